@@ -1,0 +1,32 @@
+import type { ChannelValue } from "./channel_value.ts";
+
+/** The host answered a call with an error envelope. */
+export class HostCallError extends Error {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+    readonly code: string,
+    readonly hostMessage: string | null,
+    readonly details: ChannelValue,
+  ) {
+    super(`[channel ${channel}] "${method}" failed: ${code}${hostMessage ? `: ${hostMessage}` : ""}`);
+    this.name = "HostCallError";
+  }
+}
+
+/** The host has no handler for the channel (it replied with no envelope). */
+export class MissingHandlerError extends Error {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
+    super(`[channel ${channel}] no handler for "${method}"`);
+    this.name = "MissingHandlerError";
+  }
+}
+
+/** The failure's description, as an error reply carries it. */
+export function describeFailure(failure: unknown): string {
+  if (failure instanceof Error) return failure.message || failure.name;
+  return String(failure);
+}

@@ -1,0 +1,97 @@
+import type { ChannelValue } from "./channel_value.ts";
+import {
+  decodeEnvelope,
+  decodeMethodCall,
+  encodeErrorEnvelope,
+  encodeMethodCall,
+  encodeSuccessEnvelope,
+} from "./codec/index.ts";
+import type { Reply } from "./host_binding.ts";
+import { describeFailure, HostCallError, MissingHandlerError } from "./host_errors.ts";
+import { hostBinding } from "./process_host.ts";
+import { unawaited } from "./unawaited.ts";
+
+export interface MethodCall {
+  readonly method: string;
+  readonly args: ChannelValue;
+}
+
+/** Answers one call from the host; the value (or undefined, read as null) becomes the reply. */
+export type MethodCallHandler = (
+  call: MethodCall,
+) => ChannelValue | undefined | PromiseLike<ChannelValue | undefined>;
+
+/** The error code of every error reply the module sends. */
+const moduleErrorCode = "error";
+
+/**
+ * A named channel: method calls to the host, and the module's one handler for calls from it.
+ * Several channel objects may share a name; the handler installed last serves the name.
+ */
+export class MethodChannel {
+  constructor(readonly name: string) {}
+
+  invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+    const channel = this.name;
+    return new Promise<ChannelValue>((resolve, reject) => {
+      const message = encodeMethodCall(method, args);
+      hostBinding().send(
+        channel,
+        message,
+        once((envelope) => {
+          if (envelope === null) {
+            reject(new MissingHandlerError(channel, method));
+            return;
+          }
+          try {
+            const decoded = decodeEnvelope(envelope);
+            if (decoded.ok) resolve(decoded.result);
+            else {
+              reject(
+                new HostCallError(channel, method, decoded.code, decoded.message, decoded.details),
+              );
+            }
+          } catch (failure) {
+            reject(failure);
+          }
+        }),
+      );
+    });
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    if (handler === null) {
+      hostBinding().setReceiver(this.name, null);
+      return;
+    }
+    hostBinding().setReceiver(this.name, (message, reply) => {
+      unawaited(answer(handler, message, once(reply)));
+    });
+  }
+}
+
+async function answer(handler: MethodCallHandler, message: Uint8Array, reply: Reply) {
+  let envelope: Uint8Array;
+  try {
+    const call = decodeMethodCall(message);
+    const result = await handler(call);
+    envelope = encodeSuccessEnvelope(result ?? null);
+  } catch (failure) {
+    envelope = encodeErrorEnvelope(moduleErrorCode, describeFailure(failure), null);
+  }
+  try {
+    reply(envelope);
+  } catch {
+    // A host whose reply function throws must not take the module down with it.
+  }
+}
+
+/** The host may call a reply function more than once; only the first call counts. */
+function once(reply: Reply): Reply {
+  let done = false;
+  return (envelope) => {
+    if (done) return;
+    done = true;
+    reply(envelope);
+  };
+}

@@ -1,0 +1,11 @@
+export { Deferred, type DeferredOutcome } from "./deferred.ts";
+export { SimulatedClock } from "./simulated_clock.ts";
+export {
+  type HostAnswer,
+  type HostBehaviour,
+  type ModuleOutcome,
+  SimulatedHost,
+  type SimulatedHostOptions,
+} from "./simulated_host.ts";
+export type { CallEntry, CallOutcome, CallSender, ConsoleEntry, TraceEntry } from "./trace.ts";
+export { formatEntry, maskedKeys, maskText, showOutcome, showValue } from "./trace_format.ts";

@@ -1,0 +1,60 @@
+import { Float } from "./channel_value.ts";
+
+/**
+ * Records without a text form of their own carry their type name here, because class names
+ * do not survive minification.
+ */
+export const recordTypeName: unique symbol = Symbol("recordTypeName");
+
+export interface NamedRecord {
+  readonly [recordTypeName]: string;
+}
+
+function isNamedRecord(value: object): value is NamedRecord {
+  return recordTypeName in value;
+}
+
+function floatText(value: number): string {
+  if (Number.isNaN(value)) return "NaN";
+  if (value === Number.POSITIVE_INFINITY) return "Infinity";
+  if (value === Number.NEGATIVE_INFINITY) return "-Infinity";
+  if (Number.isInteger(value)) return Object.is(value, -0) ? "-0.0" : `${value}.0`;
+  return String(value);
+}
+
+/**
+ * The text form of a value in a log line: a string unchanged, numbers in decimal, booleans as
+ * true or false, absent as null, lists as [a, b], maps as {k: v}, and a record as a generic
+ * text naming its type.
+ */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  switch (typeof value) {
+    case "string":
+      return value;
+    case "boolean":
+    case "bigint":
+      return String(value);
+    case "number":
+      return Number.isInteger(value) ? String(value) : floatText(value);
+    case "object":
+      break;
+    default:
+      return String(value);
+  }
+  if (value instanceof Float) return floatText(value.value);
+  if (value instanceof Map) {
+    const entries: string[] = [];
+    for (const [key, entry] of value) entries.push(`${textForm(key)}: ${textForm(entry)}`);
+    return `{${entries.join(", ")}}`;
+  }
+  if (Array.isArray(value)) return `[${value.map(textForm).join(", ")}]`;
+  if (value instanceof Float32Array || value instanceof Float64Array) {
+    return `[${Array.from(value, floatText).join(", ")}]`;
+  }
+  if (value instanceof Uint8Array || value instanceof Int32Array || value instanceof BigInt64Array) {
+    return `[${Array.from(value, String).join(", ")}]`;
+  }
+  if (isNamedRecord(value)) return `Instance of ${value[recordTypeName]}`;
+  return "Instance of object";
+}

@@ -1,0 +1,10 @@
+/**
+ * Starts an operation without waiting for it. Its failure is dropped here, on purpose, so that
+ * it can never surface as an unhandled rejection (which ends a Node process). Every call that
+ * the module fires and forgets goes through this one helper.
+ */
+export function unawaited(operation: PromiseLike<unknown>): void {
+  operation.then(undefined, ignore);
+}
+
+function ignore(): void {}

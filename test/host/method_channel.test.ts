@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { encodeMethodCall } from "../../src/host/codec/index.ts";
+import { Deferred } from "../../src/host/simulator/index.ts";
+import { freshProcess } from "../support/fresh_process.ts";
+
+const channel = "test/channel";
+
+async function channelApi() {
+  return import("../../src/host/method_channel.ts");
+}
+
+describe("calls from the module to the host", () => {
+  it("completes with the host's reply, after the call returned", async () => {
+    const host = await freshProcess();
+    host.replyWith(channel, "ping", new Map([["pong", 1]]));
+    const { MethodChannel } = await channelApi();
+    let done = false;
+    const pending = new MethodChannel(channel).invokeMethod("ping", ["a", 2]).then((value) => {
+      done = true;
+      return value;
+    });
+    await Promise.resolve();
+    expect(done).toBe(false);
+    await expect(pending).resolves.toEqual(new Map([["pong", 1]]));
+    expect(host.formatTrace()).toEqual([`module> ${channel} ping ["a", 2] => {"pong": 1}`]);
+  });
+
+  it("fails with the host's error code, message and details", async () => {
+    const host = await freshProcess();
+    host.behave(channel, "boom", () => ({
+      error: { code: "E42", message: "it broke", details: [1] },
+    }));
+    const { MethodChannel } = await channelApi();
+    const { HostCallError } = await import("../../src/host/host_errors.ts");
+    const failure = await new MethodChannel(channel).invokeMethod("boom").catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HostCallError);
+    expect(failure).toMatchObject({ code: "E42", hostMessage: "it broke", details: [1] });
+    expect((failure as Error).message).toBe(`[channel ${channel}] "boom" failed: E42: it broke`);
+  });
+
+  it("fails with a no-handler error when the host has no handler", async () => {
+    await freshProcess();
+    const { MethodChannel } = await channelApi();
+    await expect(new MethodChannel(channel).invokeMethod("bindUser")).rejects.toThrow(
+      `[channel ${channel}] no handler for "bindUser"`,
+    );
+  });
+
+  it("keeps each reply matched to its call when replies come out of order", async () => {
+    const host = await freshProcess();
+    const first = new Deferred();
+    host.behave(channel, "slow", () => ({ deferred: first }));
+    host.replyWith(channel, "fast", "fast reply");
+    const { MethodChannel } = await channelApi();
+    const calls = new MethodChannel(channel);
+    const order: string[] = [];
+    const slow = calls.invokeMethod("slow").then((v) => order.push(`slow:${v}`));
+    const fast = calls.invokeMethod("fast").then((v) => order.push(`fast:${v}`));
+    await fast;
+    first.resolve("slow reply");
+    await slow;
+    expect(order).toEqual(["fast:fast reply", "slow:slow reply"]);
+  });
+
+  it("ignores a second reply and a reply to a call that is no longer pending", async () => {
+    await freshProcess();
+    const processHost = await import("../../src/host/process_host.ts");
+    const { encodeSuccessEnvelope } = await import("../../src/host/codec/index.ts");
+    let saved: ((envelope: Uint8Array | null) => void) | undefined;
+    processHost.installHost({
+      os: "android",
+      send: (_channel, _message, reply) => {
+        saved = reply;
+      },
+      setReceiver: () => {},
+    });
+    const { MethodChannel } = await channelApi();
+    const pending = new MethodChannel(channel).invokeMethod("once");
+    saved?.(encodeSuccessEnvelope("first"));
+    expect(() => saved?.(encodeSuccessEnvelope("second"))).not.toThrow();
+    expect(() => saved?.(null)).not.toThrow();
+    await expect(pending).resolves.toBe("first");
+  });
+});
+
+describe("calls from the host to the module", () => {
+  it("answers with the handler's value, and null for undefined", async () => {
+    const host = await freshProcess();
+    const { MethodChannel } = await channelApi();
+    new MethodChannel(channel).setMethodCallHandler(({ method, args }) =>
+      method === "echo" ? args : undefined,
+    );
+    expect(await host.callModule(channel, "echo", [1, "x"])).toEqual({ ok: true, result: [1, "x"] });
+    expect(await host.callModule(channel, "other")).toEqual({ ok: true, result: null });
+  });
+
+  it("waits for a handler's pending result", async () => {
+    const host = await freshProcess();
+    const { MethodChannel } = await channelApi();
+    new MethodChannel(channel).setMethodCallHandler(
+      () => new Promise((resolve) => setTimeout(() => resolve("later"), 5)),
+    );
+    expect(await host.callModule(channel, "wait")).toEqual({ ok: true, result: "later" });
+  });
+
+  it("turns a handler's failure into an error reply with the code error", async () => {
+    const host = await freshProcess();
+    const { MethodChannel } = await channelApi();
+    new MethodChannel(channel).setMethodCallHandler(({ method }) => {
+      if (method === "throw") throw new Error("bad argument");
+      return Promise.reject(new Error("rejected"));
+    });
+    expect(await host.callModule(channel, "throw")).toEqual({
+      ok: false,
+      code: "error",
+      message: "bad argument",
+      details: null,
+    });
+    expect(await host.callModule(channel, "reject")).toMatchObject({ ok: false, message: "rejected" });
+  });
+
+  it("serves the handler installed last, on any channel object of that name", async () => {
+    const host = await freshProcess();
+    const { MethodChannel } = await channelApi();
+    new MethodChannel(channel).setMethodCallHandler(() => "first");
+    new MethodChannel(channel).setMethodCallHandler(() => "second");
+    expect(await host.callModule(channel, "who")).toEqual({ ok: true, result: "second" });
+  });
+
+  it("has no handler once removed, or when none was installed", async () => {
+    const host = await freshProcess();
+    const { MethodChannel } = await channelApi();
+    expect(await host.callModule(channel, "x")).toEqual({ noHandler: true });
+    const calls = new MethodChannel(channel);
+    calls.setMethodCallHandler(() => "here");
+    calls.setMethodCallHandler(null);
+    expect(await host.callModule(channel, "x")).toEqual({ noHandler: true });
+  });
+
+  it.each([
+    ["an unknown tag", Uint8Array.of(7, 1, 0x61, 0x0f)],
+    ["a truncated string", Uint8Array.of(7, 9, 0x61)],
+    ["bytes left over", Uint8Array.of(7, 1, 0x61, 0, 0)],
+    ["a method that is not a string", Uint8Array.of(3, 1, 0, 0, 0, 0)],
+  ])("answers an undecodable call (%s) with an error and serves the next", async (_name, bytes) => {
+    const host = await freshProcess();
+    const { MethodChannel } = await channelApi();
+    new MethodChannel(channel).setMethodCallHandler(({ method }) => method);
+    const outcome = await host.sendRawToModule(channel, bytes);
+    expect(outcome).toMatchObject({ ok: false, code: "error" });
+    expect(outcome).toHaveProperty("message", expect.stringMatching(/offset \d+/));
+    expect(await host.sendRawToModule(channel, encodeMethodCall("next", null))).toEqual({
+      ok: true,
+      result: "next",
+    });
+  });
+});
+
+describe("fire and forget", () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  afterEach(() => {
+    process.off("unhandledRejection", onUnhandled);
+  });
+
+  it("never lets a failing call become an unhandled rejection", async () => {
+    process.on("unhandledRejection", onUnhandled);
+    const host = await freshProcess();
+    host.behave(channel, "fails", () => ({ error: { code: "E" } }));
+    const { MethodChannel } = await channelApi();
+    const { unawaited } = await import("../../src/host/unawaited.ts");
+    const calls = new MethodChannel(channel);
+    unawaited(calls.invokeMethod("fails"));
+    unawaited(calls.invokeMethod("no handler here"));
+    await host.settle();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(unhandled).toEqual([]);
+    expect(host.formatTrace()).toEqual([
+      `module> ${channel} fails null => error "E" null`,
+      `module> ${channel} no handler here null => no handler`,
+    ]);
+  });
+});

@@ -1,0 +1,24 @@
+import { describe, expect, it } from "vitest";
+import { Float } from "../../src/host/channel_value.ts";
+import { recordTypeName, textForm } from "../../src/host/text_form.ts";
+
+describe("text form of values in log lines", () => {
+  const record = { [recordTypeName]: "NotificationMessage" };
+  it.each([
+    ["a string unchanged", "héllo 你好", "héllo 你好"],
+    ["an integer in decimal", 42, "42"],
+    ["a 64-bit integer", 2n ** 63n - 1n, "9223372036854775807"],
+    ["a boolean", false, "false"],
+    ["null", null, "null"],
+    ["absent", undefined, "null"],
+    ["a whole float keeps its point", new Float(5), "5.0"],
+    ["a real number", 1.25, "1.25"],
+    ["a list", [1, "a", null], "[1, a, null]"],
+    ["an empty list and map", [[], new Map()], "[[], {}]"],
+    ["a map with nested values", new Map<unknown, unknown>([["k", [true]], [1, new Map([["x", "y"]])]]), "{k: [true], 1: {x: y}}"],
+    ["a typed list", Int32Array.of(1, -2), "[1, -2]"],
+    ["a record names its type", record, "Instance of NotificationMessage"],
+  ])("%s", (_name, value, text) => {
+    expect(textForm(value)).toBe(text);
+  });
+});

@@ -1,0 +1,21 @@
+import { defineConfig } from "vitest/config";
+import { developmentSettings, settingsDefine } from "./config/build_settings.ts";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        define: settingsDefine(developmentSettings),
+        test: {
+          name: "prod",
+          include: ["test/**/*.test.ts"],
+          exclude: ["test/**/*.qa.test.ts", "test/browser/**"],
+        },
+      },
+      {
+        define: settingsDefine({ ...developmentSettings, ifProd: false }),
+        test: { name: "qa", include: ["test/**/*.qa.test.ts"] },
+      },
+    ],
+  },
+});
