@@ -1,0 +1,59 @@
+import type { BuildContext } from "./build_context.ts";
+import type { StatefulView, View } from "./view.ts";
+
+/** Lets the runtime attach a state to its node without widening the state's public surface. */
+export interface StateHost {
+  readonly context: BuildContext;
+  readonly mounted: boolean;
+  markNeedsBuild(): void;
+}
+
+/**
+ * The lasting part of a stateful view. `initState` runs once, when the node is placed in the
+ * tree; `dispose` runs once, when it leaves. Both run before and after every build respectively.
+ */
+export abstract class ViewState<V extends StatefulView = StatefulView> {
+  private _host: StateHost | null = null;
+  private _view: V | null = null;
+
+  /** The description the node currently shows; it changes when the parent rebuilds. */
+  get view(): V {
+    if (this._view === null) throw new Error("[ui] state used before it was placed in the tree");
+    return this._view;
+  }
+
+  get context(): BuildContext {
+    if (this._host === null) throw new Error("[ui] state used before it was placed in the tree");
+    return this._host.context;
+  }
+
+  get mounted(): boolean {
+    return this._host?.mounted ?? false;
+  }
+
+  initState(): void {}
+
+  /** Runs when the parent rebuilt with a new description for this node. */
+  didUpdateView(_previous: V): void {}
+
+  abstract build(context: BuildContext): View;
+
+  dispose(): void {}
+
+  /** Applies a change and rebuilds this node in the next frame. Ignored once disposed. */
+  protected setState(change?: () => void): void {
+    change?.();
+    if (this._host?.mounted) this._host.markNeedsBuild();
+  }
+
+  /** @internal called by the runtime's node */
+  _attach(host: StateHost, view: V): void {
+    this._host = host;
+    this._view = view;
+  }
+
+  /** @internal called by the runtime's node */
+  _setView(view: V): void {
+    this._view = view;
+  }
+}
