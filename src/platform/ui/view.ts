@@ -1,4 +1,5 @@
 import type { BuildContext } from "./build_context.ts";
+import type { ViewState } from "./view_state.ts";
 
 /**
  * An immutable description of a piece of the screen. The runtime keeps a mounted node for each
