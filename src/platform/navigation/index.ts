@@ -1,0 +1,10 @@
+export {
+  dispatchBackPress,
+  installBackGesture,
+  navigationChannelName,
+} from "./back_gesture_channel.ts";
+export {
+  type BackPressTarget,
+  registerBackPressTarget,
+  topBackPressTarget,
+} from "./back_press_targets.ts";
