@@ -1,0 +1,95 @@
+import type { TextAlign } from "../ui/surface.ts";
+import type { OverlayContent, ToastPosition } from "./overlay_content.ts";
+
+export interface ToastOptions {
+  /** How long the toast shows. Default: 2000. */
+  readonly durationMs?: number;
+  /** Default: "center". */
+  readonly position?: ToastPosition;
+}
+
+type Listener = () => void;
+
+/**
+ * The process's one loading overlay: a status with a busy indicator, or a toast, drawn above
+ * every page by the overlay host view. Each call changes what shows at once and returns at
+ * once; the look follows in the next frame.
+ */
+export class LoadingOverlay {
+  private static _instance: LoadingOverlay | null = null;
+
+  static get instance(): LoadingOverlay {
+    LoadingOverlay._instance ??= new LoadingOverlay();
+    return LoadingOverlay._instance;
+  }
+
+  /** The alignment of status and toast texts shown from now on. Default: "start". */
+  textAlign: TextAlign = "start";
+
+  private _content: OverlayContent | null = null;
+  /** Counts every change, so that a view can tell one toast from the next with the same text. */
+  private _generation = 0;
+  private _toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _listeners = new Set<Listener>();
+
+  private constructor() {}
+
+  /** What shows now, or null. */
+  get content(): OverlayContent | null {
+    return this._content;
+  }
+
+  get generation(): number {
+    return this._generation;
+  }
+
+  /** Shows a busy indicator with `text` until dismissed; replaces what shows. */
+  showStatus(text: string): void {
+    this._show({ kind: "status", text, align: this.textAlign });
+  }
+
+  /** Shows `text` alone for its display time; replaces what shows. */
+  showToast(text: string, options: ToastOptions = {}): void {
+    const durationMs = options.durationMs ?? 2000;
+    if (!Number.isFinite(durationMs) || durationMs < 0) {
+      throw new RangeError(
+        `[overlay] toast display time must be a finite number of ms >= 0, got ${durationMs}`,
+      );
+    }
+    const toast: OverlayContent = {
+      kind: "toast",
+      text,
+      align: this.textAlign,
+      durationMs,
+      position: options.position ?? "center",
+    };
+    this._show(toast);
+    this._toastTimer = setTimeout(() => {
+      this._toastTimer = null;
+      if (this._content === toast) this._show(null);
+    }, durationMs);
+  }
+
+  /** Hides whatever shows, status or toast. */
+  dismiss(): void {
+    if (this._content !== null) this._show(null);
+  }
+
+  /** Calls `listener` after every change; the result removes it. */
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  private _show(content: OverlayContent | null): void {
+    if (this._toastTimer !== null) {
+      clearTimeout(this._toastTimer);
+      this._toastTimer = null;
+    }
+    this._content = content;
+    this._generation++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
