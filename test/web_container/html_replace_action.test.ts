@@ -1,0 +1,264 @@
+import { describe, expect, it } from "vitest";
+import type { ChannelValue } from "../../src/host/channel_value.ts";
+import { showValue } from "../../src/host/simulator/index.ts";
+import type { ElementEntity as Entity } from "../../src/web_container/element_entity.ts";
+import { elementMap, map, routerChannel, routerError, startRouter } from "./router_fixture.ts";
+
+const div = () => elementMap("div", "x", map(["class", "a"]));
+
+function request(url: ChannelValue, element: ChannelValue, deleteAfter: ChannelValue) {
+  return map(["url", url], ["element", element], ["delete", deleteAfter]);
+}
+
+/** A process with one action under "u" that upper-cases the text and counts its runs. */
+async function withAction(
+  replace: (element: Entity, make: typeof Entity) => Entity | null = (element) => {
+    element.text = element.text?.toUpperCase() ?? null;
+    return element;
+  },
+) {
+  const setup = await startRouter();
+  const seen: Entity[] = [];
+  setup.WebContainerRouter.registerHtmlReplaceAction("u", (element) => {
+    seen.push(element);
+    return replace(element, setup.ElementEntity);
+  });
+  /** Whether "u" still has its action: an unregistered URL answers "". */
+  const stillRegistered = async () => {
+    const outcome = await setup.native.pageRouter.htmlReplaceAction(request("u", div(), false));
+    return !(outcome.ok === true && outcome.result === "");
+  };
+  return { ...setup, seen, stillRegistered };
+}
+
+describe("htmlReplaceAction without a registered action", () => {
+  it.each([
+    { title: "an unknown URL with element and delete", args: request("other", div(), true) },
+    { title: "an unknown URL without element or delete", args: map(["url", "other"]) },
+    { title: "an unknown URL with junk in element and delete", args: request("other", 7, "yes") },
+    { title: "no URL", args: map(["element", div()], ["delete", false]) },
+    { title: "a null URL", args: request(null, div(), false) },
+    { title: "an empty argument map", args: map() },
+  ])("replies the empty string for $title", async ({ args }) => {
+    const { native } = await withAction();
+
+    expect(await native.pageRouter.htmlReplaceAction(args)).toEqual({ ok: true, result: "" });
+  });
+
+  it("replies the empty string when nothing at all is registered", async () => {
+    const { native } = await startRouter();
+
+    expect(await native.pageRouter.htmlReplaceAction(request("u", div(), false))).toEqual({
+      ok: true,
+      result: "",
+    });
+  });
+});
+
+describe("htmlReplaceAction with a registered action", () => {
+  it("replies the map form of the action's result and keeps the action when delete is false", async () => {
+    const { host, native, seen } = await withAction();
+
+    await native.pageRouter.htmlReplaceAction(request("u", div(), false));
+    await native.pageRouter.htmlReplaceAction(request("u", elementMap("p", "y"), false));
+
+    expect(seen).toHaveLength(2);
+    expect(host.formatTrace()).toEqual([
+      `host> ${routerChannel} htmlReplaceAction {"url": "u", "element": {"tagName": "div", "text": "x", "attributes": {"class": "a"}}, "delete": false} => {"tagName": "div", "text": "X", "attributes": {"class": "a"}}`,
+      `host> ${routerChannel} htmlReplaceAction {"url": "u", "element": {"tagName": "p", "text": "y", "attributes": {}}, "delete": false} => {"tagName": "p", "text": "Y", "attributes": {}}`,
+    ]);
+  });
+
+  it("runs a one-shot action once when delete is true", async () => {
+    const { native, seen } = await withAction();
+
+    const first = await native.pageRouter.htmlReplaceAction(request("u", div(), true));
+    const second = await native.pageRouter.htmlReplaceAction(request("u", div(), true));
+
+    expect(first.ok === true && showValue(first.result)).toBe(
+      '{"tagName": "div", "text": "X", "attributes": {"class": "a"}}',
+    );
+    expect(second).toEqual({ ok: true, result: "" });
+    expect(seen).toHaveLength(1);
+  });
+
+  it("replies with a new entity that the action builds from field values", async () => {
+    const { native } = await withAction(
+      (_element, make) => new make("span", null, new Map([["hidden", true]])),
+    );
+
+    const outcome = await native.pageRouter.htmlReplaceAction(request("u", div(), false));
+
+    expect(outcome.ok === true && showValue(outcome.result)).toBe(
+      '{"tagName": "span", "text": null, "attributes": {"hidden": true}}',
+    );
+  });
+
+  it("hands the action the element read from the page, attribute values of any kind", async () => {
+    const { native, seen } = await withAction();
+    const attributes = map(["n", 1], ["list", ["a", null]], ["nested", map(["k", false])]);
+
+    await native.pageRouter.htmlReplaceAction(request("u", map(["attributes", attributes]), false));
+
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.tagName).toBeNull();
+    expect(seen[0]?.text).toBeNull();
+    expect(showValue(seen[0]?.attributes ?? null)).toBe(
+      '{"n": 1, "list": ["a", null], "nested": {"k": false}}',
+    );
+  });
+
+  it("keeps each URL's action apart", async () => {
+    const { WebContainerRouter, native, seen } = await withAction();
+    WebContainerRouter.registerHtmlReplaceAction("v", () => null);
+
+    const outcome = await native.pageRouter.htmlReplaceAction(request("u", div(), true));
+
+    expect(outcome.ok).toBe(true);
+    expect(seen).toHaveLength(1);
+    expect(await native.pageRouter.htmlReplaceAction(request("v", div(), false))).toEqual(
+      routerError("htmlReplaceAction", "the replace action returned no element"),
+    );
+  });
+
+  it("replaces an earlier action registered under the same URL", async () => {
+    const { WebContainerRouter, ElementEntity, native, seen } = await withAction();
+    WebContainerRouter.registerHtmlReplaceAction("u", () => new ElementEntity("b", "later"));
+
+    const outcome = await native.pageRouter.htmlReplaceAction(request("u", div(), false));
+
+    expect(outcome.ok === true && showValue(outcome.result)).toBe(
+      '{"tagName": "b", "text": "later", "attributes": {}}',
+    );
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe("htmlReplaceAction failures", () => {
+  const fails = (message: string) => () => {
+    throw new Error(message);
+  };
+
+  it.each([
+    { title: "no arguments", args: null, error: "arguments: expected a map, found null" },
+    { title: "a list argument", args: ["u"], error: "arguments: expected a map, found list" },
+    {
+      title: "an argument key that is not a string",
+      args: map(["url", "u"], [1, "x"]),
+      error: "arguments key: expected a string, found integer",
+    },
+    {
+      title: "a URL that is not a string",
+      args: request(5, div(), false),
+      error: '"url": expected a string or null, found integer',
+    },
+    {
+      title: "no element",
+      args: map(["url", "u"], ["delete", false]),
+      error: '"element": expected a map, found null',
+    },
+    {
+      title: "an element that is not a map",
+      args: request("u", "<div>", false),
+      error: '"element": expected a map, found string',
+    },
+    {
+      title: "an element key that is not a string",
+      args: request("u", map([null, "x"], ["attributes", map()]), false),
+      error: '"element" key: expected a string, found null',
+    },
+    {
+      title: "a tag name that is not a string",
+      args: request("u", elementMap(3, "x"), false),
+      error: '"tagName": expected a string or null, found integer',
+    },
+    {
+      title: "a text that is not a string",
+      args: request("u", elementMap("div", true), false),
+      error: '"text": expected a string or null, found boolean',
+    },
+    {
+      title: "no attributes",
+      args: request("u", map(["tagName", "div"]), false),
+      error: '"attributes": expected a map, found null',
+    },
+    {
+      title: "attributes that are not a map",
+      args: request("u", elementMap("div", "x", ["class"]), false),
+      error: '"attributes": expected a map, found list',
+    },
+    {
+      title: "an attribute key that is not a string",
+      args: request("u", elementMap("div", "x", map([7, "a"])), false),
+      error: '"attributes" key: expected a string, found integer',
+    },
+  ])("fails before the action runs on $title", async ({ args, error }) => {
+    const { native, seen, stillRegistered } = await withAction();
+
+    expect(await native.pageRouter.htmlReplaceAction(args)).toEqual(
+      routerError("htmlReplaceAction", error),
+    );
+    expect(seen).toHaveLength(0);
+    expect(await stillRegistered()).toBe(true);
+  });
+
+  it.each([
+    {
+      title: "the action throws",
+      action: fails("no such node"),
+      deleteAfter: true,
+      error: "no such node",
+      registered: true,
+    },
+    {
+      title: "delete is absent",
+      action: undefined,
+      deleteAfter: undefined,
+      error: '"delete": expected a boolean, found null',
+      registered: true,
+    },
+    {
+      title: "delete is not a boolean",
+      action: undefined,
+      deleteAfter: "true",
+      error: '"delete": expected a boolean, found string',
+      registered: true,
+    },
+    {
+      title: "the action returns no entity and delete is false",
+      action: () => null,
+      deleteAfter: false,
+      error: "the replace action returned no element",
+      registered: true,
+    },
+    {
+      title: "the action returns no entity and delete is true",
+      action: () => null,
+      deleteAfter: true,
+      error: "the replace action returned no element",
+      registered: false,
+    },
+  ])(
+    "fails after the action ran when $title",
+    async ({ action, deleteAfter, error, registered }) => {
+      const { native, stillRegistered, seen } = await withAction(action);
+      const args = map(["url", "u"], ["element", div()]);
+      if (deleteAfter !== undefined) args.set("delete", deleteAfter);
+
+      expect(await native.pageRouter.htmlReplaceAction(args)).toEqual(
+        routerError("htmlReplaceAction", error),
+      );
+      expect(seen).toHaveLength(1);
+      expect(await stillRegistered()).toBe(registered);
+    },
+  );
+
+  it("keeps serving after a failure", async () => {
+    const { native } = await withAction();
+
+    await native.pageRouter.htmlReplaceAction(null);
+    const outcome = await native.pageRouter.htmlReplaceAction(request("u", div(), false));
+
+    expect(outcome.ok).toBe(true);
+  });
+});

@@ -1,0 +1,137 @@
+import { describe, expect, it } from "vitest";
+import type { HostOs } from "../../src/host/host_binding.ts";
+import type { PageBuilder } from "../../src/platform/pagelink/index.ts";
+import { View } from "../../src/platform/ui/view.ts";
+import { freshProcess } from "../support/fresh_process.ts";
+
+const channel = "vesk.tavo.plugin/web_container";
+
+class BlankPage extends View {}
+
+function builders(...routes: string[]): Map<string, PageBuilder> {
+  return new Map(routes.map((route) => [route, () => new BlankPage(route)]));
+}
+
+async function start(os: HostOs) {
+  const host = await freshProcess({ os });
+  const { WebContainer } = await import("../../src/web_container/web_container.ts");
+  const { PageContainerBridge } = await import("../../src/platform/pagelink/index.ts");
+  return { host, WebContainer, bridge: PageContainerBridge.instance };
+}
+
+describe("WebContainer.registerPageBuilders on Android", () => {
+  it.each([
+    {
+      title: "the home route",
+      routes: ["tavo/home"],
+      trace: [
+        `module> ${channel} registerPageBuilders {"key": "tavo/home"} => null`,
+        `module> ${channel} noticeSplashJump null => null`,
+      ],
+    },
+    {
+      title: "two routes in insertion order",
+      routes: ["b", "a"],
+      trace: [
+        `module> ${channel} registerPageBuilders {"key": "b"} => null`,
+        `module> ${channel} registerPageBuilders {"key": "a"} => null`,
+        `module> ${channel} noticeSplashJump null => null`,
+      ],
+    },
+    {
+      title: "no routes: still one splash notice",
+      routes: [],
+      trace: [`module> ${channel} noticeSplashJump null => null`],
+    },
+  ])("announces $title, then the splash jump", async ({ routes, trace }) => {
+    const { host, WebContainer } = await start("android");
+    host.replyWith(channel, "registerPageBuilders", null);
+    host.replyWith(channel, "noticeSplashJump", null);
+
+    WebContainer.registerPageBuilders(builders(...routes));
+
+    await host.settle();
+    expect(host.formatTrace()).toEqual(trace);
+  });
+
+  it("sends every message before it returns", async () => {
+    const { host, WebContainer } = await start("android");
+
+    WebContainer.registerPageBuilders(builders("a", "b"));
+
+    expect(host.formatTrace()).toEqual([
+      `module> ${channel} registerPageBuilders {"key": "a"} => pending`,
+      `module> ${channel} registerPageBuilders {"key": "b"} => pending`,
+      `module> ${channel} noticeSplashJump null => pending`,
+    ]);
+  });
+
+  it("repeats the registration and every message on a second call", async () => {
+    const { host, WebContainer, bridge } = await start("android");
+    host.replyWith(channel, "registerPageBuilders", null);
+    host.replyWith(channel, "noticeSplashJump", null);
+    const first = builders("tavo/home");
+    const second = builders("tavo/home");
+
+    WebContainer.registerPageBuilders(first);
+    WebContainer.registerPageBuilders(second);
+
+    await host.settle();
+    expect(host.formatTrace()).toEqual([
+      `module> ${channel} registerPageBuilders {"key": "tavo/home"} => null`,
+      `module> ${channel} noticeSplashJump null => null`,
+      `module> ${channel} registerPageBuilders {"key": "tavo/home"} => null`,
+      `module> ${channel} noticeSplashJump null => null`,
+    ]);
+    expect(bridge.builderFor("tavo/home")).toBe(second.get("tavo/home"));
+  });
+
+  it.each([
+    { title: "has no handler", answer: { noHandler: true } as const, outcome: "no handler" },
+    {
+      title: "answers with an error",
+      answer: { error: { code: "E", message: "down" } },
+      outcome: 'error "E" "down"',
+    },
+    { title: "never answers", answer: { never: true } as const, outcome: "never answered" },
+  ])("keeps the builders when the host $title", async ({ answer, outcome }) => {
+    const { host, WebContainer, bridge } = await start("android");
+    host.behave(channel, "registerPageBuilders", () => answer);
+    host.behave(channel, "noticeSplashJump", () => answer);
+    const routes = builders("tavo/home");
+
+    WebContainer.registerPageBuilders(routes);
+
+    await host.settle();
+    expect(host.formatTrace()).toEqual([
+      `module> ${channel} registerPageBuilders {"key": "tavo/home"} => ${outcome}`,
+      `module> ${channel} noticeSplashJump null => ${outcome}`,
+    ]);
+    expect(bridge.builderFor("tavo/home")).toBe(routes.get("tavo/home"));
+  });
+});
+
+describe("WebContainer.registerPageBuilders on iOS", () => {
+  it("sends nothing, but the bridge knows every builder", async () => {
+    const { host, WebContainer, bridge } = await start("ios");
+    const routes = builders("tavo/home", "other");
+
+    WebContainer.registerPageBuilders(routes);
+
+    await host.settle();
+    expect(host.trace).toEqual([]);
+    expect(bridge.builderFor("tavo/home")).toBe(routes.get("tavo/home"));
+    expect(bridge.builderFor("other")).toBe(routes.get("other"));
+    expect(bridge.builderFor("missing")).toBeUndefined();
+  });
+});
+
+describe("the web-container channel", () => {
+  it("is one value for the process, under the host's channel name", async () => {
+    const { WebContainer } = await start("android");
+    const { webContainerChannel } = await import("../../src/web_container/web_container.ts");
+
+    expect(webContainerChannel.name).toBe(channel);
+    expect(WebContainer.channel).toBe(webContainerChannel);
+  });
+});
