@@ -1,2 +1,15 @@
+export { type BridgeCalls, pagelinkChannelName } from "./bridge_channel.ts";
+export {
+  type ContainerSettings,
+  isLifecycleEvent,
+  type LifecycleEvent,
+  type LifecycleObserver,
+  lifecycleEvents,
+} from "./container_lifecycle.ts";
+export {
+  type ContainerRecord,
+  defaultContainerId,
+  PageContainerManager,
+} from "./container_manager.ts";
 export type { ContainerCreationHook, PageBuilder, RootBuilder } from "./page_builder.ts";
 export { PageContainerBridge } from "./page_container_bridge.ts";

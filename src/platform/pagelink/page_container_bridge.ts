@@ -1,10 +1,29 @@
-import type { ContainerCreationHook, PageBuilder } from "./page_builder.ts";
+import type { ChannelMap, ChannelValue, StringKeyedMap } from "../../host/channel_value.ts";
+import { describeFailure } from "../../host/host_errors.ts";
+import { MethodChannel } from "../../host/method_channel.ts";
+import { print } from "../../host/process_host.ts";
+import { unawaited } from "../../host/unawaited.ts";
+import { expectMap } from "../../host/value_readers.ts";
+import { installBridgeChannel, pagelinkChannelName } from "./bridge_channel.ts";
+import type {
+  ContainerSettings,
+  LifecycleEvent,
+  LifecycleObserver,
+} from "./container_lifecycle.ts";
+import {
+  type ContainerHost,
+  type ContainerManagerHandle,
+  PageContainerManager,
+} from "./container_manager.ts";
+import type { ContainerCreationHook, PageBuilder, RootBuilder } from "./page_builder.ts";
+
+const noParams: ReadonlyMap<string, ChannelValue> = new Map();
 
 /**
  * The module's half of the page-container bridge: the table of page builders, the hooks and
  * observers, and the calls to and from the host's native side. One instance per process.
  */
-export class PageContainerBridge {
+export class PageContainerBridge implements ContainerHost {
   private static _instance: PageContainerBridge | null = null;
 
   static get instance(): PageContainerBridge {
@@ -16,6 +35,10 @@ export class PageContainerBridge {
   containerCreationHook: ContainerCreationHook | null = null;
 
   private readonly _builders = new Map<string, PageBuilder>();
+  private readonly _observers: LifecycleObserver[] = [];
+  private readonly _mounted = new Set<string>();
+  private readonly _channel = new MethodChannel(pagelinkChannelName);
+  private _manager: ContainerManagerHandle | null = null;
 
   private constructor() {}
 
@@ -28,4 +51,125 @@ export class PageContainerBridge {
   builderFor(pageName: string): PageBuilder | undefined {
     return this._builders.get(pageName);
   }
+
+  /**
+   * Starts answering the host's calls and gives the root builder: it puts the container manager
+   * where the app's navigator would be, with the navigator as the default container.
+   */
+  startUp(): RootBuilder {
+    installBridgeChannel(this._channel, this);
+    return (_context, navigator) => new PageContainerManager(navigator, this);
+  }
+
+  /** `observer` hears every lifecycle event from now on; the result stops that (once). */
+  addLifecycleObserver(observer: LifecycleObserver): () => void {
+    const registration: LifecycleObserver = (event, settings) => observer(event, settings);
+    this._observers.push(registration);
+    return () => {
+      const index = this._observers.indexOf(registration);
+      if (index >= 0) this._observers.splice(index, 1);
+    };
+  }
+
+  /** Asks the host to open `url` as a page; completes with the host's answer, a map or null. */
+  async open(url: string, params: StringKeyedMap = new Map()): Promise<ChannelMap | null> {
+    const args = new Map<string, ChannelValue>([
+      ["url", url],
+      ["params", params],
+    ]);
+    const reply = await this._channel.invokeMethod("openPage", args);
+    if (reply === null) return null;
+    return expectMap(reply, `[${pagelinkChannelName}] reply to "openPage"`);
+  }
+
+  /** The ids of the containers now mounted, the default one included, in mounting order. */
+  get mountedContainerIds(): readonly string[] {
+    return [...this._mounted];
+  }
+
+  isMounted(uniqueId: string): boolean {
+    return this._mounted.has(uniqueId);
+  }
+
+  /**
+   * Mounts a container whose page the builder of `pageName` gives. False, with nothing done,
+   * when no builder has that name; true once the page is mounted and its set-up has run.
+   */
+  createContainer(pageName: string, params: StringKeyedMap, uniqueId: string): boolean {
+    const builder = this._builders.get(pageName);
+    if (builder === undefined) return false;
+    const manager = this._manager;
+    if (manager === null) throw new Error("no container manager is mounted yet");
+    if (this._mounted.has(uniqueId) || manager.recordOf(uniqueId) !== null) {
+      throw new Error(`a container with the unique id "${uniqueId}" is already mounted`);
+    }
+    const page = builder(pageName, params, uniqueId);
+    manager.addContainer({ uniqueId, pageName, params, page });
+    return this._mounted.has(uniqueId);
+  }
+
+  /** Unmounts a created container and disposes its page. Unknown ids and "default" are left. */
+  destroyContainer(uniqueId: string): void {
+    this._manager?.removeContainer(uniqueId);
+  }
+
+  /**
+   * Tells every observer of the event, each once, in the order they came. One observer's
+   * failure does not keep the event from the others; the first failure is thrown afterwards.
+   */
+  notifyLifecycle(event: LifecycleEvent, uniqueId: string | null): void {
+    const settings = this._settingsOf(uniqueId);
+    let failure: { error: unknown } | null = null;
+    for (const observer of [...this._observers]) {
+      try {
+        observer(event, settings);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure !== null) throw failure.error;
+  }
+
+  // --- ContainerHost: the manager and its containers report here ---
+
+  attachManager(manager: ContainerManagerHandle): () => void {
+    this._manager = manager;
+    return () => {
+      if (this._manager === manager) this._manager = null;
+    };
+  }
+
+  containerMounted(uniqueId: string): void {
+    this._mounted.add(uniqueId);
+    const hook = this.containerCreationHook;
+    if (hook === null) return;
+    try {
+      const result = hook(uniqueId);
+      // The result is ignored; a pending one that fails must still not go unhandled.
+      if (isThenable(result)) unawaited(result);
+    } catch (failure) {
+      print(
+        `[pagelink] container creation hook failed for "${uniqueId}": ${describeFailure(failure)}`,
+      );
+    }
+  }
+
+  containerUnmounted(uniqueId: string): void {
+    this._mounted.delete(uniqueId);
+  }
+
+  private _settingsOf(uniqueId: string | null): ContainerSettings {
+    const record = uniqueId === null ? null : (this._manager?.recordOf(uniqueId) ?? null);
+    if (record === null) return { uniqueId, pageName: null, params: noParams };
+    return { uniqueId, pageName: record.pageName, params: record.params };
+  }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    "then" in value &&
+    typeof value.then === "function"
+  );
 }

@@ -10,6 +10,7 @@ import type { StateHost, ViewState } from "./view_state.ts";
 /** What a node needs from the tree it belongs to. */
 export interface NodeOwner {
   scheduleBuild(node: MountedNode): void;
+  flush(): void;
 }
 
 /**
@@ -86,6 +87,10 @@ export class MountedNode implements BuildContext, StateHost {
     if (!this._mounted || this._dirty) return;
     this._dirty = true;
     this._owner.scheduleBuild(this);
+  }
+
+  flushFrame(): void {
+    this._owner.flush();
   }
 
   /** Takes the node and everything below it out of the tree; the deepest states go first. */

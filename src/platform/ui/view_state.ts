@@ -6,6 +6,8 @@ export interface StateHost {
   readonly context: BuildContext;
   readonly mounted: boolean;
   markNeedsBuild(): void;
+  /** Runs the pending frame at once; inside a build it does nothing. */
+  flushFrame(): void;
 }
 
 /**
@@ -44,6 +46,16 @@ export abstract class ViewState<V extends StatefulView = StatefulView> {
   protected setState(change?: () => void): void {
     change?.();
     if (this._host?.mounted) this._host.markNeedsBuild();
+  }
+
+  /**
+   * Applies a change and runs the frame at once, so that the tree shows the change when this
+   * returns. For changes from outside any build (a call from the host); inside a build it
+   * acts like `setState`.
+   */
+  protected setStateNow(change?: () => void): void {
+    this.setState(change);
+    this._host?.flushFrame();
   }
 
   /** @internal called by the runtime's node */

@@ -1,0 +1,92 @@
+import type { StringKeyedMap } from "../../host/channel_value.ts";
+import type { BuildContext } from "../ui/build_context.ts";
+import { LayeredArea } from "../ui/layered_area.ts";
+import { Navigator } from "../ui/navigator.ts";
+import { StatefulView, type View } from "../ui/view.ts";
+import { ViewState } from "../ui/view_state.ts";
+import { type ContainerPresence, PageContainer } from "./page_container.ts";
+
+/** The unique id of the container that shows the app's own navigator. */
+export const defaultContainerId = "default";
+
+/** A container the host created, with the page its builder gave. */
+export interface ContainerRecord {
+  readonly uniqueId: string;
+  readonly pageName: string;
+  readonly params: StringKeyedMap;
+  readonly page: View;
+}
+
+/** What the bridge needs from the mounted manager. */
+export interface ContainerManagerHandle {
+  /** Adds the container and mounts it before returning (outside a build). */
+  addContainer(record: ContainerRecord): void;
+  /** Removes a created container and disposes its page before returning; false if unknown. */
+  removeContainer(uniqueId: string): boolean;
+  recordOf(uniqueId: string): ContainerRecord | null;
+}
+
+/** Lets the manager find its bridge without the two modules importing each other. */
+export interface ContainerHost extends ContainerPresence {
+  attachManager(manager: ContainerManagerHandle): () => void;
+}
+
+/**
+ * Holds every page container: the default one around the app's navigator, then those the host
+ * created, in the order of creation, each above the ones before.
+ */
+export class PageContainerManager extends StatefulView {
+  constructor(
+    readonly navigator: View,
+    readonly host: ContainerHost,
+  ) {
+    super();
+  }
+
+  createState(): PageContainerManagerState {
+    return new PageContainerManagerState();
+  }
+}
+
+class PageContainerManagerState
+  extends ViewState<PageContainerManager>
+  implements ContainerManagerHandle
+{
+  private _records: ContainerRecord[] = [];
+  private _detach: (() => void) | null = null;
+
+  override initState(): void {
+    this._detach = this.view.host.attachManager(this);
+  }
+
+  override dispose(): void {
+    this._detach?.();
+    this._detach = null;
+  }
+
+  addContainer(record: ContainerRecord): void {
+    this.setStateNow(() => this._records.push(record));
+  }
+
+  removeContainer(uniqueId: string): boolean {
+    const index = this._records.findIndex((record) => record.uniqueId === uniqueId);
+    if (index < 0) return false;
+    this.setStateNow(() => this._records.splice(index, 1));
+    return true;
+  }
+
+  recordOf(uniqueId: string): ContainerRecord | null {
+    return this._records.find((record) => record.uniqueId === uniqueId) ?? null;
+  }
+
+  build(_context: BuildContext): View {
+    const host = this.view.host;
+    return new LayeredArea([
+      new PageContainer(defaultContainerId, this.view.navigator, host),
+      ...this._records.map(
+        (record) =>
+          new PageContainer(record.uniqueId, new Navigator({ initialPage: record.page }), host),
+      ),
+    ]);
+  }
+}
