@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { showValue } from "../../src/host/simulator/index.ts";
 import type { ElementEntity as Entity } from "../../src/web_container/element_entity.ts";
-import { elementMap, map, routerChannel, routerError, startRouter } from "./router_fixture.ts";
+import {
+  elementMap,
+  map,
+  routerChannel,
+  routerError,
+  shown,
+  startRouter,
+} from "./router_fixture.ts";
 
 const div = () => elementMap("div", "x", map(["class", "a"]));
 
@@ -26,7 +33,7 @@ async function withAction(
   /** Whether "u" still has its action: an unregistered URL answers "". */
   const stillRegistered = async () => {
     const outcome = await setup.native.pageRouter.htmlReplaceAction(request("u", div(), false));
-    return !(outcome.ok === true && outcome.result === "");
+    return shown(outcome) !== '""';
   };
   return { ...setup, seen, stillRegistered };
 }
@@ -75,9 +82,7 @@ describe("htmlReplaceAction with a registered action", () => {
     const first = await native.pageRouter.htmlReplaceAction(request("u", div(), true));
     const second = await native.pageRouter.htmlReplaceAction(request("u", div(), true));
 
-    expect(first.ok === true && showValue(first.result)).toBe(
-      '{"tagName": "div", "text": "X", "attributes": {"class": "a"}}',
-    );
+    expect(shown(first)).toBe('{"tagName": "div", "text": "X", "attributes": {"class": "a"}}');
     expect(second).toEqual({ ok: true, result: "" });
     expect(seen).toHaveLength(1);
   });
@@ -89,7 +94,7 @@ describe("htmlReplaceAction with a registered action", () => {
 
     const outcome = await native.pageRouter.htmlReplaceAction(request("u", div(), false));
 
-    expect(outcome.ok === true && showValue(outcome.result)).toBe(
+    expect(shown(outcome)).toBe(
       '{"tagName": "span", "text": null, "attributes": {"hidden": true}}',
     );
   });
@@ -114,7 +119,7 @@ describe("htmlReplaceAction with a registered action", () => {
 
     const outcome = await native.pageRouter.htmlReplaceAction(request("u", div(), true));
 
-    expect(outcome.ok).toBe(true);
+    expect(shown(outcome)).toBe('{"tagName": "div", "text": "X", "attributes": {"class": "a"}}');
     expect(seen).toHaveLength(1);
     expect(await native.pageRouter.htmlReplaceAction(request("v", div(), false))).toEqual(
       routerError("htmlReplaceAction", "the replace action returned no element"),
@@ -127,9 +132,7 @@ describe("htmlReplaceAction with a registered action", () => {
 
     const outcome = await native.pageRouter.htmlReplaceAction(request("u", div(), false));
 
-    expect(outcome.ok === true && showValue(outcome.result)).toBe(
-      '{"tagName": "b", "text": "later", "attributes": {}}',
-    );
+    expect(shown(outcome)).toBe('{"tagName": "b", "text": "later", "attributes": {}}');
     expect(seen).toHaveLength(0);
   });
 });
@@ -259,6 +262,6 @@ describe("htmlReplaceAction failures", () => {
     await native.pageRouter.htmlReplaceAction(null);
     const outcome = await native.pageRouter.htmlReplaceAction(request("u", div(), false));
 
-    expect(outcome.ok).toBe(true);
+    expect(shown(outcome)).toBe('{"tagName": "div", "text": "X", "attributes": {"class": "a"}}');
   });
 });

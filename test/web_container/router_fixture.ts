@@ -1,7 +1,7 @@
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import type { HostOs } from "../../src/host/host_binding.ts";
 import { installWebContainerNative } from "../../src/host/simulator/behaviours/web_container.ts";
-import type { ModuleOutcome } from "../../src/host/simulator/index.ts";
+import { type ModuleOutcome, showValue } from "../../src/host/simulator/index.ts";
 import { freshProcess } from "../support/fresh_process.ts";
 
 export const routerChannel = "vesk.tavo.plugin/web_container_page_router";
@@ -38,4 +38,11 @@ export function routerError(method: string, description: string): ModuleOutcome 
     message: `[channel ${routerChannel}] "${method}": ${description}`,
     details: null,
   };
+}
+
+/** The module's answer as a trace shows it: the reply value, an error, or no handler. */
+export function shown(outcome: ModuleOutcome): string {
+  if ("noHandler" in outcome) return "no handler";
+  if (!outcome.ok) return `error ${showValue(outcome.code)} ${showValue(outcome.message)}`;
+  return showValue(outcome.result);
 }
