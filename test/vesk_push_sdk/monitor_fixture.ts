@@ -1,0 +1,69 @@
+import type { ChannelValue } from "../../src/host/channel_value.ts";
+import { installPushSdkNative } from "../../src/host/simulator/behaviours/push_sdk.ts";
+import type { ModuleOutcome } from "../../src/host/simulator/index.ts";
+import type { PushCallbackSlots } from "../../src/vesk_push_sdk/index.ts";
+import { freshProcess } from "../support/fresh_process.ts";
+
+export const eventChannel = "vesk_push_plugin_android";
+
+export function map(...entries: [ChannelValue, ChannelValue][]): Map<ChannelValue, ChannelValue> {
+  return new Map(entries);
+}
+
+/** One slot call as a test sees it: which slot, and what it was given. */
+export interface SlotCall {
+  readonly slot: keyof PushCallbackSlots;
+  readonly value: unknown;
+}
+
+const slotNames: readonly (keyof PushCallbackSlots)[] = [
+  "onReceiveServicePid",
+  "onReceiveMessageData",
+  "onReceiveClientId",
+  "onReceiveOnlineState",
+  "onReceiveCommandResult",
+  "onNotificationMessageArrived",
+  "onNotificationMessageClicked",
+];
+
+/** Slots that only record what they are given. */
+export function recordingSlots(calls: SlotCall[]): PushCallbackSlots {
+  const slots: Record<string, (value: unknown) => void> = {};
+  for (const slot of slotNames) slots[slot] = (value) => calls.push({ slot, value });
+  return slots;
+}
+
+/**
+ * A fresh process with a monitor serving a callback record: every slot set and recording
+ * ("set"), every slot empty ("empty"), the given slots, or no record at all (null).
+ */
+export async function startMonitor(slots: "set" | "empty" | PushCallbackSlots | null) {
+  const host = await freshProcess({ os: "android" });
+  const sdk = installPushSdkNative(host);
+  const sdkModule = await import("../../src/vesk_push_sdk/index.ts");
+  const calls: SlotCall[] = [];
+  const callback =
+    slots === null
+      ? null
+      : new sdkModule.PushCallback(
+          slots === "set" ? recordingSlots(calls) : slots === "empty" ? {} : slots,
+        );
+  sdkModule.VeskPushMonitor.compute(callback);
+  return { host, sdk, calls, ...sdkModule };
+}
+
+export const succeeded: ModuleOutcome = { ok: true, result: null };
+
+export function failedWith(message: string): ModuleOutcome {
+  return { ok: false, code: "error", message, details: null };
+}
+
+/** The description an argument of the wrong kind fails an event with. */
+export function argumentsError(event: string, expected: string, found: string): string {
+  return `[channel ${eventChannel}] arguments of "${event}": expected ${expected}, found ${found}`;
+}
+
+/** The description a map key of the wrong kind fails an event with. */
+export function keyError(event: string, expected: string, found: string): string {
+  return `[channel ${eventChannel}] arguments of "${event}" key: expected ${expected}, found ${found}`;
+}
