@@ -69,7 +69,7 @@ describe('"bindUser"', () => {
   ] as const)("sends $args with the fixed alias", async ({ args, sent }) => {
     const { sdk, VeskPushPlugin } = await startPlugin();
 
-    await VeskPushPlugin.bindUser(...args);
+    await VeskPushPlugin.bindUser(args[0], args[1], args[2]);
 
     expect(entries(sdk.argsOf("bindUser")[0])).toEqual([
       ["userId", sent[0]],

@@ -1,0 +1,195 @@
+import { type ChannelValue, kindOf } from "../host/channel_value.ts";
+import { describeFailure } from "../host/host_errors.ts";
+import type { MethodCall } from "../host/method_channel.ts";
+import { print } from "../host/process_host.ts";
+import { textForm } from "../host/text_form.ts";
+import { unawaited } from "../host/unawaited.ts";
+import { expectMap, readOptionalBool, readOptionalString } from "../host/value_readers.ts";
+import { buildSettings } from "../platform/build_settings.ts";
+import { parseJson } from "../platform/json_reader.ts";
+import { PackageInfo } from "../platform/package_info.ts";
+import { decodeFullUri } from "../platform/uri_decoding.ts";
+import type { CmdMessage } from "../vesk_push_sdk/model/cmd_message.ts";
+import type { NotificationMessage } from "../vesk_push_sdk/model/notification_message.ts";
+import type { TransmitMessage } from "../vesk_push_sdk/model/transmit_message.ts";
+import { PushCallback } from "../vesk_push_sdk/push_callback.ts";
+import { VeskPushPlugin } from "../vesk_push_sdk/vesk_push_plugin.ts";
+import { webContainerChannel } from "../web_container/web_container.ts";
+import { PagelinkUtil } from "./pagelink_util.ts";
+import { PushPayload } from "./push_payload.ts";
+
+/** Shown in place of any present token: the same for every token, so it tells nothing. */
+const tokenMask = "******";
+
+/** The args of a script call into the web page: every value text, a missing one null. */
+export type JsMethodArgs = Map<string, string | null>;
+
+/**
+ * The app's push logic: the host's push commands on the web-container channel, and the
+ * receivers of push events, which pass them on to the web page and route clicked notifications.
+ */
+export class PushApi {
+  static readonly releaseBaseUrl: string = buildSettings.releaseBaseUrl;
+  static readonly uatBaseUrl: string = buildSettings.uatBaseUrl;
+
+  /** Installs the handler for the host's push commands, for the life of the process. */
+  static initChannel(): void {
+    webContainerChannel.setMethodCallHandler((call) => PushApi.platformCallHandler(call));
+  }
+
+  static async platformCallHandler(call: MethodCall): Promise<ChannelValue> {
+    switch (call.method) {
+      case "initMessagePush": {
+        const args = expectMap(call.args, '"initMessagePush" argument');
+        const appId = readOptionalString(args, "appId");
+        const isRelease = readOptionalBool(args, "isRelease");
+        await PushApi.init(appId, isRelease);
+        return "初始化完成";
+      }
+      case "bindMessageUser": {
+        const args = expectMap(call.args, '"bindMessageUser" argument');
+        const userId = readOptionalString(args, "userId");
+        const token = readOptionalString(args, "token");
+        const bizType = readOptionalString(args, "bizType");
+        PushApi.bind(userId, bizType, token);
+        return "绑定已调用，无回调";
+      }
+      case "unBindMessageUser":
+        PushApi.unBind();
+        return "解绑已调用，无回调";
+      default:
+        return null;
+    }
+  }
+
+  /** Initialises the push SDK and then installs the event receivers; fails at the first step that fails. */
+  static async init(appId: string | null, isRelease: boolean | null): Promise<void> {
+    const packageInfo = await PackageInfo.fromPlatform();
+    if (isRelease === null) {
+      throw new Error('[PushApi] init: "isRelease" is missing, expected a boolean');
+    }
+    const baseUrl = isRelease ? PushApi.releaseBaseUrl : PushApi.uatBaseUrl;
+    PushApi._log(`开始初始化 pushAppId:${textForm(appId)} - ifRelease:${isRelease}`);
+    await VeskPushPlugin.initPushSDK(appId, packageInfo.version, baseUrl);
+    PushApi._registerPushListener();
+    PushApi._log("初始化结束");
+  }
+
+  /** Binds only a user with both an id and a token; the business type goes on as it came. */
+  static bind(userId: string | null, bizType: string | null, token: string | null): void {
+    if (userId !== null && userId !== "" && token !== null && token !== "") {
+      PushApi._log(
+        `绑定用户 userId:${userId} - _bizType:${textForm(bizType)} - token:${tokenLogForm(token)}`,
+      );
+      unawaited(VeskPushPlugin.bindUser(userId, bizType, token));
+      return;
+    }
+    PushApi._log(
+      `检查用户信息，uid=${textForm(userId)} 或者token = ${tokenLogForm(token)}为空，不进行绑定`,
+    );
+  }
+
+  static unBind(): void {
+    PushApi._log("解绑");
+    unawaited(VeskPushPlugin.unbindUser());
+  }
+
+  static _log(message: string): void {
+    print(`PushApiTag->${message}`);
+  }
+
+  static _registerPushListener(): void {
+    PushApi._log("注册监听");
+    VeskPushPlugin.registerPushMonitor(
+      new PushCallback({
+        onReceiveServicePid: (servicePid) => {
+          PushApi._log(`onReceiveServicePid:${textForm(servicePid)}`);
+        },
+        onReceiveMessageData: (message: TransmitMessage) => {
+          PushApi._log(`onReceiveMessageData:${textForm(message)}`);
+          PushApi._invokeNativeJsMethod(
+            "onReceiveMessageData",
+            new Map([
+              ["taskId", message.taskId],
+              ["messageId", message.messageId],
+              ["payloadId", message.payloadId],
+              ["payload", message.payload],
+            ]),
+          );
+        },
+        onReceiveClientId: (clientId) => {
+          PushApi._log(`onReceiveClientId:${textForm(clientId)}`);
+          PushApi._invokeNativeJsMethod(
+            "onReceiveClientId",
+            new Map([["clientId", textForm(clientId)]]),
+          );
+        },
+        onReceiveOnlineState: (online) => {
+          PushApi._log(`onReceiveOnlineState:${textForm(online)}`);
+        },
+        onReceiveCommandResult: (message: CmdMessage) => {
+          PushApi._log(`onReceiveCommandResult:${textForm(message)}`);
+        },
+        onNotificationMessageArrived: (message) => {
+          PushApi._log(`onNotificationMessageArrived:${textForm(message)}`);
+          PushApi._invokeNativeJsMethod("onNotificationMessageArrived", notificationArgs(message));
+        },
+        onNotificationMessageClicked: (message) => {
+          PushApi._log(`onNotificationMessageClicked:${textForm(message)}`);
+          PushApi._onClickNotification(message);
+          PushApi._invokeNativeJsMethod("onNotificationMessageClicked", notificationArgs(message));
+        },
+      }),
+    );
+  }
+
+  /** Fire and forget: the page's answer, or a failure, is of no interest. */
+  static _invokeNativeJsMethod(method: string, args: JsMethodArgs): void {
+    const message = new Map<string, ChannelValue>([
+      ["method", method],
+      ["args", args],
+    ]);
+    unawaited(webContainerChannel.invokeMethod("invokeJsMethod", message));
+  }
+
+  /**
+   * Opens the page that a clicked notification points to. Returns once the open is requested
+   * (it does not wait for it) and never fails: whatever goes wrong is logged and dropped.
+   */
+  static _onClickNotification(message: NotificationMessage): void {
+    const payload = message.payload;
+    PushApi._log(`NotificationMessage->payload = ${textForm(payload)}`);
+    if (payload === null || payload === "") return;
+    try {
+      const decoded = decodeFullUri(payload);
+      PushApi._log(`NotificationMessage->解码之后的-${decoded}`);
+      const json = parseJson(decoded);
+      PushApi._log(`NotificationMessage->json.decode之后的-${textForm(json)}`);
+      if (!(json instanceof Map)) {
+        throw new Error(`push payload: expected a JSON object, found ${kindOf(json)}`);
+      }
+      const redirectUrl = PushPayload.formJson(json).redirectUrl;
+      PushApi._log(`_onClickNotification-> redirectURL=${textForm(redirectUrl)}`);
+      if (redirectUrl === null) throw new Error('push payload: "redirect_url" is missing');
+      if (redirectUrl === "") return;
+      PagelinkUtil.openNative(redirectUrl);
+    } catch (failure) {
+      PushApi._log(`_onClickNotification 报错，${describeFailure(failure)} `);
+    }
+  }
+}
+
+function notificationArgs(message: NotificationMessage): JsMethodArgs {
+  return new Map([
+    ["taskId", message.taskId],
+    ["messageId", message.messageId],
+    ["title", message.title],
+    ["content", message.content],
+  ]);
+}
+
+/** The token as a log line may show it: a fixed mask, "null" when absent, nothing when empty. */
+function tokenLogForm(token: string | null): string {
+  if (token === null) return "null";
+  return token === "" ? "" : tokenMask;
+}

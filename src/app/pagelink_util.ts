@@ -1,0 +1,22 @@
+import type { ChannelValue, StringKeyedMap } from "../host/channel_value.ts";
+import { print } from "../host/process_host.ts";
+import { textForm } from "../host/text_form.ts";
+import { PageContainerBridge } from "../platform/pagelink/index.ts";
+
+/** Opens pages by URL through the page-container bridge. */
+export class PagelinkUtil {
+  /**
+   * Asks the bridge to open the URL and returns at once. The bridge's answer is only logged;
+   * a failed open is left alone, and is never an unhandled rejection.
+   */
+  static openNative(url: string): void {
+    // No page parameters go with the URL; the line says so.
+    print(`Tavo router: url->|${url}| => params null`);
+    const extra: StringKeyedMap = new Map<string, ChannelValue>([["animated", true]]);
+    PageContainerBridge.instance
+      .open(url, extra)
+      .then((result) => print(`did recieve first route result ${textForm(result)}`), ignore);
+  }
+}
+
+function ignore(): void {}
