@@ -1,0 +1,264 @@
+import { describe, expect, it } from "vitest";
+import { installWebContainerNative } from "../../src/host/simulator/behaviours/web_container.ts";
+import type { HostAnswer, SimulatedHost } from "../../src/host/simulator/index.ts";
+import { buildSettings } from "../../src/platform/build_settings.ts";
+import { freshProcess } from "../support/fresh_process.ts";
+
+const container = "vesk.tavo.plugin/web_container";
+const config = "vesk.tavo.plugin/web_container_config";
+const router = "vesk.tavo.plugin/web_container_page_router";
+
+async function start(options: { native?: boolean } = {}) {
+  const host = await freshProcess({ os: "android" });
+  const native = options.native === false ? null : installWebContainerNative(host);
+  const { WebContainer } = await import("../../src/web_container/web_container.ts");
+  const { WebContainerConfig } = await import("../../src/web_container/web_container_config.ts");
+  return { host, native, WebContainer, WebContainerConfig };
+}
+
+/** Whether an operation has finished once the host has delivered everything it can. */
+async function finished(host: SimulatedHost, operation: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  operation.then(
+    () => {
+      done = true;
+    },
+    () => {
+      done = true;
+    },
+  );
+  await host.settle();
+  return done;
+}
+
+describe("WebContainer.initialize", () => {
+  it('sends setApiEnv then startPagelink for "" and completes though the host never answers', async () => {
+    const { host, WebContainer } = await start({ native: false });
+    host.behave(config, "setApiEnv", () => ({ never: true }));
+    host.behave(container, "startPagelink", () => ({ never: true }));
+
+    await WebContainer.initialize("");
+
+    expect(host.formatTrace()).toEqual([
+      `module> ${config} setApiEnv {"env": 2, "appId": ""} => never answered`,
+      `module> ${container} startPagelink null => never answered`,
+    ]);
+    expect(host.hasReceiver(router)).toBe(true);
+    expect(await host.callModule(router, "registerOverrideUrlActionCallback", new Map())).toEqual({
+      ok: true,
+      result: false,
+    });
+  });
+
+  it("has both messages out before anything the caller sends next", async () => {
+    const { host, native, WebContainer } = await start();
+
+    const initialized = WebContainer.initialize("com.vesk-orlith-android.www");
+    const forced = WebContainer.forceSetApiHost();
+    const listed = WebContainer.checkAllLocalWebRes();
+
+    expect(host.formatTrace()).toEqual([
+      `module> ${config} setApiEnv {"env": 2, "appId": "com.vesk-orlith-android.www"} => pending`,
+      `module> ${container} startPagelink null => pending`,
+      `module> ${config} forceSetApiHost {"host": "${buildSettings.testApiHost}"} => pending`,
+      `module> ${container} checkLocalPackages null => pending`,
+    ]);
+    await Promise.all([initialized, forced, listed]);
+    expect(native?.settings).toEqual({
+      env: 2,
+      appId: "com.vesk-orlith-android.www",
+      apiHost: buildSettings.testApiHost,
+    });
+    expect(native?.pagelinkStarts).toBe(1);
+  });
+
+  it.each([
+    { title: "answers with errors", answer: { error: { code: "E", message: "down" } } },
+    { title: "has no handlers", answer: { noHandler: true } as const },
+  ])("completes and installs the handler when the host $title", async ({ answer }) => {
+    const { host, WebContainer } = await start({ native: false });
+    host.behave(config, "setApiEnv", () => answer);
+    host.behave(container, "startPagelink", () => answer);
+
+    await WebContainer.initialize("app");
+    await host.settle();
+
+    expect(host.callsFromModule().map((call) => call.outcome.state)).toEqual([
+      Object.keys(answer)[0],
+      Object.keys(answer)[0],
+    ]);
+    expect(host.hasReceiver(router)).toBe(true);
+  });
+
+  it("sends both messages again and reinstalls the handler when called again", async () => {
+    const { host, native, WebContainer } = await start();
+
+    await WebContainer.initialize("first");
+    await WebContainer.initialize("second");
+    await host.settle();
+
+    expect(host.formatTrace()).toEqual([
+      `module> ${config} setApiEnv {"env": 2, "appId": "first"} => null`,
+      `module> ${container} startPagelink null => null`,
+      `module> ${config} setApiEnv {"env": 2, "appId": "second"} => null`,
+      `module> ${container} startPagelink null => null`,
+    ]);
+    expect(native?.settings.appId).toBe("second");
+    expect(native?.pagelinkStarts).toBe(2);
+    expect(host.hasReceiver(router)).toBe(true);
+  });
+});
+
+describe("configuration", () => {
+  it("sends two identical forceSetApiHost messages for two calls", async () => {
+    const { host, WebContainer } = await start();
+
+    await WebContainer.forceSetApiHost();
+    await WebContainer.forceSetApiHost();
+
+    const message = `module> ${config} forceSetApiHost {"host": "${buildSettings.testApiHost}"} => null`;
+    expect(host.formatTrace()).toEqual([message, message]);
+  });
+
+  it("forces the build's test API host, a URL without a path", async () => {
+    const { testApiHost } = await import("../../src/web_container/web_container_config.ts");
+
+    expect(testApiHost).toBe(buildSettings.testApiHost);
+    expect(testApiHost).toMatch(/^https?:\/\/[^/]+$/);
+  });
+
+  it("sends the environment code 2 with any app id", async () => {
+    const { host, WebContainer } = await start();
+
+    await WebContainer.setApiEnv("com.vesk-orlith.www.ios");
+    await WebContainer.setApiEnv("anything");
+
+    expect(host.formatTrace()).toEqual([
+      `module> ${config} setApiEnv {"env": 2, "appId": "com.vesk-orlith.www.ios"} => null`,
+      `module> ${config} setApiEnv {"env": 2, "appId": "anything"} => null`,
+    ]);
+  });
+
+  it.each([
+    { call: "setEnvironment", reply: new Map([["ok", true]]) },
+    { call: "forceSetApiHost", reply: "accepted" },
+  ] as const)(
+    "WebContainerConfig.$call passes the reply on; the facade drops it",
+    async ({ call, reply }) => {
+      const { host, WebContainer, WebContainerConfig } = await start();
+      host.replyWith(config, call === "setEnvironment" ? "setApiEnv" : "forceSetApiHost", reply);
+
+      const raw =
+        call === "setEnvironment"
+          ? await WebContainerConfig.setEnvironment("a")
+          : await WebContainerConfig.forceSetApiHost();
+      const dropped =
+        call === "setEnvironment"
+          ? await WebContainer.setApiEnv("a")
+          : await WebContainer.forceSetApiHost();
+
+      expect(raw).toEqual(reply);
+      expect(dropped).toBeUndefined();
+    },
+  );
+});
+
+describe("WebContainer.checkAllLocalWebRes", () => {
+  it.each([
+    { title: "an empty list", reply: [], result: [] },
+    { title: "a list of anything", reply: [1, "p", null], result: [1, "p", null] },
+    { title: "no value", reply: null, result: null },
+  ])("completes with $title", async ({ reply, result }) => {
+    const { host, WebContainer } = await start({ native: false });
+    host.replyWith(container, "checkLocalPackages", reply);
+
+    expect(await WebContainer.checkAllLocalWebRes()).toEqual(result);
+  });
+
+  it("lists the host's package descriptions", async () => {
+    const { native, WebContainer } = await start();
+    native?.setLocalPackages([{ name: "orlith-web", version: "1.4.0" }]);
+
+    expect(await WebContainer.checkAllLocalWebRes()).toEqual([
+      new Map([
+        ["name", "orlith-web"],
+        ["version", "1.4.0"],
+      ]),
+    ]);
+  });
+
+  it.each([
+    { kind: "map", reply: new Map([["packages", []]]) },
+    { kind: "string", reply: "[]" },
+    { kind: "boolean", reply: false },
+    { kind: "int32 list", reply: new Int32Array([1]) },
+  ])("fails when the host replies with a $kind", async ({ kind, reply }) => {
+    const { host, WebContainer } = await start({ native: false });
+    host.replyWith(container, "checkLocalPackages", reply);
+
+    await expect(WebContainer.checkAllLocalWebRes()).rejects.toThrow(
+      `[channel ${container}] "checkLocalPackages" reply: expected a list or null, found ${kind}`,
+    );
+  });
+});
+
+describe("WebContainer.checkRemoteWebResPackage", () => {
+  it("completes only when the host has finished fetching", async () => {
+    const { host, native, WebContainer } = await start();
+    native?.setRemoteFetch({
+      duration: "manual",
+      outcome: { arrive: [{ name: "w", version: "2" }] },
+    });
+
+    const fetching = WebContainer.checkRemoteWebResPackage();
+    expect(await finished(host, fetching)).toBe(false);
+
+    native?.completeFetch();
+    await expect(fetching).resolves.toBeUndefined();
+    expect(await WebContainer.checkAllLocalWebRes()).toEqual([
+      new Map([
+        ["name", "w"],
+        ["version", "2"],
+      ]),
+    ]);
+  });
+
+  it("accepts any reply value", async () => {
+    const { host, WebContainer } = await start({ native: false });
+    host.replyWith(container, "checkRemoteWebResPackage", new Map([["updated", 3]]));
+
+    await expect(WebContainer.checkRemoteWebResPackage()).resolves.toBeUndefined();
+  });
+});
+
+describe("failures of the awaited calls", () => {
+  const operations = [
+    { name: "setApiEnv", channel: config, method: "setApiEnv" },
+    { name: "forceSetApiHost", channel: config, method: "forceSetApiHost" },
+    { name: "checkAllLocalWebRes", channel: container, method: "checkLocalPackages" },
+    { name: "checkRemoteWebResPackage", channel: container, method: "checkRemoteWebResPackage" },
+  ] as const;
+  const answers: { title: string; answer: HostAnswer; message: string }[] = [
+    {
+      title: "an error",
+      answer: { error: { code: "E42", message: "offline" } },
+      message: "failed: E42: offline",
+    },
+    { title: "no handler", answer: { noHandler: true }, message: "no handler for" },
+  ];
+  const cases = operations.flatMap((operation) =>
+    answers.map((answer) => ({ ...operation, ...answer })),
+  );
+
+  it.each(cases)(
+    "$name fails when the host answers with $title",
+    async ({ name, channel, method, answer, message }) => {
+      const { host, WebContainer } = await start({ native: false });
+      host.behave(channel, method, () => answer);
+
+      const run = () => (name === "setApiEnv" ? WebContainer.setApiEnv("a") : WebContainer[name]());
+      await expect(run()).rejects.toThrow(`[channel ${channel}]`);
+      await expect(run()).rejects.toThrow(message);
+    },
+  );
+});
