@@ -37,7 +37,7 @@ class OverlayHostState extends ViewState<OverlayHost> {
     const layers: View[] = [this.view.child];
     // A key per change: a new status or toast is a new panel, and the old one fades out.
     if (content !== null) layers.push(panelFor(content, `overlay-${overlay.generation}`));
-    return new LayeredArea(layers);
+    return new LayeredArea(layers, { role: "overlay" });
   }
 }
 

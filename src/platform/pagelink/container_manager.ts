@@ -81,12 +81,15 @@ class PageContainerManagerState
 
   build(_context: BuildContext): View {
     const host = this.view.host;
-    return new LayeredArea([
-      new PageContainer(defaultContainerId, this.view.navigator, host),
-      ...this._records.map(
-        (record) =>
-          new PageContainer(record.uniqueId, new Navigator({ initialPage: record.page }), host),
-      ),
-    ]);
+    return new LayeredArea(
+      [
+        new PageContainer(defaultContainerId, this.view.navigator, host),
+        ...this._records.map(
+          (record) =>
+            new PageContainer(record.uniqueId, new Navigator({ initialPage: record.page }), host),
+        ),
+      ],
+      { role: "containers" },
+    );
   }
 }

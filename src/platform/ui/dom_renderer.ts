@@ -130,6 +130,9 @@ export class DomRenderer {
         element.style.color = surface.theme.onSurface;
         element.dataset.debugBanner = String(surface.debugBanner);
         break;
+      case "layers":
+        if (surface.role !== null) element.dataset.role = surface.role;
+        break;
       case "container":
         element.dataset.containerId = surface.id;
         break;

@@ -28,7 +28,7 @@ export function describeSurface(surface: Surface): string {
     case "app":
       return `app ${JSON.stringify(surface.title)} ${surface.locale}${surface.debugBanner ? " debug-banner" : ""}`;
     case "layers":
-      return "layers";
+      return surface.role === null ? "layers" : `layers ${surface.role}`;
     case "container":
       return `container ${JSON.stringify(surface.id)}`;
     case "navigator":

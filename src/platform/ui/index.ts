@@ -17,7 +17,7 @@ export { DomRenderer } from "./dom_renderer.ts";
 export { FailureView } from "./failure_view.ts";
 export { FloatingPanel, type FloatingPanelOptions } from "./floating_panel.ts";
 export { describeSurface, describeTree } from "./headless_renderer.ts";
-export { LayeredArea } from "./layered_area.ts";
+export { LayeredArea, type LayeredAreaOptions } from "./layered_area.ts";
 export type { MountedNode } from "./mounted_node.ts";
 export {
   Navigator,

@@ -20,7 +20,7 @@ export type Surface =
       readonly debugBanner: boolean;
     }
   /** Children drawn one above the other, the last on top, each filling the area. */
-  | { readonly kind: "layers" }
+  | { readonly kind: "layers"; readonly role: string | null }
   /** One page container, holding a navigator. */
   | { readonly kind: "container"; readonly id: string }
   /** A page stack; its children are the pages, the last one on top. */
