@@ -9,3 +9,9 @@ export {
 } from "./simulated_host.ts";
 export type { CallEntry, CallOutcome, CallSender, ConsoleEntry, TraceEntry } from "./trace.ts";
 export { formatEntry, maskedKeys, maskText, showOutcome, showValue } from "./trace_format.ts";
+export {
+  installNativeApp,
+  type NativeApp,
+  type NativeAppOptions,
+  type PageScriptCall,
+} from "./native_app.ts";
