@@ -1,4 +1,3 @@
-import { buildSettings } from "../platform/build_settings.ts";
 import { LoadingOverlay, OverlayHost } from "../platform/overlay/index.ts";
 import { type PageBuilder, PageContainerBridge } from "../platform/pagelink/index.ts";
 import {
@@ -12,8 +11,7 @@ import {
 import { WebContainer } from "../web_container/web_container.ts";
 import { homePage } from "./my_home_page.ts";
 
-/** True in the shipped build; fixed when the module is built. */
-export const ifProd: boolean = buildSettings.ifProd;
+export { ifProd } from "./if_prod.ts";
 
 /** The process entry; the host installs its binding first. */
 export function main(): void {

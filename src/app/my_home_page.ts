@@ -1,5 +1,12 @@
-import { nowMicros } from "../host/process_host.ts";
+import { isIOS, nowMicros } from "../host/process_host.ts";
+import { unawaited } from "../host/unawaited.ts";
+import { buildSettings } from "../platform/build_settings.ts";
 import { LoadingOverlay } from "../platform/overlay/index.ts";
+import {
+  type ContainerSettings,
+  type LifecycleEvent,
+  PageContainerBridge,
+} from "../platform/pagelink/index.ts";
 import {
   BackInterception,
   type BuildContext,
@@ -9,12 +16,20 @@ import {
   type View,
   ViewState,
 } from "../platform/ui/index.ts";
+import { WebContainer } from "../web_container/web_container.ts";
+import { PushApi } from "./api_push.ts";
+import { ifProd } from "./if_prod.ts";
 
 /** A press within this time after the last swallowed one leaves the page (the end included). */
 const backPressWindowMicros = 1_000_000;
 /** "Press once more to leave the app"; the trailing blank is part of the text. */
 const backPressToast = "再按一次退出app ";
 const backPressToastMillis = 2000;
+/** "Updating...": shown while the remote packages are fetched and none is present. */
+const updatingStatus = "正在更新...";
+/** The host's bundle identifier for each operating system. */
+const iosAppId = "com.vesk-orlith.www.ios";
+const androidAppId = "com.vesk-orlith-android.www";
 
 /** The home page: a blank white page behind the host's web pages, guarding the back gesture. */
 export class MyHomePage extends StatefulView {
@@ -31,8 +46,53 @@ export class _MyHomePageState extends ViewState<MyHomePage> {
   /** Wall-clock time of the last swallowed back press, in microseconds; null until one. */
   _lastBackPressTime: number | null = null;
 
+  /**
+   * The start-up flow. Nothing here is awaited: each call sends its messages before the next
+   * starts, so the host sees "setApiEnv", "startPagelink", then "forceSetApiHost" outside
+   * production, then the two local checks.
+   */
   override initState(): void {
-    // ---- start-up flow: runs once for each home page placed in the tree ----
+    PushApi.initChannel();
+    unawaited(WebContainer.initialize(isIOS() ? iosAppId : androidAppId));
+    if (!ifProd) unawaited(WebContainer.forceSetApiHost());
+    unawaited(this._openPage());
+    unawaited(this._requestRemotePackages());
+    PageContainerBridge.instance.addLifecycleObserver((event, settings) =>
+      this._onContainerLifecycle(event, settings),
+    );
+  }
+
+  /** Opens the web app's entry page once local packages are present. */
+  async _openPage(): Promise<void> {
+    const packages = await localPackages();
+    if (packages.length > 0) {
+      unawaited(
+        WebContainer.openUrl(ifProd ? buildSettings.entryUrlProd : buildSettings.entryUrlQa),
+      );
+    }
+  }
+
+  /**
+   * Has the host fetch the remote packages. Without local packages the status shows until the
+   * fetch ends, and the entry page is tried again; with them the fetch runs in the background.
+   * Runs are not serialised: each keeps its own state in its own pending operation.
+   */
+  async _requestRemotePackages(): Promise<void> {
+    const packages = await localPackages();
+    if (packages.length === 0) {
+      const overlay = LoadingOverlay.instance;
+      overlay.showStatus(updatingStatus);
+      await WebContainer.checkRemoteWebResPackage();
+      overlay.dismiss();
+      unawaited(this._openPage());
+    } else {
+      unawaited(WebContainer.checkRemoteWebResPackage());
+    }
+  }
+
+  /** Every return to the foreground, whichever container it concerns, checks again. */
+  _onContainerLifecycle(event: LifecycleEvent, _settings: ContainerSettings): void {
+    if (event === "foreground") unawaited(this._requestRemotePackages());
   }
 
   build(_context: BuildContext): View {
@@ -55,6 +115,13 @@ export class _MyHomePageState extends ViewState<MyHomePage> {
   }
 
   override dispose(): void {}
+}
+
+/** The local packages; a host that answers with no value fails the run like any failed call. */
+async function localPackages(): Promise<readonly unknown[]> {
+  const packages = await WebContainer.checkAllLocalWebRes();
+  if (packages === null) throw new Error('"checkLocalPackages" answered with no list');
+  return packages;
 }
 
 /** The one home-page description: the app's first page and the page of every "tavo/home". */
