@@ -1,0 +1,296 @@
+import { describe, expect, it } from "vitest";
+import type { ChannelValue } from "../../../src/host/channel_value.ts";
+import { pressBack } from "../../../src/host/simulator/behaviours/navigation.ts";
+import {
+  createContainer,
+  destroyContainer,
+  pagelinkChannelName,
+  sendLifecycle,
+} from "../../../src/host/simulator/behaviours/pagelink.ts";
+import { screenWith, startBridgeApp } from "./bridge_app.ts";
+
+const map = (entries: [string, ChannelValue][]) => new Map<ChannelValue, ChannelValue>(entries);
+
+describe("containers the host creates", () => {
+  it("mounts the page of a registered name and replies true once its set-up has run", async () => {
+    const { host, ui, log, hooked } = await startBridgeApp();
+    log.length = 0;
+    const outcome = createContainer(host, "page/a", map([["x", 1]]), "c1").then((result) => {
+      log.push("reply");
+      return result;
+    });
+    await expect(outcome).resolves.toEqual({ ok: true, result: true });
+    expect(log).toEqual(["build page/a {x: 1} c1", "init c1", "reply"]);
+    expect(hooked).toEqual(["default", "c1"]);
+    expect(ui.describeScreen()).toEqual(screenWith("c1"));
+  });
+
+  it("gives the builder an empty map when the host sends no params", async () => {
+    const { host, log } = await startBridgeApp();
+    await createContainer(host, "page/a", null, "c1");
+    expect(log).toContain("build page/a {} c1");
+  });
+
+  it("replies false for a name without a builder and does nothing else", async () => {
+    const { host, ui, log, hooked } = await startBridgeApp();
+    log.length = 0;
+    await expect(createContainer(host, "page/missing", null, "c1")).resolves.toEqual({
+      ok: true,
+      result: false,
+    });
+    expect(log).toEqual([]);
+    expect(hooked).toEqual(["default"]);
+    expect(ui.describeScreen()).toEqual(screenWith());
+  });
+
+  it.each(["c1", "default"])("refuses a second container with the unique id %s", async (id) => {
+    const { host, ui, log } = await startBridgeApp();
+    if (id !== "default") await createContainer(host, "page/a", null, id);
+    log.length = 0;
+    await expect(createContainer(host, "page/a", null, id)).resolves.toEqual({
+      ok: false,
+      code: "error",
+      message: `[pagelink/bridge] "createContainer": a container with the unique id "${id}" is already mounted`,
+      details: null,
+    });
+    expect(log).toEqual([]);
+    expect(ui.describeScreen()).toEqual(id === "default" ? screenWith() : screenWith("c1"));
+  });
+
+  it("stacks created containers in the order of creation, and destroys one by its id", async () => {
+    const { host, ui, log, bridge } = await startBridgeApp();
+    await createContainer(host, "page/a", null, "c1");
+    await createContainer(host, "page/a", null, "c2");
+    expect(ui.describeScreen()).toEqual(screenWith("c1", "c2"));
+    log.length = 0;
+    await expect(destroyContainer(host, "c1")).resolves.toEqual({ ok: true, result: null });
+    expect(log).toEqual(["dispose c1"]);
+    expect(ui.describeScreen()).toEqual(screenWith("c2"));
+    expect(bridge.mountedContainerIds).toEqual(["default", "c2"]);
+  });
+
+  it.each(["unknown", "default"])(
+    "leaves everything as it is when asked to destroy %s",
+    async (id) => {
+      const { host, ui, log } = await startBridgeApp();
+      log.length = 0;
+      await expect(destroyContainer(host, id)).resolves.toEqual({ ok: true, result: null });
+      expect(log).toEqual([]);
+      expect(ui.describeScreen()).toEqual(screenWith());
+    },
+  );
+
+  it("sends back presses to the container created last, then to the default one", async () => {
+    const { host, log } = await startBridgeApp();
+    await createContainer(host, "page/a", null, "c1");
+    await createContainer(host, "page/a", null, "c2");
+    log.length = 0;
+    const replies = [];
+    replies.push(await pressBack(host));
+    await destroyContainer(host, "c2");
+    replies.push(await pressBack(host));
+    await destroyContainer(host, "c1");
+    replies.push(await pressBack(host));
+    expect(log).toEqual(["back c2", "dispose c2", "back c1", "dispose c1", "back home"]);
+    expect(replies).toEqual([
+      { ok: true, result: true },
+      { ok: true, result: true },
+      { ok: true, result: false },
+    ]);
+  });
+
+  it("works without a creation hook", async () => {
+    const { host, ui } = await startBridgeApp({ hook: false });
+    await expect(createContainer(host, "page/a", null, "c1")).resolves.toEqual({
+      ok: true,
+      result: true,
+    });
+    expect(ui.describeScreen()).toEqual(screenWith("c1"));
+  });
+});
+
+describe("malformed calls from the host", () => {
+  const prefix = (method: string) => `[pagelink/bridge] "${method}": `;
+  it.each([
+    ["createContainer", null, "arguments: expected a map, found null"],
+    ["createContainer", ["page/a"], "arguments: expected a map, found list"],
+    ["createContainer", map([["uniqueId", "c1"]]), '"pageName": expected a string, found null'],
+    [
+      "createContainer",
+      map([
+        ["pageName", 7],
+        ["uniqueId", "c1"],
+      ]),
+      '"pageName": expected a string, found integer',
+    ],
+    ["createContainer", map([["pageName", "page/a"]]), '"uniqueId": expected a string, found null'],
+    [
+      "createContainer",
+      map([
+        ["pageName", "page/a"],
+        ["params", ["x"]],
+        ["uniqueId", "c1"],
+      ]),
+      '"params": expected a map, found list',
+    ],
+    [
+      "createContainer",
+      map([
+        ["pageName", "page/a"],
+        ["params", new Map([[1, "x"]])],
+        ["uniqueId", "c1"],
+      ]),
+      '"params" key: expected a string, found integer',
+    ],
+    ["destroyContainer", "c1", "arguments: expected a map, found string"],
+    ["destroyContainer", map([["uniqueId", true]]), '"uniqueId": expected a string, found boolean'],
+    ["lifecycle", map([]), '"event": expected a string, found null'],
+    ["lifecycle", map([["event", "resume"]]), 'unknown lifecycle event "resume"'],
+    [
+      "lifecycle",
+      map([
+        ["event", "foreground"],
+        ["uniqueId", 3],
+      ]),
+      '"uniqueId": expected a string or null, found integer',
+    ],
+  ] as const)("%s with %o gets the error %s and changes nothing", async (method, args, message) => {
+    const { host, ui, log, hooked, bridge } = await startBridgeApp();
+    const events: string[] = [];
+    bridge.addLifecycleObserver((event) => events.push(event));
+    log.length = 0;
+    await expect(host.callModule(pagelinkChannelName, method, args)).resolves.toEqual({
+      ok: false,
+      code: "error",
+      message: prefix(method) + message,
+      details: null,
+    });
+    expect(log).toEqual([]);
+    expect(events).toEqual([]);
+    expect(hooked).toEqual(["default"]);
+    expect(ui.describeScreen()).toEqual(screenWith());
+  });
+
+  it("answers a method it does not know with no value", async () => {
+    const { host } = await startBridgeApp();
+    await expect(host.callModule(pagelinkChannelName, "somethingNew", null)).resolves.toEqual({
+      ok: true,
+      result: null,
+    });
+  });
+});
+
+describe("lifecycle events", () => {
+  it("reach every observer once, with the settings of the container they concern", async () => {
+    const { host, bridge } = await startBridgeApp();
+    await createContainer(host, "page/a", map([["k", "v"]]), "c1");
+    const heard: string[] = [];
+    bridge.addLifecycleObserver((event, settings) =>
+      heard.push(
+        `first ${event} ${settings.uniqueId} ${settings.pageName} ${settings.params.size}`,
+      ),
+    );
+    bridge.addLifecycleObserver((event, settings) =>
+      heard.push(`second ${event} ${settings.uniqueId}`),
+    );
+    await expect(sendLifecycle(host, "foreground")).resolves.toEqual({ ok: true, result: null });
+    await sendLifecycle(host, "appear", "c1");
+    await sendLifecycle(host, "willDisappear", "default");
+    expect(heard).toEqual([
+      "first foreground null null 0",
+      "second foreground null",
+      "first appear c1 page/a 1",
+      "second appear c1",
+      "first willDisappear default null 0",
+      "second willDisappear default",
+    ]);
+  });
+
+  it.each(["init", "appear", "willDisappear", "disappear", "destroy", "background", "foreground"])(
+    "accepts the event %s",
+    async (event) => {
+      const { host, bridge } = await startBridgeApp();
+      const heard: string[] = [];
+      bridge.addLifecycleObserver((name) => heard.push(name));
+      await expect(sendLifecycle(host, event, "default")).resolves.toEqual({
+        ok: true,
+        result: null,
+      });
+      expect(heard).toEqual([event]);
+    },
+  );
+
+  it("stops calling an observer once removed, and keeps the others", async () => {
+    const { host, bridge } = await startBridgeApp();
+    const heard: string[] = [];
+    const removeA = bridge.addLifecycleObserver((event) => heard.push(`a ${event}`));
+    bridge.addLifecycleObserver((event) => heard.push(`b ${event}`));
+    await sendLifecycle(host, "background");
+    removeA();
+    removeA();
+    await sendLifecycle(host, "foreground");
+    expect(heard).toEqual(["a background", "b background", "b foreground"]);
+  });
+
+  it("still calls the other observers when one fails, then replies with the failure", async () => {
+    const { host, bridge } = await startBridgeApp();
+    const heard: string[] = [];
+    bridge.addLifecycleObserver(() => {
+      throw new Error("observer broke");
+    });
+    bridge.addLifecycleObserver((event) => heard.push(event));
+    await expect(sendLifecycle(host, "foreground")).resolves.toEqual({
+      ok: false,
+      code: "error",
+      message: '[pagelink/bridge] "lifecycle": observer broke',
+      details: null,
+    });
+    expect(heard).toEqual(["foreground"]);
+  });
+});
+
+describe("creation hook", () => {
+  it("is called with each id; a failing or rejecting hook is reported and changes nothing", async () => {
+    const { host, bridge } = await startBridgeApp();
+    bridge.containerCreationHook = (uniqueId) => {
+      if (uniqueId === "c1") throw new Error("hook broke");
+      return Promise.reject(new Error("ignored"));
+    };
+    await expect(createContainer(host, "page/a", null, "c1")).resolves.toEqual({
+      ok: true,
+      result: true,
+    });
+    await expect(createContainer(host, "page/a", null, "c2")).resolves.toEqual({
+      ok: true,
+      result: true,
+    });
+    await host.settle();
+    expect(host.consoleLines).toEqual([
+      '[pagelink] container creation hook failed for "c1": hook broke',
+    ]);
+  });
+});
+
+describe("a failing page builder", () => {
+  it("gets an error reply and mounts nothing", async () => {
+    const { host, ui, bridge, hooked } = await startBridgeApp();
+    bridge.registerPageBuilders(
+      new Map([
+        [
+          "page/broken",
+          () => {
+            throw new Error("no page today");
+          },
+        ],
+      ]),
+    );
+    await expect(createContainer(host, "page/broken", null, "c9")).resolves.toEqual({
+      ok: false,
+      code: "error",
+      message: '[pagelink/bridge] "createContainer": no page today',
+      details: null,
+    });
+    expect(hooked).toEqual(["default"]);
+    expect(ui.describeScreen()).toEqual(screenWith());
+  });
+});
