@@ -111,7 +111,7 @@ describe("containers the host creates", () => {
 
 describe("malformed calls from the host", () => {
   const prefix = (method: string) => `[pagelink/bridge] "${method}": `;
-  it.each([
+  const malformed: [string, ChannelValue, string][] = [
     ["createContainer", null, "arguments: expected a map, found null"],
     ["createContainer", ["page/a"], "arguments: expected a map, found list"],
     ["createContainer", map([["uniqueId", "c1"]]), '"pageName": expected a string, found null'],
@@ -154,22 +154,26 @@ describe("malformed calls from the host", () => {
       ]),
       '"uniqueId": expected a string or null, found integer',
     ],
-  ] as const)("%s with %o gets the error %s and changes nothing", async (method, args, message) => {
-    const { host, ui, log, hooked, bridge } = await startBridgeApp();
-    const events: string[] = [];
-    bridge.addLifecycleObserver((event) => events.push(event));
-    log.length = 0;
-    await expect(host.callModule(pagelinkChannelName, method, args)).resolves.toEqual({
-      ok: false,
-      code: "error",
-      message: prefix(method) + message,
-      details: null,
-    });
-    expect(log).toEqual([]);
-    expect(events).toEqual([]);
-    expect(hooked).toEqual(["default"]);
-    expect(ui.describeScreen()).toEqual(screenWith());
-  });
+  ];
+  it.each(malformed)(
+    "%s with %o gets the error %s and changes nothing",
+    async (method, args, message) => {
+      const { host, ui, log, hooked, bridge } = await startBridgeApp();
+      const events: string[] = [];
+      bridge.addLifecycleObserver((event) => events.push(event));
+      log.length = 0;
+      await expect(host.callModule(pagelinkChannelName, method, args)).resolves.toEqual({
+        ok: false,
+        code: "error",
+        message: prefix(method) + message,
+        details: null,
+      });
+      expect(log).toEqual([]);
+      expect(events).toEqual([]);
+      expect(hooked).toEqual(["default"]);
+      expect(ui.describeScreen()).toEqual(screenWith());
+    },
+  );
 
   it("answers a method it does not know with no value", async () => {
     const { host } = await startBridgeApp();
