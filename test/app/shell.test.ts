@@ -1,0 +1,216 @@
+import { describe, expect, it } from "vitest";
+import type { ChannelValue } from "../../src/host/channel_value.ts";
+import { pressBack } from "../../src/host/simulator/behaviours/navigation.ts";
+import { createContainer, destroyContainer } from "../../src/host/simulator/behaviours/pagelink.ts";
+import type { SimulatedHost } from "../../src/host/simulator/index.ts";
+import { startShell } from "../platform/support/shell_process.ts";
+
+const toast = "再按一次退出app ";
+const second = 1_000_000;
+
+/** The home screen of the default container, with whatever the overlay adds below it. */
+function homeScreen(...overlay: string[]): string[] {
+  return [
+    'app "Orlith" en-US',
+    "  layers overlay",
+    "    layers containers",
+    '      container "default"',
+    "        navigator",
+    "          page",
+    "            area white",
+    ...overlay,
+  ];
+}
+
+const toastLines = [
+  "    panel toast at center",
+  `      text ${JSON.stringify(toast)} align center`,
+];
+
+/** The route announcements of the start, the only web-container calls the shell makes itself. */
+function announcements(host: SimulatedHost): string[] {
+  return host
+    .formatTrace()
+    .filter((line) => / (registerPageBuilders|noticeSplashJump) /.test(line));
+}
+
+describe("start-up", () => {
+  it("shows the white home page in the default container, with nothing above it", async () => {
+    const { host, ui, app, bridge, overlay } = await startShell();
+    expect(ui.describeScreen()).toEqual(homeScreen());
+    expect(app.ifProd).toBe(true);
+    expect(overlay.textAlign).toBe("center");
+    expect(overlay.content).toBeNull();
+    expect(bridge.mountedContainerIds).toEqual(["default"]);
+    expect(host.hasReceiver("pagelink/bridge")).toBe(true);
+    expect(host.hasReceiver("platform/navigation")).toBe(true);
+    expect(host.consoleLines).toEqual([]);
+  });
+
+  it("announces the home route and the splash jump on Android", async () => {
+    const { host } = await startShell({ os: "android" });
+    expect(announcements(host)).toEqual([
+      'module> vesk.tavo.plugin/web_container registerPageBuilders {"key": "tavo/home"} => no handler',
+      "module> vesk.tavo.plugin/web_container noticeSplashJump null => no handler",
+    ]);
+  });
+
+  it("announces nothing on iOS, and the bridge still knows the home route", async () => {
+    const { host, bridge } = await startShell({ os: "ios" });
+    expect(announcements(host)).toEqual([]);
+    expect(bridge.builderFor("tavo/home")).toBeTypeOf("function");
+  });
+
+  it("repeats the registration when the root view is described again", async () => {
+    const { host, ui, app } = await startShell({ os: "android" });
+    const again = new ui.ViewTree(new app.MyApp());
+    await host.settle();
+    again.dispose();
+    expect(announcements(host).map((line) => line.split(" ")[2])).toEqual([
+      "registerPageBuilders",
+      "noticeSplashJump",
+      "registerPageBuilders",
+      "noticeSplashJump",
+    ]);
+  });
+
+  it("sets a container-creation hook that does nothing", async () => {
+    const { bridge } = await startShell();
+    expect(bridge.containerCreationHook).toBeTypeOf("function");
+    expect(bridge.containerCreationHook?.("default")).toBeUndefined();
+  });
+});
+
+describe('the "tavo/home" route', () => {
+  it.each([
+    ["tavo/home", new Map<string, ChannelValue>([["a", 1]]), "c-1"],
+    ["", new Map<string, ChannelValue>(), ""],
+    ["something/else", new Map<string, ChannelValue>([["nested", new Map()]]), "x"],
+  ])("builds the one home page for (%o, %o, %o)", async (pageName, params, uniqueId) => {
+    const { bridge, home } = await startShell();
+    const page = bridge.builderFor("tavo/home")?.(pageName, params, uniqueId);
+    expect(page).toBeInstanceOf(home.MyHomePage);
+    expect(page).toBe(home.homePage);
+    expect(home.homePage.title).toBe("Orlith");
+  });
+
+  it("mounts a second home page, with a back state of its own", async () => {
+    const { host, ui } = await startShell();
+    await expect(createContainer(host, "tavo/home", new Map(), "c1")).resolves.toEqual({
+      ok: true,
+      result: true,
+    });
+    expect(ui.describeScreen()).toEqual([
+      ...homeScreen().slice(0, 7),
+      '      container "c1"',
+      "        navigator",
+      "          page",
+      "            area white",
+    ]);
+    // The new page swallows its first press and lets the second through.
+    const inC1 = [await pressBack(host), await pressBack(host)];
+    await destroyContainer(host, "c1");
+    // The default home page has swallowed nothing yet, so its first press is swallowed too.
+    host.clock.advance(10);
+    const inDefault = await pressBack(host);
+    expect([...inC1, inDefault].map((outcome) => "ok" in outcome && outcome.result)).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+
+  it("replies false for a route name that was never registered", async () => {
+    const { host, ui } = await startShell();
+    await expect(createContainer(host, "tavo/other", null, "c1")).resolves.toEqual({
+      ok: true,
+      result: false,
+    });
+    expect(ui.describeScreen()).toEqual(homeScreen());
+  });
+});
+
+describe("the back guard of the home page", () => {
+  /** Presses back at the given offsets from the first press (µs) and gives the replies. */
+  async function pressesAt(host: SimulatedHost, offsets: number[]): Promise<ChannelValue[]> {
+    const start = host.clock.now();
+    const replies: ChannelValue[] = [];
+    for (const offset of offsets) {
+      host.clock.set(start + offset);
+      const outcome = await pressBack(host);
+      if (!("ok" in outcome) || !outcome.ok) throw new Error("popRoute failed");
+      replies.push(outcome.result);
+    }
+    return replies;
+  }
+
+  it("swallows the first press and shows the toast for 2 seconds at the centre", async () => {
+    const { host, ui, overlay } = await startShell();
+    await expect(pressBack(host)).resolves.toEqual({ ok: true, result: true });
+    expect(overlay.content).toEqual({
+      kind: "toast",
+      text: toast,
+      align: "center",
+      durationMs: 2000,
+      position: "center",
+    });
+    expect(ui.describeScreen()).toEqual(homeScreen(...toastLines));
+    expect(host.formatTrace()).toContain("host> platform/navigation popRoute null => true");
+    expect(host.consoleLines).toEqual([]);
+  });
+
+  it.each([
+    { title: "exactly one second later leaves", offsets: [0, second], replies: [true, false] },
+    {
+      title: "one microsecond later is swallowed",
+      offsets: [0, second + 1],
+      replies: [true, true],
+    },
+    {
+      title: "a clock set back counts as inside",
+      offsets: [0, -5 * second],
+      replies: [true, false],
+    },
+    {
+      title: "a press is measured against the last swallowed press, not a let-through one",
+      offsets: [0, 0.5 * second, 1.2 * second],
+      replies: [true, false, true],
+    },
+    {
+      title: "a swallowed press starts a new window from itself",
+      offsets: [0, 1.5 * second, 2.4 * second],
+      replies: [true, true, false],
+    },
+    { title: "at once leaves", offsets: [0, 0], replies: [true, false] },
+  ])("a second press $title", async ({ offsets, replies }) => {
+    const { host } = await startShell();
+    await expect(pressesAt(host, offsets)).resolves.toEqual(replies);
+  });
+
+  it("changes nothing on a press it lets through, and dismisses then toasts on each swallowed one", async () => {
+    const { host, overlay } = await startShell();
+    const shown: string[] = [];
+    overlay.subscribe(() => shown.push(overlay.content?.kind ?? "dismissed"));
+    await pressesAt(host, [0, 0.5 * second, 3 * second]);
+    // The first toast still shows (its time runs on the real clock), so the third press
+    // dismisses it before showing its own.
+    expect(shown).toEqual(["toast", "dismissed", "toast"]);
+  });
+
+  it("dismisses a status that shows and puts the toast in its place", async () => {
+    const { host, ui, overlay } = await startShell();
+    overlay.showStatus("正在更新...");
+    expect(ui.describeScreen()).toEqual(
+      homeScreen(
+        "    panel status at center, blocking",
+        "      busy indicator",
+        '      text "正在更新..." align center',
+      ),
+    );
+    const shown: string[] = [];
+    overlay.subscribe(() => shown.push(overlay.content?.kind ?? "dismissed"));
+    await expect(pressBack(host)).resolves.toEqual({ ok: true, result: true });
+    expect(shown).toEqual(["dismissed", "toast"]);
+    expect(ui.describeScreen()).toEqual(homeScreen(...toastLines));
+  });
+});
