@@ -113,10 +113,10 @@ describe('the "tavo/home" route', () => {
     // The default home page has swallowed nothing yet, so its first press is swallowed too.
     host.clock.advance(10);
     const inDefault = await pressBack(host);
-    expect([...inC1, inDefault].map((outcome) => "ok" in outcome && outcome.result)).toEqual([
-      true,
-      false,
-      true,
+    expect([...inC1, inDefault]).toEqual([
+      { ok: true, result: true },
+      { ok: true, result: false },
+      { ok: true, result: true },
     ]);
   });
 
