@@ -40,9 +40,9 @@ describe('"initMessagePush"', () => {
 
       expect(traceOf(host)).toEqual([
         `host> initMessagePush {"appId": "app-1", "isRelease": ${isRelease}} => "初始化完成"`,
-        "module> getPackageInfo null",
+        "module> platform/package_info getPackageInfo null",
         `PushApiTag->开始初始化 pushAppId:app-1 - ifRelease:${isRelease}`,
-        `module> initPushSDK {"pushAppId": "app-1", "appVersion": "${appVersion}", "baseUrl": "${baseUrl}", "xiaoMiAppId": "", "xiaoMiAppKey": "", "deviceId": "", "appID": •••, "appKey": •••, "masterSecret": •••}`,
+        `module> vesk_push_plugin initPushSDK {"pushAppId": "app-1", "appVersion": "${appVersion}", "baseUrl": "${baseUrl}", "xiaoMiAppId": "", "xiaoMiAppKey": "", "deviceId": "", "appID": •••, "appKey": •••, "masterSecret": •••}`,
         "PushApiTag->注册监听",
         "PushApiTag->初始化结束",
       ]);

@@ -54,8 +54,8 @@ export function failed(message: string): ModuleOutcome {
 }
 
 /**
- * The trace as short lines: console lines as they are, calls as `module> method args` or
- * `host> method args => outcome`. Values of secret keys are masked.
+ * The trace as short lines: console lines as they are, calls as `module> channel method args`
+ * or `host> method args => outcome`. Values of secret keys are masked.
  */
 export function compactTrace(entries: readonly TraceEntry[]): string[] {
   return entries.map((entry) => {
@@ -65,7 +65,7 @@ export function compactTrace(entries: readonly TraceEntry[]): string[] {
 }
 
 function moduleCall(entry: CallEntry): string {
-  return `module> ${entry.method} ${showValue(entry.args)}`;
+  return `module> ${entry.channel} ${entry.method} ${showValue(entry.args)}`;
 }
 
 function hostCall(entry: CallEntry): string {

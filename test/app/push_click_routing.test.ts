@@ -1,0 +1,366 @@
+import { describe, expect, it } from "vitest";
+import type { ChannelValue } from "../../src/host/channel_value.ts";
+import type { HostAnswer } from "../../src/host/simulator/index.ts";
+import {
+  bridgeChannel,
+  containerChannel,
+  map,
+  ok,
+  startInitialisedBridge,
+} from "./push_fixture.ts";
+
+const clickLine = "PushApiTag->onNotificationMessageClicked:Instance of NotificationMessage";
+const forwarded = `module> ${containerChannel} invokeJsMethod {"method": "onNotificationMessageClicked", "args": {"taskId": "t", "messageId": "m", "title": "T", "content": "C"}}`;
+const routeResult = "did recieve first route result {opened: true}";
+const payloadLine = (payload: string) => `PushApiTag->NotificationMessage->payload = ${payload}`;
+const decodedLine = (text: string) => `PushApiTag->NotificationMessage->解码之后的-${text}`;
+const parsedLine = (text: string) => `PushApiTag->NotificationMessage->json.decode之后的-${text}`;
+const redirectLine = (url: string) => `PushApiTag->_onClickNotification-> redirectURL=${url}`;
+const failureLine = (description: string) =>
+  `PushApiTag->_onClickNotification 报错，${description} `;
+const routerLine = (url: string) => `Tavo router: url->|${url}| => params null`;
+const openCall = (url: string) =>
+  `module> ${bridgeChannel} openPage {"url": ${JSON.stringify(url)}, "params": {"animated": true}}`;
+
+/**
+ * Clicks a notification in an initialised process and gives the trace from the bridge's click
+ * line on (the host's call and the monitor's event line come before it).
+ */
+async function click(payload: ChannelValue | undefined, openAnswer?: HostAnswer) {
+  const { host, sdk, traceSinceStart } = await startInitialisedBridge();
+  if (openAnswer) host.behave(bridgeChannel, "openPage", () => openAnswer);
+  const args = map(["title", "T"], ["content", "C"], ["messageId", "m"], ["taskId", "t"]);
+  if (payload !== undefined) args.set("payload", payload);
+
+  expect(await sdk.sendEvent("onNotificationMessageClicked", args)).toEqual(ok(null));
+  await host.settle();
+
+  const trace = traceSinceStart();
+  expect(trace[1]).toMatch(/^=========> onNotificationMessageClicked /);
+  return trace.slice(2);
+}
+
+/** The lines of a payload that opens `url`, from the redirect line on. */
+function opened(url: string): string[] {
+  return [redirectLine(url), routerLine(url), openCall(url), forwarded, routeResult];
+}
+
+const detailUrl = "orlith://msg/detail?id=7";
+const fullJson = `{"module_code":"mc","msg_type":2,"notify_method":["app","sms"],"redirect_url":"${detailUrl}","id":12345}`;
+const fullParsed = `{module_code: mc, msg_type: 2, notify_method: [app, sms], redirect_url: ${detailUrl}, id: 12345}`;
+
+describe("a clicked notification without a payload to route", () => {
+  it.each([
+    { title: "no payload", payload: undefined, shown: "null" },
+    { title: "a null payload", payload: null, shown: "null" },
+    { title: "an empty payload", payload: "", shown: "" },
+  ])("$title: two lines, nothing opened, the click still forwarded", async ({ payload, shown }) => {
+    expect(await click(payload)).toEqual([clickLine, payloadLine(shown), forwarded]);
+  });
+});
+
+describe("a payload that opens its redirect URL", () => {
+  it.each([
+    { title: "percent-encoded", payload: encodeURIComponent(fullJson) },
+    {
+      title: "percent-encoded in lower-case hexadecimal",
+      payload: encodeURIComponent(fullJson).replace(/%[0-9A-F]{2}/g, (escape) =>
+        escape.toLowerCase(),
+      ),
+    },
+    { title: "without any percent sign", payload: fullJson },
+  ])("$title", async ({ payload }) => {
+    expect(await click(payload)).toEqual([
+      clickLine,
+      payloadLine(payload),
+      decodedLine(fullJson),
+      parsedLine(fullParsed),
+      ...opened(detailUrl),
+    ]);
+  });
+
+  it("with extra keys, opened with the animated parameter", async () => {
+    const json = `{"extra":{"a":[1,2.5,3.0]},"notify_method":["app"],"redirect_url":"orlith://x","more":true}`;
+
+    expect(await click(encodeURIComponent(json))).toEqual([
+      clickLine,
+      payloadLine(encodeURIComponent(json)),
+      decodedLine(json),
+      parsedLine(
+        "{extra: {a: [1, 2.5, 3.0]}, notify_method: [app], redirect_url: orlith://x, more: true}",
+      ),
+      ...opened("orlith://x"),
+    ]);
+  });
+
+  it("with a plus sign, which reaches the parser and the URL unchanged", async () => {
+    const json = `{"notify_method":[],"redirect_url":"orlith://search?q=a+b"}`;
+    const payload = encodeURIComponent(json).replace(/%2B/g, "+");
+    expect(payload).toContain("a+b");
+
+    expect(await click(payload)).toEqual([
+      clickLine,
+      payloadLine(payload),
+      decodedLine(json),
+      parsedLine("{notify_method: [], redirect_url: orlith://search?q=a+b}"),
+      ...opened("orlith://search?q=a+b"),
+    ]);
+  });
+
+  it("with text outside ASCII, fully percent-encoded", async () => {
+    const json = `{"notify_method":["app"],"redirect_url":"orlith://消息/详情"}`;
+
+    expect(await click(encodeURIComponent(json))).toEqual([
+      clickLine,
+      payloadLine(encodeURIComponent(json)),
+      decodedLine(json),
+      parsedLine("{notify_method: [app], redirect_url: orlith://消息/详情}"),
+      ...opened("orlith://消息/详情"),
+    ]);
+  });
+
+  it("with the largest 64-bit integer as its id", async () => {
+    const json = `{"notify_method":[],"redirect_url":"orlith://x","id":9223372036854775807}`;
+
+    expect(await click(encodeURIComponent(json))).toEqual([
+      clickLine,
+      payloadLine(encodeURIComponent(json)),
+      decodedLine(json),
+      parsedLine("{notify_method: [], redirect_url: orlith://x, id: 9223372036854775807}"),
+      ...opened("orlith://x"),
+    ]);
+  });
+
+  it("with a repeated key, whose last value counts", async () => {
+    const json = `{"redirect_url":"orlith://a","notify_method":[],"redirect_url":"orlith://b"}`;
+
+    expect(await click(encodeURIComponent(json))).toEqual([
+      clickLine,
+      payloadLine(encodeURIComponent(json)),
+      decodedLine(json),
+      parsedLine("{redirect_url: orlith://b, notify_method: []}"),
+      ...opened("orlith://b"),
+    ]);
+  });
+});
+
+describe("a payload whose redirect URL is empty", () => {
+  it("opens nothing and logs no failure", async () => {
+    const json = `{"notify_method":["app"],"redirect_url":""}`;
+
+    expect(await click(encodeURIComponent(json))).toEqual([
+      clickLine,
+      payloadLine(encodeURIComponent(json)),
+      decodedLine(json),
+      parsedLine("{notify_method: [app], redirect_url: }"),
+      redirectLine(""),
+      forwarded,
+    ]);
+  });
+});
+
+describe("a payload rejected after it is parsed", () => {
+  it.each([
+    {
+      title: "no redirect_url",
+      json: `{"notify_method":["app"]}`,
+      parsed: "{notify_method: [app]}",
+      redirect: "null",
+      failure: 'push payload: "redirect_url" is missing',
+    },
+    {
+      title: "a null redirect_url",
+      json: `{"notify_method":["app"],"redirect_url":null}`,
+      parsed: "{notify_method: [app], redirect_url: null}",
+      redirect: "null",
+      failure: 'push payload: "redirect_url" is missing',
+    },
+    {
+      title: "a notify_method of numbers",
+      json: `{"notify_method":[1,2],"redirect_url":"orlith://x"}`,
+      parsed: "{notify_method: [1, 2], redirect_url: orlith://x}",
+      failure: '"notify_method"[0]: expected a string, found integer',
+    },
+    {
+      title: "no notify_method",
+      json: `{"redirect_url":"orlith://x"}`,
+      parsed: "{redirect_url: orlith://x}",
+      failure: '"notify_method": expected a list, found null',
+    },
+    {
+      title: "a notify_method that is text",
+      json: `{"notify_method":"app","redirect_url":"orlith://x"}`,
+      parsed: "{notify_method: app, redirect_url: orlith://x}",
+      failure: '"notify_method": expected a list, found string',
+    },
+    {
+      title: "a module_code that is a number",
+      json: `{"module_code":3,"notify_method":[],"redirect_url":"orlith://x"}`,
+      parsed: "{module_code: 3, notify_method: [], redirect_url: orlith://x}",
+      failure: '"module_code": expected a string or null, found integer',
+    },
+    {
+      title: "a msg_type written 5.0",
+      json: `{"msg_type":5.0,"notify_method":[],"redirect_url":"orlith://x"}`,
+      parsed: "{msg_type: 5.0, notify_method: [], redirect_url: orlith://x}",
+      failure: '"msg_type": expected an integer or null, found float',
+    },
+    {
+      title: "a msg_type written 5e0",
+      json: `{"msg_type":5e0,"notify_method":[],"redirect_url":"orlith://x"}`,
+      parsed: "{msg_type: 5.0, notify_method: [], redirect_url: orlith://x}",
+      failure: '"msg_type": expected an integer or null, found float',
+    },
+    {
+      title: "an id past 64 bits",
+      json: `{"notify_method":[],"redirect_url":"orlith://x","id":9223372036854775808}`,
+      parsed: "{notify_method: [], redirect_url: orlith://x, id: 9223372036854776000.0}",
+      failure: '"id": expected an integer or null, found float',
+    },
+    {
+      title: "an id that is a fraction",
+      json: `{"notify_method":[],"redirect_url":"orlith://x","id":1.5}`,
+      parsed: "{notify_method: [], redirect_url: orlith://x, id: 1.5}",
+      failure: '"id": expected an integer or null, found float',
+    },
+    {
+      title: "a JSON array",
+      json: "[1,2]",
+      parsed: "[1, 2]",
+      failure: "push payload: expected a JSON object, found list",
+    },
+    {
+      title: "a bare JSON string",
+      json: '"hi"',
+      parsed: "hi",
+      failure: "push payload: expected a JSON object, found string",
+    },
+    {
+      title: "JSON null",
+      json: "null",
+      parsed: "null",
+      failure: "push payload: expected a JSON object, found null",
+    },
+  ])("$title: the failure line, nothing opened", async ({ json, parsed, redirect, failure }) => {
+    const payload = encodeURIComponent(json);
+
+    expect(await click(payload)).toEqual([
+      clickLine,
+      payloadLine(payload),
+      decodedLine(json),
+      parsedLine(parsed),
+      ...(redirect === undefined ? [] : [redirectLine(redirect)]),
+      failureLine(failure),
+      forwarded,
+    ]);
+  });
+});
+
+describe("a payload that cannot be decoded", () => {
+  const prefix = encodeURIComponent(`{"notify_method":[],"redirect_url":"orlith://`);
+
+  it.each([
+    {
+      title: "text outside ASCII that is not percent-encoded",
+      payload: `${prefix}消息%22%7D`,
+      failure: `[uri] character outside ASCII at index ${prefix.length}`,
+    },
+    {
+      title: "a percent sign cut short at the end",
+      payload: "%7B%2",
+      failure: "[uri] percent sign without two hexadecimal digits at index 3",
+    },
+    {
+      title: "a bare percent sign",
+      payload: "100%",
+      failure: "[uri] percent sign without two hexadecimal digits at index 3",
+    },
+    {
+      title: "a percent sign without hexadecimal digits",
+      payload: "%zz%7B",
+      failure: "[uri] percent sign without two hexadecimal digits at index 0",
+    },
+    {
+      title: "a byte that starts no UTF-8 sequence",
+      payload: "%7B%FF%7D",
+      failure: "[uri] decoded bytes are not UTF-8 at index 3",
+    },
+    {
+      title: "an overlong UTF-8 form",
+      payload: "%C0%AF",
+      failure: "[uri] decoded bytes are not UTF-8 at index 0",
+    },
+    {
+      title: "an encoded surrogate",
+      payload: "%ED%A0%80",
+      failure: "[uri] decoded bytes are not UTF-8 at index 3",
+    },
+    {
+      title: "a UTF-8 sequence cut off",
+      payload: "a%E6%B6",
+      failure: "[uri] decoded bytes are not UTF-8 at index 1",
+    },
+  ])("$title: the failure line, nothing opened", async ({ payload, failure }) => {
+    expect(await click(payload)).toEqual([
+      clickLine,
+      payloadLine(payload),
+      failureLine(failure),
+      forwarded,
+    ]);
+  });
+
+  it.each([
+    {
+      title: "text that is not JSON",
+      json: "hello",
+      failure: '[json] unexpected character "h" at offset 0',
+    },
+    {
+      title: "JSON with text after it",
+      json: '{"a":1} x',
+      failure: '[json] unexpected character "x" at offset 8',
+    },
+    {
+      title: "an unfinished object",
+      json: '{"a":',
+      failure: "[json] unexpected end of text at offset 5",
+    },
+  ])("$title: the decoded line, then the failure line", async ({ json, failure }) => {
+    const payload = encodeURIComponent(json);
+
+    expect(await click(payload)).toEqual([
+      clickLine,
+      payloadLine(payload),
+      decodedLine(json),
+      failureLine(failure),
+      forwarded,
+    ]);
+  });
+});
+
+describe("the bridge's answer to the open", () => {
+  const payload = encodeURIComponent(`{"notify_method":[],"redirect_url":"orlith://x"}`);
+  const upToForward = [
+    redirectLine("orlith://x"),
+    routerLine("orlith://x"),
+    openCall("orlith://x"),
+    forwarded,
+  ];
+
+  it.each([
+    { title: "an error", answer: { error: { code: "bridge", message: "no route" } }, last: [] },
+    { title: "a reply that is not a map", answer: { reply: "done" }, last: [] },
+    { title: "no answer ever", answer: { never: true } as const, last: [] },
+    { title: "no handler", answer: { noHandler: true } as const, last: [] },
+    { title: "null", answer: { reply: null }, last: ["did recieve first route result null"] },
+    {
+      title: "a map",
+      answer: { reply: map(["page", "detail"], ["depth", 2]) },
+      last: ["did recieve first route result {page: detail, depth: 2}"],
+    },
+  ])("$title: logged only when it completes with a value", async ({ answer, last }) => {
+    const trace = await click(payload, answer);
+
+    expect(trace.slice(4)).toEqual([...upToForward, ...last]);
+  });
+});

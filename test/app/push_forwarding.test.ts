@@ -1,0 +1,148 @@
+import { describe, expect, it } from "vitest";
+import { Float } from "../../src/host/channel_value.ts";
+import { containerChannel, map, ok, startInitialisedBridge } from "./push_fixture.ts";
+
+const invoke = (body: string) => `module> ${containerChannel} invokeJsMethod ${body}`;
+
+describe("events passed on to the web page", () => {
+  it.each([
+    {
+      title: "a data message",
+      event: "onReceiveMessageData",
+      args: map(["payload", "p"], ["taskId", "t"], ["messageId", "m"], ["payloadId", "d"]),
+      trace: [
+        'host> onReceiveMessageData {"payload": "p", "taskId": "t", "messageId": "m", "payloadId": "d"} => null',
+        "=========> onReceiveMessageData {payload: p, taskId: t, messageId: m, payloadId: d}",
+        "PushApiTag->onReceiveMessageData:Instance of TransmitMessage",
+        invoke(
+          '{"method": "onReceiveMessageData", "args": {"taskId": "t", "messageId": "m", "payloadId": "d", "payload": "p"}}',
+        ),
+      ],
+    },
+    {
+      title: "a data message lacking values",
+      event: "onReceiveMessageData",
+      args: map(["messageId", "m"]),
+      trace: [
+        'host> onReceiveMessageData {"messageId": "m"} => null',
+        "=========> onReceiveMessageData {messageId: m}",
+        "PushApiTag->onReceiveMessageData:Instance of TransmitMessage",
+        invoke(
+          '{"method": "onReceiveMessageData", "args": {"taskId": null, "messageId": "m", "payloadId": null, "payload": null}}',
+        ),
+      ],
+    },
+    {
+      title: "a client id",
+      event: "onReceiveClientId",
+      args: "cid-42",
+      trace: [
+        'host> onReceiveClientId "cid-42" => null',
+        "=========> onReceiveClientId cid-42",
+        "PushApiTag->onReceiveClientId:cid-42",
+        invoke('{"method": "onReceiveClientId", "args": {"clientId": "cid-42"}}'),
+      ],
+    },
+    {
+      title: "no client id, sent as the text null",
+      event: "onReceiveClientId",
+      args: null,
+      trace: [
+        "host> onReceiveClientId null => null",
+        "=========> onReceiveClientId null",
+        "PushApiTag->onReceiveClientId:null",
+        invoke('{"method": "onReceiveClientId", "args": {"clientId": "null"}}'),
+      ],
+    },
+    {
+      title: "an arrived notification",
+      event: "onNotificationMessageArrived",
+      args: map(["title", "Hi"], ["content", "Body"], ["taskId", "t"], ["messageId", "m"]),
+      trace: [
+        'host> onNotificationMessageArrived {"title": "Hi", "content": "Body", "taskId": "t", "messageId": "m"} => null',
+        "=========> onNotificationMessageArrived {title: Hi, content: Body, taskId: t, messageId: m}",
+        "PushApiTag->onNotificationMessageArrived:Instance of NotificationMessage",
+        invoke(
+          '{"method": "onNotificationMessageArrived", "args": {"taskId": "t", "messageId": "m", "title": "Hi", "content": "Body"}}',
+        ),
+      ],
+    },
+    {
+      title: "an arrived notification without its fields",
+      event: "onNotificationMessageArrived",
+      args: null,
+      trace: [
+        'host> onNotificationMessageArrived null => error "error" "[channel vesk_push_plugin_android] arguments of \\"onNotificationMessageArrived\\": expected a map, found null"',
+        "=========> onNotificationMessageArrived null",
+      ],
+    },
+  ])("$title: logged and forwarded", async ({ event, args, trace }) => {
+    const { host, sdk, traceSinceStart } = await startInitialisedBridge();
+
+    await sdk.sendEvent(event, args);
+    await host.settle();
+
+    expect(traceSinceStart()).toEqual(trace);
+  });
+
+  it("ignores a failed script call", async () => {
+    const { host, sdk, traceSinceStart } = await startInitialisedBridge();
+    host.behave(containerChannel, "invokeJsMethod", () => ({
+      error: { code: "no-page", message: "no web page" },
+    }));
+
+    expect(await sdk.sendEvent("onReceiveClientId", "c")).toEqual(ok(null));
+    await host.settle();
+
+    expect(traceSinceStart()).toEqual([
+      'host> onReceiveClientId "c" => null',
+      "=========> onReceiveClientId c",
+      "PushApiTag->onReceiveClientId:c",
+      invoke('{"method": "onReceiveClientId", "args": {"clientId": "c"}}'),
+    ]);
+  });
+});
+
+describe("events that are only logged", () => {
+  it.each([
+    { event: "onReceiveServicePid", args: 77, line: "PushApiTag->onReceiveServicePid:77" },
+    { event: "onReceiveServicePid", args: null, line: "PushApiTag->onReceiveServicePid:null" },
+    {
+      event: "onReceiveServicePid",
+      args: 2n ** 40n,
+      line: "PushApiTag->onReceiveServicePid:1099511627776",
+    },
+    { event: "onReceiveOnlineState", args: true, line: "PushApiTag->onReceiveOnlineState:true" },
+    { event: "onReceiveOnlineState", args: null, line: "PushApiTag->onReceiveOnlineState:null" },
+    {
+      event: "onReceiveCommandResult",
+      args: map(["code", 0]),
+      line: "PushApiTag->onReceiveCommandResult:Instance of CmdMessage",
+    },
+    {
+      event: "onReceiveCommandResult",
+      args: null,
+      line: "PushApiTag->onReceiveCommandResult:Instance of CmdMessage",
+    },
+  ])("$event $args: one line and no message to the host", async ({ event, args, line }) => {
+    const { host, sdk } = await startInitialisedBridge();
+    const from = host.consoleLines.length;
+    const callsBefore = host.callsFromModule().length;
+
+    expect(await sdk.sendEvent(event, args)).toEqual(ok(null));
+    await host.settle();
+
+    expect(host.consoleLines.slice(from)).toEqual([expect.stringMatching(/^=========> /), line]);
+    expect(host.callsFromModule()).toHaveLength(callsBefore);
+  });
+
+  it("fails a float service pid before the receiver logs it", async () => {
+    const { host, sdk } = await startInitialisedBridge();
+    const from = host.consoleLines.length;
+
+    const outcome = await sdk.sendEvent("onReceiveServicePid", new Float(5));
+
+    expect(outcome).toMatchObject({ ok: false, code: "error" });
+    expect(host.consoleLines.slice(from)).toEqual(["=========> onReceiveServicePid 5.0"]);
+  });
+});
