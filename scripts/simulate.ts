@@ -44,12 +44,15 @@ function describe(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
-run(process.argv.slice(2)).then(
-  (status) => {
-    process.exitCode = status;
-  },
-  (failure: unknown) => {
-    process.stderr.write(`simulate: ${describe(failure)}\n`);
-    process.exitCode = 1;
-  },
-);
+/**
+ * The run is over once the report is out: the module's own timers (a toast's display time, a
+ * fetch still held) would only keep the process waiting, so it ends once the output is written.
+ */
+function exit(status: number): void {
+  process.stdout.write("", () => process.stderr.write("", () => process.exit(status)));
+}
+
+run(process.argv.slice(2)).then(exit, (failure: unknown) => {
+  process.stderr.write(`simulate: ${describe(failure)}\n`);
+  exit(1);
+});

@@ -1,5 +1,6 @@
 import type { ChannelValue } from "../../channel_value.ts";
 import { pushSdkEvents } from "../behaviours/push_sdk.ts";
+import { showValue } from "../trace_format.ts";
 import {
   buildFlavours,
   defaultHostSettings,
@@ -78,7 +79,7 @@ function readStep(value: unknown, number: number): ScenarioStep {
     );
   }
   const [key, argument] = Object.entries(value)[0] ?? ["", undefined];
-  const label = `${key} ${shorten(JSON.stringify(argument))}`;
+  const label = `${key} ${shorten(shownArgument(argument))}`;
   try {
     return { number, label, action: readAction(key, argument) };
   } catch (failure) {
@@ -229,6 +230,15 @@ function isWholeMs(value: unknown): value is number {
 
 function expected(what: string, value: unknown): never {
   throw new ScenarioError(`expected ${what}, got ${describeJson(value)}`);
+}
+
+/** A step's argument as its heading shows it: secrets such as a user's token are masked. */
+function shownArgument(argument: unknown): string {
+  try {
+    return showValue(channelValueFromJson(argument, "step"));
+  } catch {
+    return describeJson(argument);
+  }
 }
 
 function shorten(text: string | undefined): string {
