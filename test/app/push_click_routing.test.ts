@@ -64,9 +64,7 @@ describe("a payload that opens its redirect URL", () => {
     { title: "percent-encoded", payload: encodeURIComponent(fullJson) },
     {
       title: "percent-encoded in lower-case hexadecimal",
-      payload: encodeURIComponent(fullJson).replace(/%[0-9A-F]{2}/g, (escape) =>
-        escape.toLowerCase(),
-      ),
+      payload: encodeURIComponent(fullJson).replace(/%[0-9A-F]{2}/g, (hex) => hex.toLowerCase()),
     },
     { title: "without any percent sign", payload: fullJson },
   ])("$title", async ({ payload }) => {

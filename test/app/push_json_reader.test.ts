@@ -97,7 +97,7 @@ describe("integers and reals", () => {
     ["9007199254740992", 9007199254740992n],
     ["9223372036854775807", 9223372036854775807n],
     ["-9223372036854775808", -9223372036854775808n],
-    ["9223372036854775808", new Float(9223372036854775808)],
+    ["9223372036854775808", new Float(2 ** 63)],
     ["1e400", Number.POSITIVE_INFINITY],
   ])("reads %s as %o", (literal, expected) => {
     expect(parseJson(literal)).toEqual(expected);
