@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { onePackage, startApp } from "../support/start_app.ts";
+import {
+  androidAppId,
+  iosAppId,
+  line,
+  packageList,
+  qaEntryUrl,
+  testApiHost,
+} from "../support/trace_lines.ts";
+
+describe("cold start of a QA build", () => {
+  it.each([
+    ["android", androidAppId, [line.registerHome, line.splashJump]],
+    ["ios", iosAppId, []],
+  ] as const)(
+    "on %s forces the test API host after initialising, and opens the QA entry page",
+    async (os, appId, announced) => {
+      const app = await startApp({ os, webContainer: { localPackages: onePackage } });
+      expect(app.host.formatTrace()).toEqual([
+        ...announced,
+        line.setApiEnv(appId),
+        line.startPagelink,
+        line.forceSetApiHost,
+        line.localCheck(packageList),
+        line.localCheck(packageList),
+        line.openEntry(qaEntryUrl, 1),
+        line.fetch("null"),
+      ]);
+      expect(app.webContainer.settings).toEqual({ env: 2, appId, apiHost: testApiHost });
+    },
+  );
+
+  it("opens the QA entry page after a fetch that brought packages", async () => {
+    const app = await startApp({
+      webContainer: { remoteFetch: { duration: "manual", outcome: { arrive: onePackage } } },
+    });
+    app.webContainer.completeFetch();
+    await app.host.settle();
+    expect(app.webContainer.pages.map((page) => page.url)).toEqual([qaEntryUrl]);
+  });
+});

@@ -1,0 +1,323 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type {
+  RemoteFetchOutcome,
+  RemoteFetchPlan,
+} from "../../src/host/simulator/behaviours/web_container.ts";
+import { onePackage, overlayLines, startApp } from "../support/start_app.ts";
+import {
+  androidAppId,
+  iosAppId,
+  line,
+  packageList,
+  prodEntryUrl,
+  webContainer,
+} from "../support/trace_lines.ts";
+
+/** A fetch the test completes itself, with this outcome. */
+const manualFetch = (outcome: RemoteFetchOutcome): RemoteFetchPlan => ({
+  duration: "manual",
+  outcome,
+});
+
+const statusShown = [
+  "    panel status at center, blocking",
+  "      busy indicator",
+  '      text "正在更新..." align center',
+];
+
+let unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+beforeEach(() => {
+  unhandled = [];
+  process.on("unhandledRejection", onUnhandled);
+});
+afterEach(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  process.off("unhandledRejection", onUnhandled);
+  expect(unhandled).toEqual([]);
+});
+
+describe("cold start of a production build", () => {
+  it("on Android with packages present: registers, configures, opens the entry page once and fetches in the background", async () => {
+    const app = await startApp({ webContainer: { localPackages: onePackage } });
+    expect(app.host.formatTrace()).toEqual([
+      line.registerHome,
+      line.splashJump,
+      line.setApiEnv(androidAppId),
+      line.startPagelink,
+      line.localCheck(packageList),
+      line.localCheck(packageList),
+      line.openEntry(prodEntryUrl, 1),
+      line.fetch("null"),
+    ]);
+    expect(await overlayLines()).toEqual([]);
+    expect(app.host.hasReceiver(webContainer)).toBe(true);
+    expect(app.host.hasReceiver("vesk.tavo.plugin/web_container_page_router")).toBe(true);
+  });
+
+  it("on iOS announces nothing and uses the iOS app id", async () => {
+    const app = await startApp({ os: "ios", webContainer: { localPackages: onePackage } });
+    expect(app.host.formatTrace()).toEqual([
+      line.setApiEnv(iosAppId),
+      line.startPagelink,
+      line.localCheck(packageList),
+      line.localCheck(packageList),
+      line.openEntry(prodEntryUrl, 1),
+      line.fetch("null"),
+    ]);
+  });
+
+  it("sends every start-up message before any reply arrives", async () => {
+    const app = await startApp({ settle: false });
+    expect(app.host.formatTrace()).toEqual([
+      `module> ${webContainer} registerPageBuilders {"key": "tavo/home"} => pending`,
+      `module> ${webContainer} noticeSplashJump null => pending`,
+      `module> vesk.tavo.plugin/web_container_config setApiEnv {"env": 2, "appId": "${androidAppId}"} => pending`,
+      `module> ${webContainer} startPagelink null => pending`,
+      line.localCheck("pending"),
+      line.localCheck("pending"),
+    ]);
+  });
+});
+
+describe("cold start without packages", () => {
+  it("shows the status during the fetch, then dismisses it and opens the entry page once packages arrived", async () => {
+    const app = await startApp({
+      webContainer: { remoteFetch: manualFetch({ arrive: onePackage }) },
+    });
+    const atStart = [
+      line.registerHome,
+      line.splashJump,
+      line.setApiEnv(androidAppId),
+      line.startPagelink,
+      line.localCheck("[]"),
+      line.localCheck("[]"),
+    ];
+    expect(app.host.formatTrace()).toEqual([...atStart, line.fetch("pending")]);
+    expect(await overlayLines()).toEqual(statusShown);
+
+    app.webContainer.completeFetch();
+    await app.host.settle();
+    expect(app.host.formatTrace()).toEqual([
+      ...atStart,
+      line.fetch("null"),
+      line.localCheck(packageList),
+      line.openEntry(prodEntryUrl, 1),
+    ]);
+    expect(await overlayLines()).toEqual([]);
+  });
+
+  it("dismisses the status and opens nothing when the fetch brings none; the next foreground tries again", async () => {
+    const app = await startApp({ webContainer: { remoteFetch: manualFetch({ none: true }) } });
+    app.webContainer.completeFetch();
+    await app.host.settle();
+    expect(app.host.formatTrace().slice(6)).toEqual([line.fetch("null"), line.localCheck("[]")]);
+    expect(await overlayLines()).toEqual([]);
+
+    app.webContainer.setLocalPackages(onePackage);
+    await app.lifecycle("foreground");
+    await app.host.settle();
+    app.webContainer.completeFetch();
+    await app.host.settle();
+    expect(app.host.formatTrace().slice(8)).toEqual([
+      line.lifecycle("foreground"),
+      line.localCheck(packageList),
+      line.fetch("null"),
+    ]);
+  });
+
+  it("leaves the status up and opens nothing when the fetch fails", async () => {
+    const app = await startApp({
+      webContainer: { remoteFetch: manualFetch({ fail: { code: "network", message: "offline" } }) },
+    });
+    app.webContainer.completeFetch();
+    await app.host.settle();
+    expect(app.host.formatTrace().slice(6)).toEqual([line.fetch('error "network" "offline"')]);
+    expect(await overlayLines()).toEqual(statusShown);
+    expect(app.host.consoleLines).toEqual([]);
+  });
+
+  it("ends both runs silently when the local check answers with no value", async () => {
+    const app = await startApp({
+      before: ({ host }) => host.replyWith(webContainer, "checkLocalPackages", null),
+    });
+    expect(app.host.formatTrace().slice(4)).toEqual([
+      line.localCheck("null"),
+      line.localCheck("null"),
+    ]);
+    expect(await overlayLines()).toEqual([]);
+  });
+
+  it("ends the runs silently when the local check fails", async () => {
+    const app = await startApp({
+      before: ({ host }) =>
+        host.behave(webContainer, "checkLocalPackages", () => ({ error: { code: "E" } })),
+    });
+    expect(app.host.formatTrace().slice(4)).toEqual([
+      line.localCheck('error "E" null'),
+      line.localCheck('error "E" null'),
+    ]);
+  });
+});
+
+describe("returning to the foreground", () => {
+  it("with packages present checks and fetches in the background without reopening the entry page", async () => {
+    const app = await startApp({ webContainer: { localPackages: onePackage } });
+    await app.lifecycle("foreground");
+    await app.host.settle();
+    expect(app.host.formatTrace().slice(8)).toEqual([
+      line.lifecycle("foreground"),
+      line.localCheck(packageList),
+      line.fetch("null"),
+    ]);
+    expect(app.webContainer.pages).toHaveLength(1);
+  });
+
+  it("during a pending fetch starts a second run: two fetches, and the entry page opened twice", async () => {
+    const app = await startApp({
+      webContainer: { remoteFetch: manualFetch({ arrive: onePackage }) },
+    });
+    await app.lifecycle("foreground");
+    await app.host.settle();
+    expect(app.host.formatTrace().slice(6)).toEqual([
+      line.fetch("pending"),
+      line.lifecycle("foreground"),
+      line.localCheck("[]"),
+      line.fetch("pending"),
+    ]);
+    expect(await overlayLines()).toEqual(statusShown);
+
+    app.webContainer.completeFetch();
+    await app.host.settle();
+    app.webContainer.completeFetch();
+    await app.host.settle();
+    expect(app.host.formatTrace().slice(6)).toEqual([
+      line.fetch("null"),
+      line.lifecycle("foreground"),
+      line.localCheck("[]"),
+      line.fetch("null"),
+      line.localCheck(packageList),
+      line.openEntry(prodEntryUrl, 1),
+      line.localCheck(packageList),
+      line.openEntry(prodEntryUrl, 2),
+    ]);
+    expect(app.webContainer.fetchCount).toBe(2);
+    expect(await overlayLines()).toEqual([]);
+  });
+
+  it.each(["init", "appear", "willDisappear", "disappear", "destroy", "background"])(
+    "ignores the %s event",
+    async (event) => {
+      const app = await startApp({ webContainer: { localPackages: onePackage } });
+      await app.lifecycle(event, "default");
+      await app.host.settle();
+      expect(app.host.formatTrace().slice(8)).toEqual([
+        `host> pagelink/bridge lifecycle {"event": "${event}", "uniqueId": "default"} => null`,
+      ]);
+    },
+  );
+});
+
+describe("a further home page container", () => {
+  it("runs the whole set-up again, and each home page then answers every foreground event", async () => {
+    const app = await startApp({ webContainer: { localPackages: onePackage } });
+    await app.createContainer("tavo/home", "home-2");
+    await app.host.settle();
+    expect(app.host.formatTrace().slice(8)).toEqual([
+      'host> pagelink/bridge createContainer {"pageName": "tavo/home", "params": {}, "uniqueId": "home-2"} => true',
+      line.setApiEnv(androidAppId),
+      line.startPagelink,
+      line.localCheck(packageList),
+      line.localCheck(packageList),
+      line.openEntry(prodEntryUrl, 2),
+      line.fetch("null"),
+    ]);
+
+    await app.lifecycle("foreground");
+    await app.host.settle();
+    expect(app.host.formatTrace().slice(15)).toEqual([
+      line.lifecycle("foreground"),
+      line.localCheck(packageList),
+      line.localCheck(packageList),
+      line.fetch("null"),
+      line.fetch("null"),
+    ]);
+  });
+});
+
+describe("the back gesture during start-up", () => {
+  it("dismisses the status and shows the toast; the fetch goes on and the entry page opens when it ends", async () => {
+    const app = await startApp({
+      webContainer: { remoteFetch: manualFetch({ arrive: onePackage }) },
+    });
+    expect(await app.pressBack()).toEqual({ ok: true, result: true });
+    expect(await overlayLines()).toEqual([
+      "    panel toast at center",
+      '      text "再按一次退出app " align center',
+    ]);
+    app.webContainer.completeFetch();
+    await app.host.settle();
+    expect(app.host.formatTrace().slice(6)).toEqual([
+      line.fetch("null"),
+      line.back(true),
+      line.localCheck(packageList),
+      line.openEntry(prodEntryUrl, 1),
+    ]);
+  });
+});
+
+describe("push after start-up, interleaved with the package runs", () => {
+  it("initialises and binds while the fetch is pending, routes a click before forwarding it, then opens the entry page", async () => {
+    const app = await startApp({
+      webContainer: { remoteFetch: manualFetch({ arrive: onePackage }) },
+    });
+    const redirect = "https://orlith.example/orders/7";
+    const json = `{"module_code":"m","msg_type":1,"notify_method":["a"],"redirect_url":"${redirect}","id":9}`;
+    const payload = encodeURIComponent(json);
+
+    await Promise.all([
+      app.initMessagePush("push-app", true),
+      app.bindMessageUser("u1", "secret-token", "biz"),
+    ]);
+    await app.pushSdk.sendEvent(
+      "onNotificationMessageClicked",
+      new Map([
+        ["title", "T"],
+        ["content", "C"],
+        ["messageId", "m1"],
+        ["taskId", "t1"],
+        ["payload", payload],
+      ]),
+    );
+    app.webContainer.completeFetch();
+    await app.host.settle();
+
+    const push = "vesk_push_plugin";
+    expect(app.host.formatTrace().slice(6)).toEqual([
+      line.fetch("null"),
+      `host> ${webContainer} initMessagePush {"appId": "push-app", "isRelease": true} => "初始化完成"`,
+      `host> ${webContainer} bindMessageUser {"userId": "u1", "token": •••, "bizType": "biz"} => "绑定已调用，无回调"`,
+      'module> platform/package_info getPackageInfo null => {"appName": "Orlith", "packageName": "example.orlith.app", "version": "1.0.0", "buildNumber": "1"}',
+      "console| PushApiTag->绑定用户 userId:u1 - _bizType:biz - token:******",
+      `module> ${push} bindUser {"userId": "u1", "bizType": "biz", "token": •••, "alias": "eaycfWvjhml"} => true`,
+      "console| PushApiTag->开始初始化 pushAppId:push-app - ifRelease:true",
+      `module> ${push} initPushSDK {"pushAppId": "push-app", "appVersion": "1.0.0", "baseUrl": "https://msgbox.orlith.example/", "xiaoMiAppId": "", "xiaoMiAppKey": "", "deviceId": "", "appID": •••, "appKey": •••, "masterSecret": •••} => true`,
+      "console| PushApiTag->注册监听",
+      "console| PushApiTag->初始化结束",
+      `host> vesk_push_plugin_android onNotificationMessageClicked {"title": "T", "content": "C", "messageId": "m1", "taskId": "t1", "payload": "${payload}"} => null`,
+      `console| =========> onNotificationMessageClicked {title: T, content: C, messageId: m1, taskId: t1, payload: ${payload}}`,
+      "console| PushApiTag->onNotificationMessageClicked:Instance of NotificationMessage",
+      `console| PushApiTag->NotificationMessage->payload = ${payload}`,
+      `console| PushApiTag->NotificationMessage->解码之后的-${json}`,
+      `console| PushApiTag->NotificationMessage->json.decode之后的-{module_code: m, msg_type: 1, notify_method: [a], redirect_url: ${redirect}, id: 9}`,
+      `console| PushApiTag->_onClickNotification-> redirectURL=${redirect}`,
+      `console| Tavo router: url->|${redirect}| => params null`,
+      `module> pagelink/bridge openPage {"url": "${redirect}", "params": {"animated": true}} => {"opened": "${redirect}"}`,
+      `module> ${webContainer} invokeJsMethod {"method": "onNotificationMessageClicked", "args": {"taskId": "t1", "messageId": "m1", "title": "T", "content": "C"}} => null`,
+      `console| did recieve first route result {opened: ${redirect}}`,
+      line.localCheck(packageList),
+      line.openEntry(prodEntryUrl, 1),
+    ]);
+    expect(app.host.consoleLines.join("\n")).not.toContain("secret-token");
+  });
+});
