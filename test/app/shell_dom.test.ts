@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { pressBack } from "../../src/host/simulator/behaviours/navigation.ts";
+import { startShell } from "../platform/support/shell_process.ts";
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = "";
+});
+
+async function startOnScreen() {
+  const screen = document.createElement("div");
+  screen.style.cssText = "width:360px;height:640px;position:relative;";
+  document.body.appendChild(screen);
+  const shell = await startShell({ screen });
+  return { ...shell, screen };
+}
+
+function byKind(root: Element, kind: string): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(`[data-kind="${kind}"]`));
+}
+
+/** True when the element covers its positioned parent completely. */
+function fillsParent(element: HTMLElement): boolean {
+  const style = element.style;
+  return (
+    style.position === "absolute" &&
+    [style.top, style.right, style.bottom, style.left].every(
+      (side) => side === "0px" || side === "0",
+    )
+  );
+}
+
+describe("the app on a DOM screen", () => {
+  it("draws the white home page filling the screen, and names the document after the app", async () => {
+    const { screen, ui } = await startOnScreen();
+    expect(document.title).toBe("Orlith");
+    const root = ui.screenRoot();
+    expect(root?.parentElement).toBe(screen);
+    expect(root?.style.width).toBe("100%");
+    expect(root?.style.height).toBe("100%");
+    const [area] = byKind(screen, "area");
+    expect(area?.style.backgroundColor).toBe("white");
+    // Every level between the screen and the white area fills its parent.
+    const chain: HTMLElement[] = [];
+    for (
+      let element = area;
+      element && element !== root;
+      element = element.parentElement ?? undefined
+    ) {
+      chain.push(element);
+    }
+    expect(chain.map((element) => element.dataset.kind)).toEqual([
+      "area",
+      "page",
+      "navigator",
+      "container",
+      "layers",
+      "layers",
+      "app",
+    ]);
+    expect(chain.every(fillsParent)).toBe(true);
+    expect(byKind(screen, "app")[0]?.lang).toBe("en-US");
+    expect(byKind(screen, "container")[0]?.dataset.containerId).toBe("default");
+    expect(byKind(screen, "panel")).toEqual([]);
+  });
+
+  it("draws a status as a spinner with centred text, then fades it out for the toast", async () => {
+    const { screen, ui, overlay, host } = await startOnScreen();
+    overlay.showStatus("正在更新...");
+    ui.describeScreen();
+    const [status] = byKind(screen, "panel");
+    expect(status?.dataset.role).toBe("status");
+    expect(status?.style.alignItems).toBe("center");
+    expect(status?.style.justifyContent).toBe("center");
+    expect(byKind(status!, "busy")).toHaveLength(1);
+    expect(byKind(status!, "busy")[0]?.getAttribute("role")).toBe("progressbar");
+    const [statusText] = byKind(status!, "text");
+    expect(statusText?.textContent).toBe("正在更新...");
+    expect(statusText?.style.textAlign).toBe("center");
+
+    await expect(pressBack(host)).resolves.toEqual({ ok: true, result: true });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    ui.describeScreen();
+    const panels = byKind(screen, "panel");
+    expect(panels.map((panel) => panel.dataset.role)).toEqual(["toast", "status"]);
+    const toast = panels[0]!;
+    expect(toast.classList.contains("orlith-leaving")).toBe(false);
+    expect(status?.classList.contains("orlith-leaving")).toBe(true);
+    expect(toast.style.alignItems).toBe("center");
+    expect(byKind(toast, "busy")).toEqual([]);
+    const [toastText] = byKind(toast, "text");
+    expect(toastText?.textContent).toBe("再按一次退出app ");
+    expect(toastText?.style.textAlign).toBe("center");
+  });
+
+  it("removes a faded panel after its animation", async () => {
+    const { screen, ui, overlay } = await startOnScreen();
+    overlay.showStatus("busy");
+    ui.describeScreen();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    overlay.dismiss();
+    ui.describeScreen();
+    expect(byKind(screen, "panel")).toHaveLength(1);
+    vi.advanceTimersByTime(199);
+    expect(byKind(screen, "panel")).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(byKind(screen, "panel")).toEqual([]);
+  });
+
+  it("puts text on the screen as text, never as markup", async () => {
+    const { screen, ui, overlay } = await startOnScreen();
+    overlay.showToast('<img src=x onerror="alert(1)">');
+    ui.describeScreen();
+    expect(screen.querySelector("img")).toBeNull();
+    expect(byKind(screen, "text")[0]?.textContent).toBe('<img src=x onerror="alert(1)">');
+  });
+});
