@@ -36,9 +36,11 @@ export class PageContainerBridge implements ContainerHost {
 
   private readonly _builders = new Map<string, PageBuilder>();
   private readonly _observers: LifecycleObserver[] = [];
-  private readonly _mounted = new Set<string>();
+  /** How many mounted containers have each id; a second tree may mount its own "default". */
+  private readonly _mounted = new Map<string, number>();
   private readonly _channel = new MethodChannel(pagelinkChannelName);
-  private _manager: ContainerManagerHandle | null = null;
+  /** Managers in the order they mounted; the last one still mounted takes new containers. */
+  private readonly _managers: ContainerManagerHandle[] = [];
 
   private constructor() {}
 
@@ -84,11 +86,15 @@ export class PageContainerBridge implements ContainerHost {
 
   /** The ids of the containers now mounted, the default one included, in mounting order. */
   get mountedContainerIds(): readonly string[] {
-    return [...this._mounted];
+    return [...this._mounted.keys()];
   }
 
   isMounted(uniqueId: string): boolean {
     return this._mounted.has(uniqueId);
+  }
+
+  private get _manager(): ContainerManagerHandle | null {
+    return this._managers.at(-1) ?? null;
   }
 
   /**
@@ -133,14 +139,15 @@ export class PageContainerBridge implements ContainerHost {
   // --- ContainerHost: the manager and its containers report here ---
 
   attachManager(manager: ContainerManagerHandle): () => void {
-    this._manager = manager;
+    this._managers.push(manager);
     return () => {
-      if (this._manager === manager) this._manager = null;
+      const index = this._managers.indexOf(manager);
+      if (index >= 0) this._managers.splice(index, 1);
     };
   }
 
   containerMounted(uniqueId: string): void {
-    this._mounted.add(uniqueId);
+    this._mounted.set(uniqueId, (this._mounted.get(uniqueId) ?? 0) + 1);
     const hook = this.containerCreationHook;
     if (hook === null) return;
     try {
@@ -155,7 +162,9 @@ export class PageContainerBridge implements ContainerHost {
   }
 
   containerUnmounted(uniqueId: string): void {
-    this._mounted.delete(uniqueId);
+    const count = this._mounted.get(uniqueId) ?? 0;
+    if (count <= 1) this._mounted.delete(uniqueId);
+    else this._mounted.set(uniqueId, count - 1);
   }
 
   private _settingsOf(uniqueId: string | null): ContainerSettings {

@@ -298,3 +298,23 @@ describe("a failing page builder", () => {
     expect(ui.describeScreen()).toEqual(screenWith());
   });
 });
+
+describe("a second container manager", () => {
+  it("hands new containers back to the first one once it is gone", async () => {
+    const { host, ui, bridge } = await startBridgeApp();
+    const second = new ui.ViewTree(
+      new ui.AppShell({
+        title: "Second",
+        home: new ui.ColoredArea("red"),
+        builder: (context, navigator) => bridge.startUp()(context, navigator),
+      }),
+    );
+    second.dispose();
+    await expect(createContainer(host, "page/a", null, "c1")).resolves.toEqual({
+      ok: true,
+      result: true,
+    });
+    expect(ui.describeScreen()).toEqual(screenWith("c1"));
+    expect(bridge.mountedContainerIds).toEqual(["default", "c1"]);
+  });
+});
