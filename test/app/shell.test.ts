@@ -74,6 +74,28 @@ describe("start-up", () => {
     ]);
   });
 
+  it("describes the shell: title, home page, no routes or observers, light blue theme, en-US, no debug aids", async () => {
+    const { ui, home } = await startShell();
+    let shell: unknown = null;
+    ui.runningTree()?.root.visitChildren((child) => {
+      shell = child.view;
+    });
+    if (!(shell instanceof ui.AppShell))
+      throw new Error("the root view does not give an app shell");
+    expect(shell.title).toBe("Orlith");
+    expect(shell.home).toBe(home.homePage);
+    expect(shell.routes.size).toBe(0);
+    expect(shell.navigatorObservers).toEqual([]);
+    expect(shell.theme).toMatchObject({
+      brightness: "light",
+      primaryFamily: "blue",
+      density: "standard",
+    });
+    expect(shell.supportedLocales).toEqual(["en-US"]);
+    expect(shell.showDebugBanner).toBe(false);
+    expect(Object.values(shell.debugOverlays)).toEqual([false, false, false, false]);
+  });
+
   it("sets a container-creation hook that does nothing", async () => {
     const { bridge } = await startShell();
     expect(bridge.containerCreationHook).toBeTypeOf("function");
