@@ -1,0 +1,36 @@
+import { type ChannelValue, kindOf } from "../channel_value.ts";
+import { CodecFormatError } from "./codec_format_error.ts";
+import { type DecodeOptions, ValueReader } from "./value_decoder.ts";
+import { ValueWriter } from "./value_encoder.ts";
+import { WriteBuffer } from "./write_buffer.ts";
+
+export interface DecodedMethodCall {
+  method: string;
+  args: ChannelValue;
+}
+
+/** A call: the method name as a string value, then the argument as one value. */
+export function encodeMethodCall(method: string, args: ChannelValue): Uint8Array {
+  if (typeof method !== "string") {
+    throw new Error(`[codec] a method name must be a string, found ${typeof method}`);
+  }
+  const buffer = new WriteBuffer();
+  const writer = new ValueWriter(buffer);
+  writer.writeString(method);
+  writer.write(args);
+  return buffer.finish();
+}
+
+export function decodeMethodCall(bytes: Uint8Array, options?: DecodeOptions): DecodedMethodCall {
+  const reader = new ValueReader(bytes, options);
+  const method = reader.readValue();
+  if (typeof method !== "string") {
+    throw new CodecFormatError(
+      `method name at offset 0 must be a string, found ${kindOf(method)}`,
+      0,
+    );
+  }
+  const args = reader.readValue();
+  reader.expectEnd();
+  return { method, args };
+}

@@ -1,0 +1,289 @@
+import { type ChannelList, type ChannelMap, type ChannelValue, Float } from "../channel_value.ts";
+import { CodecFormatError, hexByte } from "./codec_format_error.ts";
+import {
+  sizeFourBytesMarker,
+  sizeTwoBytesMarker,
+  tagByteList,
+  tagFalse,
+  tagFloat32List,
+  tagFloat64,
+  tagFloat64List,
+  tagInt32,
+  tagInt32List,
+  tagInt64,
+  tagInt64List,
+  tagList,
+  tagMap,
+  tagNull,
+  tagString,
+  tagTrue,
+} from "./tags.ts";
+import { decodeUtf8 } from "./utf8.ts";
+
+export interface DecodeOptions {
+  /**
+   * How many lists and maps may nest inside each other; one more is a format error. It bounds
+   * the decoder's recursion on hostile input. Default: 64.
+   */
+  readonly maxDepth?: number;
+}
+
+const defaultMaxDepth = 64;
+const minSafeBigInt = BigInt(Number.MIN_SAFE_INTEGER);
+const maxSafeBigInt = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** Decodes a message that holds exactly one value. */
+export function decodeValue(bytes: Uint8Array, options?: DecodeOptions): ChannelValue {
+  const reader = new ValueReader(bytes, options);
+  const value = reader.readValue();
+  reader.expectEnd();
+  return value;
+}
+
+/**
+ * Reads values from a message. Nothing is allocated for a count before the bytes it needs are
+ * known to be there, and every list that comes out is a copy: the caller's buffer may be reused
+ * as soon as decoding returns. Padding bytes are skipped without looking at them.
+ */
+export class ValueReader {
+  private readonly _bytes: Uint8Array;
+  private readonly _view: DataView;
+  private readonly _maxDepth: number;
+  private _offset = 0;
+
+  constructor(bytes: Uint8Array, options?: DecodeOptions) {
+    if (!(bytes instanceof Uint8Array)) {
+      throw new TypeError("[codec] decoding needs the message as a Uint8Array");
+    }
+    // A plain view of the same bytes, so that a subclass's slice (which may share memory) is
+    // never called; the message may also start anywhere inside its buffer.
+    this._bytes = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this._maxDepth = options?.maxDepth ?? defaultMaxDepth;
+    if (!Number.isInteger(this._maxDepth) || this._maxDepth < 0) {
+      throw new RangeError(
+        `[codec] maxDepth must be a whole number of at least 0: ${this._maxDepth}`,
+      );
+    }
+  }
+
+  get offset(): number {
+    return this._offset;
+  }
+
+  get atEnd(): boolean {
+    return this._offset === this._bytes.length;
+  }
+
+  readValue(): ChannelValue {
+    return this._read(0);
+  }
+
+  readByte(what: string): number {
+    this._need(1, what);
+    return this._bytes[this._offset++]!;
+  }
+
+  /** Fails when bytes are left after the last value of the message. */
+  expectEnd(): void {
+    const left = this._left;
+    if (left === 0) return;
+    throw new CodecFormatError(
+      `${byteCount(left)} left over after the message at offset ${this._offset}`,
+      this._offset,
+    );
+  }
+
+  // `depth` is the number of lists and maps around the value.
+  private _read(depth: number): ChannelValue {
+    const at = this._offset;
+    const tag = this.readByte("tag");
+    switch (tag) {
+      case tagNull:
+        return null;
+      case tagTrue:
+        return true;
+      case tagFalse:
+        return false;
+      case tagInt32:
+        // int32
+        return this._view.getInt32(this._take(4, "int32"), true);
+      case tagInt64:
+        // int64; a number only where that is exact
+        return this._int64(this._take(8, "int64"));
+      case tagFloat64: {
+        // padding to 8, float64
+        this._skipPadding(8);
+        const value = this._view.getFloat64(this._take(8, "float64"), true);
+        return Number.isInteger(value) ? new Float(value) : value;
+      }
+      case tagString: {
+        // size, UTF-8 bytes
+        const length = this._readSize();
+        const start = this._take(length, "string");
+        return decodeUtf8(this._bytes, start, start + length);
+      }
+      case tagByteList: {
+        // size, bytes
+        const length = this._readSize();
+        const start = this._take(length, "byte list");
+        return this._bytes.slice(start, start + length);
+      }
+      case tagInt32List:
+        return this._readInt32List();
+      case tagInt64List:
+        return this._readInt64List();
+      case tagFloat64List:
+        return this._readFloat64List();
+      case tagFloat32List:
+        return this._readFloat32List();
+      case tagList:
+        this._checkDepth(depth, "list", at);
+        return this._readList(depth + 1);
+      case tagMap:
+        this._checkDepth(depth, "map", at);
+        return this._readMap(depth + 1);
+      default:
+        throw new CodecFormatError(`unknown tag ${hexByte(tag)} at offset ${at}`, at);
+    }
+  }
+
+  private _int64(at: number): number | bigint {
+    const value = this._view.getBigInt64(at, true);
+    return value >= minSafeBigInt && value <= maxSafeBigInt ? Number(value) : value;
+  }
+
+  // count, items as values
+  private _readList(depth: number): ChannelList {
+    const count = this._readSize();
+    // Each item takes at least its tag byte.
+    if (count > this._left) {
+      this._pastEnd(`list of ${counted(count, "item", "items")}`, count, true);
+    }
+    const list: ChannelList = [];
+    for (let index = 0; index < count; index++) list.push(this._read(depth));
+    return list;
+  }
+
+  // count, then key value and value value per entry
+  private _readMap(depth: number): ChannelMap {
+    const count = this._readSize();
+    // Each entry takes at least the tag bytes of its key and its value.
+    if (count * 2 > this._left) {
+      this._pastEnd(`map of ${counted(count, "entry", "entries")}`, count * 2, true);
+    }
+    const map: ChannelMap = new Map();
+    for (let index = 0; index < count; index++) {
+      const key = this._read(depth);
+      map.set(key, this._read(depth));
+    }
+    return map;
+  }
+
+  // count, padding to 4, 4 bytes per item
+  private _readInt32List(): Int32Array {
+    const { count, start } = this._startTypedList(4, "int32 list");
+    const list = new Int32Array(count);
+    for (let index = 0; index < count; index++) {
+      list[index] = this._view.getInt32(start + index * 4, true);
+    }
+    return list;
+  }
+
+  // count, padding to 8, 8 bytes per item
+  private _readInt64List(): BigInt64Array {
+    const { count, start } = this._startTypedList(8, "int64 list");
+    const list = new BigInt64Array(count);
+    for (let index = 0; index < count; index++) {
+      list[index] = this._view.getBigInt64(start + index * 8, true);
+    }
+    return list;
+  }
+
+  // count, padding to 8, 8 bytes per item
+  private _readFloat64List(): Float64Array {
+    const { count, start } = this._startTypedList(8, "float64 list");
+    const list = new Float64Array(count);
+    for (let index = 0; index < count; index++) {
+      list[index] = this._view.getFloat64(start + index * 8, true);
+    }
+    return list;
+  }
+
+  // count, padding to 4, 4 bytes per item
+  private _readFloat32List(): Float32Array {
+    const { count, start } = this._startTypedList(4, "float32 list");
+    const list = new Float32Array(count);
+    for (let index = 0; index < count; index++) {
+      list[index] = this._view.getFloat32(start + index * 4, true);
+    }
+    return list;
+  }
+
+  private _startTypedList(itemSize: number, what: string): { count: number; start: number } {
+    const count = this._readSize();
+    this._skipPadding(itemSize);
+    const byteLength = count * itemSize;
+    if (byteLength > this._left) {
+      this._pastEnd(`${what} of ${counted(count, "item", "items")}`, byteLength, false);
+    }
+    const start = this._offset;
+    this._offset += byteLength;
+    return { count, start };
+  }
+
+  // one byte below 254; 254 then 2 bytes; 255 then 4 bytes
+  private _readSize(): number {
+    const first = this.readByte("size");
+    if (first === sizeTwoBytesMarker)
+      return this._view.getUint16(this._take(2, "2-byte size"), true);
+    if (first === sizeFourBytesMarker)
+      return this._view.getUint32(this._take(4, "4-byte size"), true);
+    return first;
+  }
+
+  private _skipPadding(alignment: number): void {
+    const padding = (alignment - (this._offset % alignment)) % alignment;
+    this._take(padding, "padding");
+  }
+
+  private _checkDepth(depth: number, kind: string, at: number): void {
+    if (depth < this._maxDepth) return;
+    throw new CodecFormatError(
+      `${kind} at offset ${at} nests deeper than the limit of ${this._maxDepth}`,
+      at,
+    );
+  }
+
+  // Consumes `count` bytes and returns the offset where they start.
+  private _take(count: number, what: string): number {
+    this._need(count, what);
+    const at = this._offset;
+    this._offset += count;
+    return at;
+  }
+
+  private _need(count: number, what: string): void {
+    if (count > this._left) this._pastEnd(what, count, false);
+  }
+
+  private get _left(): number {
+    return this._bytes.length - this._offset;
+  }
+
+  private _pastEnd(what: string, count: number, atLeast: boolean): never {
+    const needs = atLeast ? `at least ${byteCount(count)}` : byteCount(count);
+    throw new CodecFormatError(
+      `${what} at offset ${this._offset} runs past the end: needs ${needs}, ${this._left} left`,
+      this._offset,
+    );
+  }
+}
+
+function byteCount(count: number): string {
+  return counted(count, "byte", "bytes");
+}
+
+function counted(count: number, singular: string, plural: string): string {
+  return `${count} ${count === 1 ? singular : plural}`;
+}

@@ -1,0 +1,151 @@
+import fc from "fast-check";
+import { type ChannelMap, type ChannelValue, Float } from "../../../src/host/channel_value.ts";
+import { CodecFormatError } from "../../../src/host/codec/index.ts";
+
+/** Bytes from readable hex: "07 02 c3 a9". */
+export function hex(text: string): Uint8Array {
+  const digits = text.replace(/\s+/g, "");
+  if (!/^([0-9a-f]{2})*$/i.test(digits)) throw new Error(`bad hex fixture: ${text}`);
+  const bytes = new Uint8Array(digits.length / 2);
+  for (let index = 0; index < bytes.length; index++) {
+    bytes[index] = Number.parseInt(digits.slice(index * 2, index * 2 + 2), 16);
+  }
+  return bytes;
+}
+
+/** Bytes as readable hex, so that a failing comparison shows where the bytes differ. */
+export function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join(" ");
+}
+
+/** The parts, each hex text or bytes, one after the other. */
+export function concat(...parts: (string | Uint8Array)[]): Uint8Array {
+  const chunks = parts.map((part) => (typeof part === "string" ? hex(part) : part));
+  const bytes = new Uint8Array(chunks.reduce((total, chunk) => total + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
+/** `count` copies of one byte. */
+export function repeated(byte: number, count: number): Uint8Array {
+  return new Uint8Array(count).fill(byte);
+}
+
+/** The same bytes placed `offset` bytes into a larger buffer full of other bytes. */
+export function viewAt(bytes: Uint8Array, offset: number): Uint8Array {
+  const buffer = new Uint8Array(offset + bytes.length + 5).fill(0xee);
+  buffer.set(bytes, offset);
+  return buffer.subarray(offset, offset + bytes.length);
+}
+
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * The value that decoding the encoding of `value` gives back: integers as numbers while safe
+ * and bigints beyond, whole numbers past 64 bits as floats, whole floats as `Float`, lone
+ * surrogates as U+FFFD, and map entries whose keys came out equal merged as a Map merges them.
+ */
+export function normalised(value: ChannelValue): ChannelValue {
+  if (typeof value === "number") {
+    if (!Number.isInteger(value)) return value;
+    if (Number.isSafeInteger(value)) return value === 0 ? 0 : value;
+    if (value >= -(2 ** 63) && value < 2 ** 63) return BigInt(value);
+    return new Float(value);
+  }
+  if (typeof value === "bigint") {
+    return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
+      ? Number(value)
+      : value;
+  }
+  if (typeof value === "string") return value.replace(loneSurrogate, "\ufffd");
+  if (value instanceof Float) return Number.isInteger(value.value) ? value : value.value;
+  if (Array.isArray(value)) return value.map(normalised);
+  if (value instanceof Map) {
+    const map: ChannelMap = new Map();
+    for (const [key, entry] of value) map.set(normalised(key), normalised(entry));
+    return map;
+  }
+  return value;
+}
+
+const leafArbitrary: fc.Arbitrary<ChannelValue> = fc.oneof(
+  fc.constant(null),
+  fc.boolean(),
+  fc.integer(),
+  fc.maxSafeInteger(),
+  fc.bigInt({ min: int64Min, max: int64Max }),
+  fc.constantFrom(2 ** 53, -(2 ** 63), 2 ** 63, 1e300, -0, 2 ** 31, -(2 ** 31) - 1),
+  fc.double(),
+  fc.double().map((value) => new Float(value)),
+  fc.integer().map((value) => new Float(value)),
+  fc.string({ unit: "binary" }),
+  fc.string({ unit: "grapheme-ascii" }),
+  fc.uint8Array(),
+  fc.int32Array(),
+  fc.bigInt64Array(),
+  fc.float32Array(),
+  fc.float64Array(),
+);
+
+/** Any value the channels carry, nested lists and maps included. */
+export const channelValueArbitrary: fc.Arbitrary<ChannelValue> = fc.letrec<{
+  value: ChannelValue;
+  list: ChannelValue[];
+  map: ChannelMap;
+}>((tie) => ({
+  value: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    leafArbitrary,
+    tie("list"),
+    tie("map"),
+  ),
+  list: fc.array(tie("value"), { maxLength: 6 }),
+  map: fc
+    .array(fc.tuple(tie("value"), tie("value")), { maxLength: 6 })
+    .map((entries) => new Map(entries)),
+})).value;
+
+/** A string value's message around the given UTF-8 bytes, with the size written out by hand. */
+export function stringMessage(utf8: Uint8Array): Uint8Array {
+  const length = utf8.length;
+  const size =
+    length < 254
+      ? [length]
+      : length <= 0xffff
+        ? [254, length & 0xff, length >> 8]
+        : [255, length & 0xff, (length >> 8) & 0xff, (length >> 16) & 0xff, length >>> 24];
+  return concat(Uint8Array.of(7, ...size), utf8);
+}
+
+/** The format error that decoding throws, as the message and offset it reports. */
+export function formatErrorOf(decode: () => unknown): { message: string; offset: number } {
+  try {
+    decode();
+  } catch (error) {
+    if (error instanceof CodecFormatError) return { message: error.message, offset: error.offset };
+    throw error;
+  }
+  throw new Error("decoding succeeded");
+}
+
+// The 8 little-endian bytes of some 64-bit floats.
+export const f64 = {
+  "1.5": "00 00 00 00 00 00 f8 3f",
+  "5": "00 00 00 00 00 00 14 40",
+  "2": "00 00 00 00 00 00 00 40",
+  "0.5": "00 00 00 00 00 00 e0 3f",
+  "0.1": "9a 99 99 99 99 99 b9 3f",
+  "-0": "00 00 00 00 00 00 00 80",
+  NaN: "00 00 00 00 00 00 f8 7f",
+  Infinity: "00 00 00 00 00 00 f0 7f",
+  "-Infinity": "00 00 00 00 00 00 f0 ff",
+  "1e300": "9c 75 00 88 3c e4 37 7e",
+  "2^63": "00 00 00 00 00 00 e0 43",
+};
+export const pad7 = "00 00 00 00 00 00 00";

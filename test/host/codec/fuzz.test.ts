@@ -1,0 +1,171 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import type { ChannelValue } from "../../../src/host/channel_value.ts";
+import {
+  CodecFormatError,
+  type DecodedEnvelope,
+  decodeEnvelope,
+  decodeMethodCall,
+  decodeValue,
+  encodeErrorEnvelope,
+  encodeMethodCall,
+  encodeSuccessEnvelope,
+  encodeValue,
+} from "../../../src/host/codec/index.ts";
+import { channelValueArbitrary } from "./codec_fixtures.ts";
+
+// Each decoder, with the encoder that writes what it decoded: whatever a decoder accepts must
+// encode again and decode to the same thing.
+const decoders: Record<string, (bytes: Uint8Array) => unknown> = {
+  value: (bytes) => {
+    const value = decodeValue(bytes);
+    expect(decodeValue(encodeValue(value))).toStrictEqual(value);
+    return value;
+  },
+  call: (bytes) => {
+    const call = decodeMethodCall(bytes);
+    expect(decodeMethodCall(encodeMethodCall(call.method, call.args))).toStrictEqual(call);
+    return call;
+  },
+  envelope: (bytes) => {
+    const envelope = decodeEnvelope(bytes);
+    expect(decodeEnvelope(reencoded(envelope))).toStrictEqual(envelope);
+    return envelope;
+  },
+};
+
+function reencoded(envelope: DecodedEnvelope): Uint8Array {
+  return envelope.ok
+    ? encodeSuccessEnvelope(envelope.result)
+    : encodeErrorEnvelope(envelope.code, envelope.message, envelope.details);
+}
+
+const referenceValue: ChannelValue = new Map<ChannelValue, ChannelValue>([
+  ["numbers", [1, 2n ** 60n, 0.5]],
+  [null, Float64Array.of(1.5)],
+]);
+const referenceMessage = encodeValue(referenceValue);
+
+/** Decodes with every decoder; a format error is the only failure allowed. */
+function decodeAll(bytes: Uint8Array): void {
+  for (const decode of Object.values(decoders)) {
+    try {
+      decode(bytes);
+    } catch (error) {
+      if (!(error instanceof CodecFormatError)) throw error;
+    }
+  }
+  // The decoder keeps nothing from a failed message.
+  expect(decodeValue(referenceMessage)).toStrictEqual(referenceValue);
+}
+
+// Bytes that mostly start like values: tags, sizes and near-boundary size markers.
+const wireByte = fc.oneof(
+  fc.integer({ min: 0, max: 15 }),
+  fc.constantFrom(0x7f, 0x80, 0xc3, 0xe2, 0xf0, 0xfd, 0xfe, 0xff),
+  fc.integer({ min: 0, max: 255 }),
+);
+
+type Mutation =
+  | { kind: "truncate"; at: number }
+  | { kind: "set"; at: number; byte: number }
+  | { kind: "insert"; at: number; byte: number }
+  | { kind: "delete"; at: number };
+
+const mutationArbitrary: fc.Arbitrary<Mutation> = fc.oneof(
+  fc.record({ kind: fc.constant("truncate" as const), at: fc.nat() }),
+  fc.record({ kind: fc.constant("set" as const), at: fc.nat(), byte: wireByte }),
+  fc.record({ kind: fc.constant("insert" as const), at: fc.nat(), byte: wireByte }),
+  fc.record({ kind: fc.constant("delete" as const), at: fc.nat() }),
+);
+
+function mutated(message: Uint8Array, mutations: Mutation[]): Uint8Array {
+  let bytes = Array.from(message);
+  for (const mutation of mutations) {
+    const at = bytes.length === 0 ? 0 : mutation.at % (bytes.length + 1);
+    switch (mutation.kind) {
+      case "truncate":
+        bytes = bytes.slice(0, at);
+        break;
+      case "set":
+        if (at < bytes.length) bytes[at] = mutation.byte;
+        break;
+      case "insert":
+        bytes.splice(at, 0, mutation.byte);
+        break;
+      case "delete":
+        bytes.splice(at, 1);
+        break;
+    }
+  }
+  return Uint8Array.from(bytes);
+}
+
+const validMessageArbitrary = fc.oneof(
+  channelValueArbitrary.map((value) => encodeValue(value)),
+  fc
+    .tuple(fc.string(), channelValueArbitrary)
+    .map(([method, args]) => encodeMethodCall(method, args)),
+  channelValueArbitrary.map((result) => encodeSuccessEnvelope(result)),
+  fc
+    .tuple(fc.string(), fc.option(fc.string()), channelValueArbitrary)
+    .map(([code, message, details]) => encodeErrorEnvelope(code, message, details)),
+);
+
+describe("fuzzed input", () => {
+  it("random bytes fail only with format errors", () => {
+    fc.assert(
+      fc.property(fc.array(wireByte, { maxLength: 80 }), (bytes) => {
+        decodeAll(Uint8Array.from(bytes));
+      }),
+      { numRuns: 3000 },
+    );
+  }, 30_000);
+
+  it("truncated and mutated messages fail only with format errors", () => {
+    fc.assert(
+      fc.property(
+        validMessageArbitrary,
+        fc.array(mutationArbitrary, { minLength: 1, maxLength: 4 }),
+        (message, mutations) => {
+          decodeAll(mutated(message, mutations));
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  }, 30_000);
+
+  it.each([
+    {
+      title: "method call with a map argument",
+      message: encodeMethodCall(
+        "openPage",
+        new Map<ChannelValue, ChannelValue>([
+          ["url", "https://e.example/é"],
+          ["params", new Map([[1, [0.5, null]]])],
+        ]),
+      ),
+    },
+    {
+      title: "value with every kind of list",
+      message: encodeValue([
+        Uint8Array.of(1),
+        Int32Array.of(2),
+        BigInt64Array.of(3n),
+        Float64Array.of(4.5),
+        Float32Array.of(5.5),
+        [true],
+        new Map([[false, "😀"]]),
+      ]),
+    },
+    { title: "success envelope", message: encodeSuccessEnvelope(new Map([["version", "1.2.3"]])) },
+    {
+      title: "error envelope",
+      message: encodeErrorEnvelope("error", "failed: ü", [2n ** 62n, -1]),
+    },
+  ])("every prefix of a $title fails only with format errors", ({ message }) => {
+    for (let length = 0; length < message.length; length++) {
+      expect(() => decodeAll(message.subarray(0, length))).not.toThrow();
+    }
+  });
+});
