@@ -14,7 +14,8 @@ export default defineConfig({
       },
       {
         define: settingsDefine({ ...developmentSettings, ifProd: false }),
-        test: { name: "qa", include: ["test/**/*.qa.test.ts"] },
+        // Benchmarks run once, in the production project.
+        test: { name: "qa", include: ["test/**/*.qa.test.ts"], benchmark: { include: [] } },
       },
     ],
   },
