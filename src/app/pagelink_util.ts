@@ -1,6 +1,7 @@
 import type { ChannelValue, StringKeyedMap } from "../host/channel_value.ts";
 import { print } from "../host/process_host.ts";
 import { textForm } from "../host/text_form.ts";
+import { unawaited } from "../host/unawaited.ts";
 import { PageContainerBridge } from "../platform/pagelink/index.ts";
 
 /** Opens pages by URL through the page-container bridge. */
@@ -13,9 +14,12 @@ export class PagelinkUtil {
     // No page parameters go with the URL; the line says so.
     print(`Tavo router: url->|${url}| => params null`);
     const extra: StringKeyedMap = new Map<string, ChannelValue>([["animated", true]]);
-    PageContainerBridge.instance
-      .open(url, extra)
-      .then((result) => print(`did recieve first route result ${textForm(result)}`), ignore);
+    // A failed open is dropped; `unawaited` also covers a failure of the logging itself.
+    unawaited(
+      PageContainerBridge.instance
+        .open(url, extra)
+        .then((result) => print(`did recieve first route result ${textForm(result)}`), ignore),
+    );
   }
 }
 
