@@ -60,12 +60,13 @@ describe('"initMessagePush"', () => {
   });
 
   it.each([
-    { title: "without a version", reply: map(["appName", "Orlith"]) },
+    { title: "without a version", reply: undefined },
     { title: "with a version that is not text", reply: map(["version", 3]) },
     { title: "with a null version", reply: map(["version", null]) },
   ])("sends the empty version when the package info comes $title", async ({ reply }) => {
     const { sdk, packageInfo, command } = await startPushBridge();
-    packageInfo.answer({ reply });
+    if (reply === undefined) packageInfo.setVersion(null);
+    else packageInfo.answer({ reply });
 
     expect(await command("initMessagePush", initArgs("a", true))).toEqual(ok("初始化完成"));
 
