@@ -128,7 +128,5 @@ function argumentsOf(call: MethodCall): StringKeyedMap {
 }
 
 function routerFailure(method: string, failure: unknown): Error {
-  return new Error(`[channel ${pageRouterChannelName}] "${method}": ${describeFailure(failure)}`, {
-    cause: failure,
-  });
+  return new Error(`[channel ${pageRouterChannelName}] "${method}": ${describeFailure(failure)}`);
 }

@@ -20,5 +20,5 @@ export function registerBackPressTarget(target: BackPressTarget): () => void {
 
 /** The target that the next back press goes to, or null when none is registered. */
 export function topBackPressTarget(): BackPressTarget | null {
-  return targets.at(-1) ?? null;
+  return targets[targets.length - 1] ?? null;
 }

@@ -94,7 +94,7 @@ export class PageContainerBridge implements ContainerHost {
   }
 
   private get _manager(): ContainerManagerHandle | null {
-    return this._managers.at(-1) ?? null;
+    return this._managers[this._managers.length - 1] ?? null;
   }
 
   /**

@@ -75,7 +75,7 @@ export class NavigatorState extends ViewState<Navigator> {
   }
 
   push(page: View): void {
-    const previous = this._pages.at(-1)?.view ?? null;
+    const previous = this._pages[this._pages.length - 1]?.view ?? null;
     this.setState(() => this._pages.push(this._entry(page)));
     for (const observer of this.view.observers) observer.didPush?.(page, previous);
   }
@@ -91,7 +91,7 @@ export class NavigatorState extends ViewState<Navigator> {
     if (this._pages.length <= 1) return false;
     const popped = this._pages[this._pages.length - 1]!;
     this.setState(() => this._pages.pop());
-    const below = this._pages.at(-1)?.view ?? null;
+    const below = this._pages[this._pages.length - 1]?.view ?? null;
     for (const observer of this.view.observers) observer.didPop?.(popped.view, below);
     return true;
   }
@@ -102,13 +102,13 @@ export class NavigatorState extends ViewState<Navigator> {
    * does its default.
    */
   async handleBackPress(): Promise<boolean> {
-    const top = this._pages.at(-1);
+    const top = this._pages[this._pages.length - 1];
     if (top === undefined) return false;
     const interception = this._interceptionOfTopPage();
     const goOn = interception === null ? true : await interception.onBack();
     if (!goOn) return true;
     // The stack may have changed while the page was deciding; only its own page is popped.
-    if (this._pages.at(-1) !== top) return true;
+    if (this._pages[this._pages.length - 1] !== top) return true;
     return this.pop();
   }
 
