@@ -1,5 +1,12 @@
 // The module's public surface: what a native host, host tooling and tests import.
-export type { ChannelList, ChannelMap, ChannelValue, StringKeyedMap } from "./host/channel_value.ts";
+
+export { main } from "./app/main.ts";
+export type {
+  ChannelList,
+  ChannelMap,
+  ChannelValue,
+  StringKeyedMap,
+} from "./host/channel_value.ts";
 export { Float } from "./host/channel_value.ts";
 export {
   CodecFormatError,
@@ -14,4 +21,3 @@ export {
 } from "./host/codec/index.ts";
 export type { Envelope, HostBinding, HostOs, Receiver, Reply } from "./host/host_binding.ts";
 export { installHost } from "./host/process_host.ts";
-export { main } from "./app/main.ts";

@@ -20,9 +20,7 @@ export type ChannelValue =
   | ChannelMap;
 
 // Interfaces rather than aliases so that the recursive type can name itself.
-// biome-ignore lint/suspicious/noEmptyInterface: named recursive list type
 export interface ChannelList extends Array<ChannelValue> {}
-// biome-ignore lint/suspicious/noEmptyInterface: named recursive map type
 export interface ChannelMap extends Map<ChannelValue, ChannelValue> {}
 
 /** A map that the module has checked or built: every key is a string. */

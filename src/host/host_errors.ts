@@ -9,7 +9,9 @@ export class HostCallError extends Error {
     readonly hostMessage: string | null,
     readonly details: ChannelValue,
   ) {
-    super(`[channel ${channel}] "${method}" failed: ${code}${hostMessage ? `: ${hostMessage}` : ""}`);
+    super(
+      `[channel ${channel}] "${method}" failed: ${code}${hostMessage ? `: ${hostMessage}` : ""}`,
+    );
     this.name = "HostCallError";
   }
 }

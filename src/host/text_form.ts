@@ -52,7 +52,11 @@ export function textForm(value: unknown): string {
   if (value instanceof Float32Array || value instanceof Float64Array) {
     return `[${Array.from(value, floatText).join(", ")}]`;
   }
-  if (value instanceof Uint8Array || value instanceof Int32Array || value instanceof BigInt64Array) {
+  if (
+    value instanceof Uint8Array ||
+    value instanceof Int32Array ||
+    value instanceof BigInt64Array
+  ) {
     return `[${Array.from(value, String).join(", ")}]`;
   }
   if (isNamedRecord(value)) return `Instance of ${value[recordTypeName]}`;

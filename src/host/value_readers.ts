@@ -80,7 +80,8 @@ export function readBool(map: ChannelMap, key: string): boolean {
 export function readOptionalInt(map: ChannelMap, key: string): number | bigint | null {
   const value = map.get(key);
   if (value === undefined || value === null) return null;
-  if (!isInteger(value)) throw new ValueKindError(keyLabel(key), "an integer or null", kindOf(value));
+  if (!isInteger(value))
+    throw new ValueKindError(keyLabel(key), "an integer or null", kindOf(value));
   return value;
 }
 
@@ -97,7 +98,8 @@ export function readOptionalMap(map: ChannelMap, key: string): ChannelMap | null
 export function readOptionalList(map: ChannelMap, key: string): ChannelList | null {
   const value = map.get(key);
   if (value === undefined || value === null) return null;
-  if (!Array.isArray(value)) throw new ValueKindError(keyLabel(key), "a list or null", kindOf(value));
+  if (!Array.isArray(value))
+    throw new ValueKindError(keyLabel(key), "a list or null", kindOf(value));
   return value;
 }
 

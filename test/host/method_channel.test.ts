@@ -90,7 +90,10 @@ describe("calls from the host to the module", () => {
     new MethodChannel(channel).setMethodCallHandler(({ method, args }) =>
       method === "echo" ? args : undefined,
     );
-    expect(await host.callModule(channel, "echo", [1, "x"])).toEqual({ ok: true, result: [1, "x"] });
+    expect(await host.callModule(channel, "echo", [1, "x"])).toEqual({
+      ok: true,
+      result: [1, "x"],
+    });
     expect(await host.callModule(channel, "other")).toEqual({ ok: true, result: null });
   });
 
@@ -116,7 +119,10 @@ describe("calls from the host to the module", () => {
       message: "bad argument",
       details: null,
     });
-    expect(await host.callModule(channel, "reject")).toMatchObject({ ok: false, message: "rejected" });
+    expect(await host.callModule(channel, "reject")).toMatchObject({
+      ok: false,
+      message: "rejected",
+    });
   });
 
   it("serves the handler installed last, on any channel object of that name", async () => {

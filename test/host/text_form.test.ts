@@ -15,7 +15,14 @@ describe("text form of values in log lines", () => {
     ["a real number", 1.25, "1.25"],
     ["a list", [1, "a", null], "[1, a, null]"],
     ["an empty list and map", [[], new Map()], "[[], {}]"],
-    ["a map with nested values", new Map<unknown, unknown>([["k", [true]], [1, new Map([["x", "y"]])]]), "{k: [true], 1: {x: y}}"],
+    [
+      "a map with nested values",
+      new Map<unknown, unknown>([
+        ["k", [true]],
+        [1, new Map([["x", "y"]])],
+      ]),
+      "{k: [true], 1: {x: y}}",
+    ],
     ["a typed list", Int32Array.of(1, -2), "[1, -2]"],
     ["a record names its type", record, "Instance of NotificationMessage"],
   ])("%s", (_name, value, text) => {

@@ -1,4 +1,10 @@
 export { Deferred, type DeferredOutcome } from "./deferred.ts";
+export {
+  installNativeApp,
+  type NativeApp,
+  type NativeAppOptions,
+  type PageScriptCall,
+} from "./native_app.ts";
 export { SimulatedClock } from "./simulated_clock.ts";
 export {
   type HostAnswer,
@@ -9,9 +15,3 @@ export {
 } from "./simulated_host.ts";
 export type { CallEntry, CallOutcome, CallSender, ConsoleEntry, TraceEntry } from "./trace.ts";
 export { formatEntry, maskedKeys, maskText, showOutcome, showValue } from "./trace_format.ts";
-export {
-  installNativeApp,
-  type NativeApp,
-  type NativeAppOptions,
-  type PageScriptCall,
-} from "./native_app.ts";

@@ -6,8 +6,8 @@ import {
   encodeMethodCall,
   encodeSuccessEnvelope,
 } from "../codec/index.ts";
-import { describeFailure } from "../host_errors.ts";
 import type { HostBinding, HostOs, Receiver, Reply } from "../host_binding.ts";
+import { describeFailure } from "../host_errors.ts";
 import { Deferred, type DeferredOutcome } from "./deferred.ts";
 import { SimulatedClock } from "./simulated_clock.ts";
 import type { CallEntry, CallOutcome, TraceEntry } from "./trace.ts";
@@ -69,7 +69,10 @@ export class SimulatedHost implements HostBinding {
   constructor(options: SimulatedHostOptions = {}) {
     this.os = options.os ?? "android";
     this.screen = options.screen;
-    this.clock = new SimulatedClock(options.startMicros ?? 1_767_225_600_000_000, options.realClock);
+    this.clock = new SimulatedClock(
+      options.startMicros ?? 1_767_225_600_000_000,
+      options.realClock,
+    );
     this._onTrace = options.onTrace;
   }
 
@@ -81,7 +84,9 @@ export class SimulatedHost implements HostBinding {
     try {
       ({ method, args } = decodeMethodCall(message));
     } catch (failure) {
-      this._schedule(() => reply(encodeErrorEnvelope("bad-message", describeFailure(failure), null)));
+      this._schedule(() =>
+        reply(encodeErrorEnvelope("bad-message", describeFailure(failure), null)),
+      );
       return;
     }
     const entry = this._recordCall("module", channel, method, args);
@@ -97,7 +102,9 @@ export class SimulatedHost implements HostBinding {
       return;
     }
     if ("deferred" in answer) {
-      answer.deferred.onSettle((outcome) => this._schedule(() => this._answer(entry, outcome, reply)));
+      answer.deferred.onSettle((outcome) =>
+        this._schedule(() => this._answer(entry, outcome, reply)),
+      );
       return;
     }
     this._schedule(() => this._answer(entry, answer, reply));
@@ -267,4 +274,5 @@ function toCallOutcome(outcome: ModuleOutcome): CallOutcome {
 function macrotask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
 export { Deferred };

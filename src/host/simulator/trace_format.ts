@@ -2,7 +2,12 @@ import { type ChannelValue, Float } from "../channel_value.ts";
 import type { CallEntry, TraceEntry } from "./trace.ts";
 
 /** Keys whose values a person never sees in the clear: the user's token and the vendor settings. */
-export const maskedKeys: ReadonlySet<string> = new Set(["token", "appID", "appKey", "masterSecret"]);
+export const maskedKeys: ReadonlySet<string> = new Set([
+  "token",
+  "appID",
+  "appKey",
+  "masterSecret",
+]);
 export const maskText = "•••";
 
 /**
