@@ -1,0 +1,59 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+
+// Which layer may import which; docs/architecture.md gives the same table.
+const allowed: Record<string, readonly string[]> = {
+  host: ["host"],
+  platform: ["host", "platform"],
+  web_container: ["host", "platform", "web_container"],
+  vesk_push_sdk: ["host", "platform", "vesk_push_sdk"],
+  app: ["host", "platform", "web_container", "vesk_push_sdk", "app"],
+};
+
+const src = resolve(import.meta.dirname, "../../src");
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return entry.name.endsWith(".ts") ? [path] : [];
+  });
+}
+
+function layerOf(path: string): string {
+  return relative(src, path).split("/")[0] ?? "";
+}
+
+function importsOf(path: string): string[] {
+  const text = readFileSync(path, "utf8");
+  return [...text.matchAll(/(?:^|\n)\s*(?:import|export)\b[^;]*?from\s+"([^"]+)"/g)]
+    .map((match) => match[1] ?? "")
+    .filter((target) => target.startsWith("."));
+}
+
+describe("layers", () => {
+  const moduleFiles = sourceFiles(src).filter(
+    (path) => !relative(src, path).startsWith("host/simulator/") && layerOf(path) !== "index.ts",
+  );
+
+  it("finds the module's files", () => {
+    expect(new Set(moduleFiles.map(layerOf))).toEqual(new Set(Object.keys(allowed)));
+  });
+
+  it("each layer imports only the layers below it, and never the simulated host", () => {
+    const violations = moduleFiles.flatMap((path) =>
+      importsOf(path)
+        .map((target) => resolve(dirname(path), target))
+        .filter((target) => {
+          const layer = layerOf(target);
+          return (
+            !(allowed[layerOf(path)] ?? []).includes(layer) ||
+            relative(src, target).startsWith("host/simulator/")
+          );
+        })
+        .map((target) => `${relative(src, path)} -> ${relative(src, target)}`),
+    );
+    expect(violations).toEqual([]);
+  });
+});
