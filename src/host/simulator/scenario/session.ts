@@ -38,6 +38,8 @@ export interface SessionOptions {
   readonly load: ModuleLoader;
   /** Follow the real clock (the interactive page) instead of a clock moved by hand. */
   readonly realClock?: boolean;
+  /** The host clock's start, microseconds since the epoch. Default: the simulated host's. */
+  readonly startMicros?: number;
   /** Where the module draws its screen. Default: headless. */
   readonly screen?: Element;
   readonly onTrace?: (entry: TraceEntry) => void;
@@ -75,6 +77,7 @@ export class SimulatorSession {
     this.host = new SimulatedHost({
       os: options.settings.os,
       realClock: options.realClock ?? false,
+      ...(options.startMicros === undefined ? {} : { startMicros: options.startMicros }),
       ...(options.screen ? { screen: options.screen } : {}),
       ...(options.onTrace ? { onTrace: options.onTrace } : {}),
     });

@@ -1,0 +1,148 @@
+/**
+ * `npm start`: builds the host simulator page, the module's ES bundle twice (production and
+ * QA) and the demo web app, serves them on localhost and prints the address. Edits rebuild on
+ * the fly; the page reloads when its own code changes, and Restart loads a rebuilt module.
+ *
+ * The server is esbuild's own serve mode. esbuild already bundles the module, so the simulator
+ * needs no second tool and no further dependency.
+ *
+ * Environment: PORT (default 5178; when it is taken the next free one is used), and the
+ * ORLITH_* build variables of `npm run build` (config/build_settings.ts), which both module
+ * bundles are built with (the QA one with `ifProd` false).
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type BuildContext, type BuildOptions, context } from "esbuild";
+import { readBuildSettings, settingsDefine } from "../config/build_settings.ts";
+import type { BuildSettings } from "../src/platform/build_settings.ts";
+
+const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
+const simulatorDir = join(root, "src/host/simulator");
+const defaultPort = 5178;
+/** How many ports after the chosen one are tried when it is taken. */
+const portAttempts = 20;
+
+export interface SimulatorServer {
+  readonly url: string;
+  readonly port: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * Served folder layout:
+ * - `/` the simulator page (`index.html`, `simulator.js`, `simulator-style.css`)
+ * - `/module/prod/orlith.mjs`, `/module/qa/orlith.mjs` the module's two builds
+ * - `/orlith-web/` the demo web app that the simulated offline package serves
+ */
+export async function startSimulatorServer(
+  options: { port?: number; settings?: BuildSettings } = {},
+): Promise<SimulatorServer> {
+  const settings = options.settings ?? readBuildSettings(process.env);
+  const served = mkdtempSync(join(tmpdir(), "orlith-simulator-"));
+  const contexts: BuildContext[] = [];
+  try {
+    const page = await context({
+      ...common,
+      entryPoints: {
+        index: join(simulatorDir, "browser/index.html"),
+        simulator: join(simulatorDir, "browser/main.ts"),
+        "simulator-style": join(simulatorDir, "browser/simulator.css"),
+        "orlith-web/index": join(simulatorDir, "demo_web/index.html"),
+        "orlith-web/demo": join(simulatorDir, "demo_web/demo.ts"),
+        "orlith-web/demo-style": join(simulatorDir, "demo_web/demo.css"),
+      },
+      // Markup and styles are served as they are written.
+      loader: { ".html": "copy", ".css": "copy" },
+      outdir: served,
+      platform: "browser",
+      target: "es2022",
+    });
+    contexts.push(page);
+    for (const flavour of ["prod", "qa"] as const) {
+      contexts.push(
+        await context({
+          ...common,
+          entryPoints: [join(root, "src/index.ts")],
+          outfile: join(served, "module", flavour, "orlith.mjs"),
+          platform: "neutral",
+          target: "es2020",
+          minify: true,
+          keepNames: true,
+          define: settingsDefine({ ...settings, ifProd: flavour === "prod" }),
+        }),
+      );
+    }
+    // A bundle that does not compile yet is reported and rebuilt on the next edit; the page
+    // then says that the module could not be loaded, instead of the server not starting.
+    await Promise.all(contexts.map((ctx) => ctx.rebuild().catch(() => undefined)));
+    await Promise.all(contexts.map((ctx) => ctx.watch()));
+    const port = await serveOnFreePort(page, served, options.port ?? defaultPort);
+    return {
+      url: `http://localhost:${port}/`,
+      port,
+      stop: async () => {
+        await Promise.all(contexts.map((ctx) => ctx.dispose()));
+        rmSync(served, { recursive: true, force: true });
+      },
+    };
+  } catch (failure) {
+    await Promise.all(contexts.map((ctx) => ctx.dispose()));
+    rmSync(served, { recursive: true, force: true });
+    throw failure;
+  }
+}
+
+const common: BuildOptions = {
+  absWorkingDir: root,
+  bundle: true,
+  format: "esm",
+  sourcemap: "inline",
+  // Compile errors are printed once per build; the per-request lines of "info" are noise.
+  logLevel: "warning",
+};
+
+async function serveOnFreePort(page: BuildContext, served: string, first: number): Promise<number> {
+  let lastFailure: unknown = null;
+  for (let port = first; port < first + portAttempts; port++) {
+    try {
+      const result = await page.serve({ servedir: served, host: "127.0.0.1", port });
+      return result.port;
+    } catch (failure) {
+      lastFailure = failure;
+    }
+  }
+  const reason = lastFailure instanceof Error ? lastFailure.message : String(lastFailure);
+  throw new Error(`no free port from ${first} to ${first + portAttempts - 1}: ${reason}`);
+}
+
+function portFromEnv(value: string | undefined): number {
+  if (value === undefined || value === "") return defaultPort;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`PORT must be a port number from 1 to 65535; got ${JSON.stringify(value)}`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const server = await startSimulatorServer({ port: portFromEnv(process.env.PORT) });
+  process.stdout.write(`Orlith host simulator: ${server.url}\n`);
+  const stop = () => {
+    server.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((failure: unknown) => {
+    const message = failure instanceof Error ? failure.message : String(failure);
+    process.stderr.write(`orlith: the simulator could not start\n${message}\n`);
+    process.exitCode = 1;
+  });
+}

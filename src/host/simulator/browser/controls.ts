@@ -1,0 +1,326 @@
+import type { HostOs } from "../../host_binding.ts";
+import { type PushSdkEvent, pushSdkEvents } from "../behaviours/push_sdk.ts";
+import {
+  type BuildFlavour,
+  buildFlavours,
+  type FetchOutcomeName,
+  type FetchSettings,
+  fetchOutcomeNames,
+} from "../scenario/host_settings.ts";
+import { type NotificationDraft, sampleNotification } from "../scenario/notification.ts";
+import { button, checkbox, field, h, select, textArea, textInput } from "./dom.ts";
+
+/** The phone as the controls describe it; os, build and version apply at the next restart. */
+export interface PhoneChoices {
+  os: HostOs;
+  build: BuildFlavour;
+  packagesPresent: boolean;
+  fetch: FetchSettings;
+  appVersion: string;
+}
+
+export interface ControlActions {
+  restart(): void;
+  /** Packages and fetch apply to the running host at once; the rest at the next restart. */
+  choicesChanged(choices: PhoneChoices): void;
+  back(): void;
+  lifecycle(event: "background" | "foreground"): void;
+  createContainer(pageName: string): void;
+  completeFetch(): void;
+  pushCommand(method: string, argsJson: string): void;
+  pushEvent(event: string, argsJson: string): void;
+  notificationClick(draft: NotificationDraft): void;
+}
+
+const pushCommands = ["initMessagePush", "bindMessageUser", "unBindMessageUser"] as const;
+type PushCommand = (typeof pushCommands)[number];
+
+const commandArgs: Record<PushCommand, unknown> = {
+  initMessagePush: { appId: "orlith-push", isRelease: false },
+  bindMessageUser: { userId: "user-7", token: "tok-9f8e7d", bizType: "member" },
+  unBindMessageUser: null,
+};
+
+const notification = { taskId: "task-1", messageId: "msg-1", title: "Orlith", content: "Hello" };
+
+const eventArgs: Record<PushSdkEvent, unknown> = {
+  onReceiveServicePid: 4242,
+  onReceiveMessageData: {
+    payload: '{"kind":"sync"}',
+    taskId: "task-2",
+    messageId: "msg-2",
+    payloadId: "p-1",
+  },
+  onReceiveClientId: "client-42",
+  onReceiveOnlineState: true,
+  onReceiveCommandResult: { action: "bindAlias", result: "ok" },
+  onNotificationMessageArrived: notification,
+  onNotificationMessageClicked: { ...notification, payload: "" },
+};
+
+const fetchDurations = ["0", "1500", "4000", "manual"] as const;
+type FetchDuration = (typeof fetchDurations)[number];
+
+/** The host's controls: the phone, its packages, gestures, push commands and events. */
+export class Controls {
+  readonly element: HTMLElement;
+  private readonly _held: HTMLElement;
+  private readonly _completeFetch: HTMLButtonElement;
+
+  constructor(
+    private readonly _choices: PhoneChoices,
+    private readonly _actions: ControlActions,
+  ) {
+    this._held = h("span", { className: "muted", attrs: { "data-testid": "held-fetches" } });
+    this._completeFetch = button(
+      "Complete held fetch",
+      () => _actions.completeFetch(),
+      "complete-fetch",
+    );
+    this.element = h(
+      "section",
+      { className: "panel controls", attrs: { "data-testid": "controls" } },
+      h("div", { className: "panel-head" }, h("h2", { text: "Host" })),
+      this._phoneGroup(),
+      this._packagesGroup(),
+      this._gesturesGroup(),
+      this._pushCommandGroup(),
+      this._pushEventGroup(),
+      this._notificationGroup(),
+    );
+    this.showHeldFetches(0);
+  }
+
+  showHeldFetches(count: number): void {
+    this._held.textContent =
+      count === 0 ? "no fetch held" : `${count} fetch${count > 1 ? "es" : ""} held`;
+    this._completeFetch.disabled = count === 0;
+  }
+
+  private _changed(): void {
+    this._actions.choicesChanged({ ...this._choices });
+  }
+
+  private _phoneGroup(): HTMLElement {
+    const choices = this._choices;
+    const version = textInput(choices.appVersion, "app-version");
+    version.addEventListener("change", () => {
+      choices.appVersion = version.value;
+      this._changed();
+    });
+    return group(
+      "Phone",
+      "applies on restart",
+      h(
+        "div",
+        { className: "row" },
+        field(
+          "OS",
+          select<HostOs>(
+            ["android", "ios"],
+            choices.os,
+            (os) => {
+              choices.os = os;
+              this._changed();
+            },
+            { android: "Android", ios: "iOS" },
+          ),
+        ),
+        field(
+          "build",
+          select<BuildFlavour>(
+            buildFlavours,
+            choices.build,
+            (build) => {
+              choices.build = build;
+              this._changed();
+            },
+            { prod: "production", qa: "QA" },
+          ),
+        ),
+        field("app version", version),
+      ),
+      h(
+        "div",
+        { className: "row" },
+        button("Restart (fresh process)", () => this._actions.restart(), "restart"),
+      ),
+    );
+  }
+
+  private _packagesGroup(): HTMLElement {
+    const choices = this._choices;
+    const present = checkbox(choices.packagesPresent, "packages-present", (checked) => {
+      choices.packagesPresent = checked;
+      this._changed();
+    });
+    const current =
+      fetchDurations.find((value) => value === String(choices.fetch.duration)) ?? "manual";
+    const duration = select<FetchDuration>(
+      fetchDurations,
+      current,
+      (value) => {
+        choices.fetch = {
+          ...choices.fetch,
+          duration: value === "manual" ? "manual" : Number(value),
+        };
+        this._changed();
+      },
+      { "0": "at once", "1500": "1.5 s", "4000": "4 s", manual: "until completed" },
+    );
+    const outcome = select<FetchOutcomeName>(
+      fetchOutcomeNames,
+      choices.fetch.outcome,
+      (value) => {
+        choices.fetch = { ...choices.fetch, outcome: value };
+        this._changed();
+      },
+      { arrive: "packages arrive", none: "nothing new", fail: "fails" },
+    );
+    return group(
+      "Offline packages",
+      "apply at once",
+      h(
+        "label",
+        { className: "check" },
+        present,
+        h("span", { text: "web app package on the phone" }),
+      ),
+      h(
+        "div",
+        { className: "row" },
+        field("fetch takes", duration),
+        field("fetch outcome", outcome),
+      ),
+      h("div", { className: "row" }, this._completeFetch, this._held),
+    );
+  }
+
+  private _gesturesGroup(): HTMLElement {
+    const actions = this._actions;
+    return group(
+      "Gestures and lifecycle",
+      null,
+      h(
+        "div",
+        { className: "row" },
+        button("◁ Back (Esc)", () => actions.back(), "back"),
+        button("To background", () => actions.lifecycle("background"), "background"),
+        button("To foreground", () => actions.lifecycle("foreground"), "foreground"),
+      ),
+      h(
+        "div",
+        { className: "row" },
+        button(
+          'Open "tavo/home" container',
+          () => actions.createContainer("tavo/home"),
+          "create-container",
+        ),
+      ),
+    );
+  }
+
+  private _pushCommandGroup(): HTMLElement {
+    let command: PushCommand = "initMessagePush";
+    const args = textArea(JSON.stringify(commandArgs[command]), 2, "push-command-args");
+    const chooser = select<PushCommand>(pushCommands, command, (value) => {
+      command = value;
+      args.value = JSON.stringify(commandArgs[value]);
+    });
+    chooser.name = "push-command";
+    return group(
+      "Push commands",
+      '"vesk.tavo.plugin/web_container"',
+      h(
+        "div",
+        { className: "row" },
+        field("command", chooser),
+        button("Send", () => this._actions.pushCommand(command, args.value), "send-push-command"),
+      ),
+      args,
+    );
+  }
+
+  private _pushEventGroup(): HTMLElement {
+    let event: PushSdkEvent = "onReceiveClientId";
+    const args = textArea(JSON.stringify(eventArgs[event]), 2, "push-event-args");
+    const chooser = select<PushSdkEvent>(pushSdkEvents, event, (value) => {
+      event = value;
+      args.value = JSON.stringify(eventArgs[value]);
+    });
+    chooser.name = "push-event";
+    return group(
+      "Push SDK events",
+      '"vesk_push_plugin_android"',
+      h(
+        "div",
+        { className: "row" },
+        field("event", chooser),
+        button("Send", () => this._actions.pushEvent(event, args.value), "send-push-event"),
+      ),
+      args,
+    );
+  }
+
+  private _notificationGroup(): HTMLElement {
+    const draft = sampleNotification;
+    const inputs = {
+      taskId: textInput(draft.taskId ?? "", "taskId"),
+      messageId: textInput(draft.messageId ?? "", "messageId"),
+      title: textInput(draft.title ?? "", "title"),
+      content: textInput(draft.content ?? "", "content"),
+    };
+    const payload = textArea(
+      JSON.stringify(JSON.parse(draft.payloadText ?? "{}"), null, 1),
+      4,
+      "payload",
+    );
+    const encode = checkbox(draft.encode, "encode");
+    const click = () =>
+      this._actions.notificationClick({
+        taskId: inputs.taskId.value,
+        messageId: inputs.messageId.value,
+        title: inputs.title.value,
+        content: inputs.content.value,
+        payloadText: payload.value,
+        encode: encode.checked,
+      });
+    return group(
+      "Notification click",
+      null,
+      h(
+        "div",
+        { className: "row" },
+        field("title", inputs.title),
+        field("content", inputs.content),
+      ),
+      h(
+        "div",
+        { className: "row" },
+        field("taskId", inputs.taskId),
+        field("messageId", inputs.messageId),
+      ),
+      field("payload", payload),
+      h(
+        "div",
+        { className: "row" },
+        h(
+          "label",
+          { className: "check" },
+          encode,
+          h("span", { text: "percent-encode it (else sent as typed)" }),
+        ),
+        button("Click notification", click, "click-notification"),
+      ),
+    );
+  }
+}
+
+function group(title: string, hint: string | null, ...children: HTMLElement[]): HTMLElement {
+  return h(
+    "fieldset",
+    { className: "group" },
+    h("legend", {}, title, hint ? h("span", { className: "hint", text: ` ${hint}` }) : null),
+    ...children,
+  );
+}

@@ -1,0 +1,82 @@
+/** Attributes of a new element; `text` sets its text (always as text, never as markup). */
+export interface ElementProps {
+  readonly className?: string;
+  readonly text?: string;
+  readonly title?: string;
+  readonly attrs?: Readonly<Record<string, string>>;
+}
+
+/** Makes an element with its props and children. The page builds its DOM only through this. */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: ElementProps = {},
+  ...children: (Node | string | null)[]
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  if (props.className) element.className = props.className;
+  if (props.text !== undefined) element.textContent = props.text;
+  if (props.title) element.title = props.title;
+  for (const [name, value] of Object.entries(props.attrs ?? {})) element.setAttribute(name, value);
+  for (const child of children) {
+    if (child !== null) element.append(child);
+  }
+  return element;
+}
+
+/** A labelled form row: the label text, then the control. */
+export function field(label: string, control: HTMLElement): HTMLLabelElement {
+  return h("label", { className: "field" }, h("span", { text: label }), control);
+}
+
+export function select<T extends string>(
+  options: readonly T[],
+  selected: T,
+  onChange: (value: T) => void,
+  labels: Partial<Record<T, string>> = {},
+): HTMLSelectElement {
+  const element = h("select");
+  for (const option of options) {
+    const item = h("option", { text: labels[option] ?? option, attrs: { value: option } });
+    item.selected = option === selected;
+    element.append(item);
+  }
+  element.addEventListener("change", () => {
+    const value = options.find((option) => option === element.value);
+    if (value !== undefined) onChange(value);
+  });
+  return element;
+}
+
+export function textArea(value: string, rows: number, name: string): HTMLTextAreaElement {
+  const element = h("textarea", { attrs: { rows: String(rows), spellcheck: "false", name } });
+  element.value = value;
+  return element;
+}
+
+export function textInput(value: string, name: string): HTMLInputElement {
+  const element = h("input", { attrs: { type: "text", spellcheck: "false", name } });
+  element.value = value;
+  return element;
+}
+
+export function checkbox(
+  checked: boolean,
+  name: string,
+  onChange?: (checked: boolean) => void,
+): HTMLInputElement {
+  const element = h("input", { attrs: { type: "checkbox", name } });
+  element.checked = checked;
+  if (onChange) element.addEventListener("change", () => onChange(element.checked));
+  return element;
+}
+
+export function button(text: string, onClick: () => void, name?: string): HTMLButtonElement {
+  const element = h("button", { text, attrs: { type: "button", ...(name ? { name } : {}) } });
+  element.addEventListener("click", onClick);
+  return element;
+}
+
+/** Seconds from one host time to a later one (both in microseconds), to the millisecond. */
+export function secondsSince(startMicros: number, micros: number): string {
+  return ((micros - startMicros) / 1_000_000).toFixed(3);
+}
