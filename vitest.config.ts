@@ -17,6 +17,16 @@ export default defineConfig({
         // Benchmarks run once, in the production project.
         test: { name: "qa", include: ["test/**/*.qa.test.ts"], benchmark: { include: [] } },
       },
+      {
+        // The host simulator page in the system's Chromium: a real server and a real browser.
+        test: {
+          name: "browser",
+          include: ["test/browser/**/*.test.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          benchmark: { include: [] },
+        },
+      },
     ],
   },
 });

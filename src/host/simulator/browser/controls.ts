@@ -8,7 +8,7 @@ import {
   fetchOutcomeNames,
 } from "../scenario/host_settings.ts";
 import { type NotificationDraft, sampleNotification } from "../scenario/notification.ts";
-import { button, checkbox, field, h, select, textArea, textInput } from "./dom.ts";
+import { button, checkbox, field, h, named, select, textArea, textInput } from "./dom.ts";
 
 /** The phone as the controls describe it; os, build and version apply at the next restart. */
 export interface PhoneChoices {
@@ -116,26 +116,32 @@ export class Controls {
         { className: "row" },
         field(
           "OS",
-          select<HostOs>(
-            ["android", "ios"],
-            choices.os,
-            (os) => {
-              choices.os = os;
-              this._changed();
-            },
-            { android: "Android", ios: "iOS" },
+          named(
+            select<HostOs>(
+              ["android", "ios"],
+              choices.os,
+              (os) => {
+                choices.os = os;
+                this._changed();
+              },
+              { android: "Android", ios: "iOS" },
+            ),
+            "os",
           ),
         ),
         field(
           "build",
-          select<BuildFlavour>(
-            buildFlavours,
-            choices.build,
-            (build) => {
-              choices.build = build;
-              this._changed();
-            },
-            { prod: "production", qa: "QA" },
+          named(
+            select<BuildFlavour>(
+              buildFlavours,
+              choices.build,
+              (build) => {
+                choices.build = build;
+                this._changed();
+              },
+              { prod: "production", qa: "QA" },
+            ),
+            "build",
           ),
         ),
         field("app version", version),
@@ -168,6 +174,7 @@ export class Controls {
       },
       { "0": "at once", "1500": "1.5 s", "4000": "4 s", manual: "until completed" },
     );
+    duration.name = "fetch-duration";
     const outcome = select<FetchOutcomeName>(
       fetchOutcomeNames,
       choices.fetch.outcome,
@@ -177,6 +184,7 @@ export class Controls {
       },
       { arrive: "packages arrive", none: "nothing new", fail: "fails" },
     );
+    outcome.name = "fetch-outcome";
     return group(
       "Offline packages",
       "apply at once",
@@ -270,11 +278,7 @@ export class Controls {
       title: textInput(draft.title ?? "", "title"),
       content: textInput(draft.content ?? "", "content"),
     };
-    const payload = textArea(
-      JSON.stringify(JSON.parse(draft.payloadText ?? "{}"), null, 1),
-      4,
-      "payload",
-    );
+    const payload = textArea(draft.payloadText ?? "", 4, "payload");
     const encode = checkbox(draft.encode, "encode");
     const click = () =>
       this._actions.notificationClick({

@@ -47,6 +47,12 @@ export function select<T extends string>(
   return element;
 }
 
+/** Gives a form control the name that tests and people find it by. */
+export function named<T extends HTMLSelectElement | HTMLInputElement>(control: T, name: string): T {
+  control.name = name;
+  return control;
+}
+
 export function textArea(value: string, rows: number, name: string): HTMLTextAreaElement {
   const element = h("textarea", { attrs: { rows: String(rows), spellcheck: "false", name } });
   element.value = value;

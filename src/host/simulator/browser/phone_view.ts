@@ -35,12 +35,7 @@ export class PhoneView {
       { className: "phone", attrs: { "data-testid": "phone" } },
       h("div", { className: "phone-status" }, this._clock, this._label),
       h("div", { className: "phone-screen" }, this._screenHolder, this.web.element, this._cover),
-      h(
-        "div",
-        { className: "phone-nav" },
-        button("◁", onBack, "phone-back"),
-        h("span", { className: "home-pill" }),
-      ),
+      h("div", { className: "phone-nav" }, backButton, h("span", { className: "home-pill" })),
     );
     this._tick();
     setInterval(() => this._tick(), 15_000);

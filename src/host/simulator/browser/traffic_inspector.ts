@@ -119,7 +119,7 @@ export class TrafficInspector {
     const state = entry.outcome.state;
     row.settled = state !== "pending";
     row.element.dataset.state = state;
-    row.outcome.textContent = state === "pending" ? "⏳ pending" : showOutcome(entry);
+    row.outcome.textContent = state === "pending" ? "pending…" : showOutcome(entry);
     row.outcome.className = `outcome ${state}`;
     row.took.textContent =
       entry.settledAt === null ? "" : `${((entry.settledAt - entry.sentAt) / 1000).toFixed(1)} ms`;
