@@ -91,6 +91,21 @@ const shipped = [
       "app left: yes",
     ],
   },
+  {
+    file: "further_home_container.json",
+    lines: [
+      `host> pagelink/bridge createContainer {"pageName": "tavo/home", "params": null, "uniqueId": "home-2"} => true`,
+      openEntry(entryProd, "web-2"),
+      `host> pagelink/bridge lifecycle {"event": "foreground", "uniqueId": "home-2"} => null`,
+      `module> ${webContainer} checkRemoteWebResPackage null => null`,
+      `module> ${webContainer} checkRemoteWebResPackage null => null`,
+      "host> platform/navigation popRoute null => true",
+      "host> platform/navigation popRoute null => false",
+      "host| back let through: the host closes the page container home-2",
+      `host> pagelink/bridge destroyContainer {"uniqueId": "home-2"} => null`,
+      "page containers: default",
+    ],
+  },
 ];
 
 describe("the shipped scenarios", { timeout: 30_000 }, () => {
