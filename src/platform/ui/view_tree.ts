@@ -1,5 +1,6 @@
 import { describeFailure } from "../../host/host_errors.ts";
 import { print } from "../../host/process_host.ts";
+import { unawaited } from "../../host/unawaited.ts";
 import { MountedNode, type NodeOwner } from "./mounted_node.ts";
 import type { View } from "./view.ts";
 
@@ -43,10 +44,13 @@ export class ViewTree implements NodeOwner {
     this._marked.push(node);
     if (this._frameScheduled || this._building) return;
     this._frameScheduled = true;
-    Promise.resolve().then(() => {
-      this._frameScheduled = false;
-      this.flush();
-    });
+    // Nobody waits for the frame: a failure inside it must not surface as an unhandled rejection.
+    unawaited(
+      Promise.resolve().then(() => {
+        this._frameScheduled = false;
+        this.flush();
+      }),
+    );
   }
 
   /**

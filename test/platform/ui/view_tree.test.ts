@@ -4,6 +4,7 @@ import { SimulatedHost } from "../../../src/host/simulator/index.ts";
 import {
   type BuildContext,
   describeTree,
+  StatefulView,
   StatelessView,
   TextLabel,
   type View,
@@ -162,6 +163,34 @@ describe("failures inside the tree", () => {
       '[ui] build failed: [ui] two sibling views share the key "k"',
     ]);
     expect(log).toEqual([]);
+  });
+});
+
+describe("a frame that runs on its own turn", () => {
+  /** A view whose state cannot even be made: its node fails while the frame builds. */
+  class Unmakeable extends StatefulView {
+    createState(): ProbeState {
+      throw new Error("no state for this view");
+    }
+  }
+
+  it("fails without an unhandled rejection, and later frames still build", async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      const log: string[] = [];
+      const tree = mount(new Holder([]));
+      holderOf(tree).show([new Unmakeable()]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      holderOf(tree).show([new Probe("after", log)]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+
+      expect(unhandled).toEqual([]);
+      expect(describeTree(tree)).toEqual(["layers", '  text "after" align start']);
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
   });
 });
 
