@@ -1,23 +1,5 @@
 import { type ChannelList, type ChannelMap, type ChannelValue, Float } from "../channel_value.ts";
 import { CodecFormatError, hexByte } from "./codec_format_error.ts";
-import {
-  sizeFourBytesMarker,
-  sizeTwoBytesMarker,
-  tagByteList,
-  tagFalse,
-  tagFloat32List,
-  tagFloat64,
-  tagFloat64List,
-  tagInt32,
-  tagInt32List,
-  tagInt64,
-  tagInt64List,
-  tagList,
-  tagMap,
-  tagNull,
-  tagString,
-  tagTrue,
-} from "./tags.ts";
 import { decodeUtf8 } from "./utf8.ts";
 
 export interface DecodeOptions {
@@ -98,49 +80,49 @@ export class ValueReader {
   private _read(depth: number): ChannelValue {
     const at = this._offset;
     const tag = this.readByte("tag");
+    // The cases are the tag values themselves (named in tags.ts), so that the engine can jump
+    // straight to the case instead of loading and comparing one imported constant after another.
     switch (tag) {
-      case tagNull:
+      case 0: // tagNull
         return null;
-      case tagTrue:
+      case 1: // tagTrue
         return true;
-      case tagFalse:
+      case 2: // tagFalse
         return false;
-      case tagInt32:
-        // int32
+      case 3: // tagInt32
         return this._view.getInt32(this._take(4, "int32"), true);
-      case tagInt64:
-        // int64; a number only where that is exact
+      case 4: // tagInt64; a number only where that is exact
         return this._int64(this._take(8, "int64"));
-      case tagFloat64: {
-        // padding to 8, float64
+      case 6: {
+        // tagFloat64: padding to 8, float64
         this._skipPadding(8);
         const value = this._view.getFloat64(this._take(8, "float64"), true);
         return Number.isInteger(value) ? new Float(value) : value;
       }
-      case tagString: {
-        // size, UTF-8 bytes
+      case 7: {
+        // tagString: size, UTF-8 bytes
         const length = this._readSize();
         const start = this._take(length, "string");
         return decodeUtf8(this._bytes, start, start + length);
       }
-      case tagByteList: {
-        // size, bytes
+      case 8: {
+        // tagByteList: size, bytes
         const length = this._readSize();
         const start = this._take(length, "byte list");
         return this._bytes.slice(start, start + length);
       }
-      case tagInt32List:
+      case 9: // tagInt32List
         return this._readInt32List();
-      case tagInt64List:
+      case 10: // tagInt64List
         return this._readInt64List();
-      case tagFloat64List:
+      case 11: // tagFloat64List
         return this._readFloat64List();
-      case tagFloat32List:
+      case 14: // tagFloat32List
         return this._readFloat32List();
-      case tagList:
+      case 12: // tagList
         this._checkDepth(depth, "list", at);
         return this._readList(depth + 1);
-      case tagMap:
+      case 13: // tagMap
         this._checkDepth(depth, "map", at);
         return this._readMap(depth + 1);
       default:
@@ -232,14 +214,13 @@ export class ValueReader {
     return { count, start };
   }
 
-  // one byte below 254; 254 then 2 bytes; 255 then 4 bytes
+  // one byte below 254; 254 (sizeTwoBytesMarker) then 2 bytes; 255 (sizeFourBytesMarker) then
+  // 4 bytes. Literal values for the same reason as the tags.
   private _readSize(): number {
     const first = this.readByte("size");
-    if (first === sizeTwoBytesMarker)
-      return this._view.getUint16(this._take(2, "2-byte size"), true);
-    if (first === sizeFourBytesMarker)
-      return this._view.getUint32(this._take(4, "4-byte size"), true);
-    return first;
+    if (first < 254) return first;
+    if (first === 254) return this._view.getUint16(this._take(2, "2-byte size"), true);
+    return this._view.getUint32(this._take(4, "4-byte size"), true);
   }
 
   private _skipPadding(alignment: number): void {
