@@ -1,5 +1,6 @@
 import type { ConsoleEntry } from "../trace.ts";
 import { h, secondsSince } from "./dom.ts";
+import { FollowScroll } from "./follow_scroll.ts";
 
 /** The module's console lines, each as it is written, with the seconds since the process began. */
 export class ConsoleView {
@@ -8,10 +9,12 @@ export class ConsoleView {
   private readonly _count: HTMLElement;
   private _written = 0;
   private _startMicros = 0;
+  private readonly _follow: FollowScroll;
 
   constructor() {
     this._lines = h("ol", { className: "console-lines", attrs: { "data-testid": "console" } });
     this._count = h("span", { className: "muted" });
+    this._follow = new FollowScroll(this._lines);
     this.element = h(
       "section",
       { className: "panel console" },
@@ -23,12 +26,12 @@ export class ConsoleView {
   reset(startMicros: number): void {
     this._startMicros = startMicros;
     this._written = 0;
+    this._follow.reset();
     this._lines.replaceChildren();
     this._count.textContent = "";
   }
 
   add(entry: ConsoleEntry): void {
-    const atEnd = this._lines.scrollHeight - this._lines.scrollTop - this._lines.clientHeight < 40;
     this._lines.append(
       h(
         "li",
@@ -39,6 +42,6 @@ export class ConsoleView {
     );
     this._written++;
     this._count.textContent = `${this._written} lines`;
-    if (atEnd) this._lines.scrollTop = this._lines.scrollHeight;
+    this._follow.keepInView();
   }
 }

@@ -1,6 +1,7 @@
 import type { CallEntry } from "../trace.ts";
 import { showOutcome, showValue } from "../trace_format.ts";
 import { h, secondsSince } from "./dom.ts";
+import { FollowScroll } from "./follow_scroll.ts";
 
 interface Row {
   readonly entry: CallEntry;
@@ -26,6 +27,7 @@ export class TrafficInspector {
   private readonly _channels = new Set<string>();
   private _rows: Row[] = [];
   private _startMicros = 0;
+  private readonly _follow: FollowScroll;
 
   constructor() {
     this._filter = h("select", { attrs: { name: "channel-filter" } });
@@ -49,6 +51,7 @@ export class TrafficInspector {
       { className: "table-scroll" },
       h("table", { className: "traffic" }, head, this._body),
     );
+    this._follow = new FollowScroll(this._scroller);
     this.element = h(
       "section",
       { className: "panel inspector", attrs: { "data-testid": "inspector" } },
@@ -66,6 +69,7 @@ export class TrafficInspector {
   /** A new process: the traffic starts again, its times counted from `startMicros`. */
   reset(heading: string, startMicros: number): void {
     this._rows = [];
+    this._follow.reset();
     this._startMicros = startMicros;
     this._body.replaceChildren(this._noteRow(heading, "process"));
     this._updateCount();
@@ -112,6 +116,7 @@ export class TrafficInspector {
   refresh(): void {
     for (const row of this._rows) if (!row.settled) this._paint(row);
     this._updateCount();
+    this._keepInView();
   }
 
   private _paint(row: Row): void {
@@ -130,11 +135,13 @@ export class TrafficInspector {
   }
 
   private _append(row: HTMLTableRowElement): void {
-    const scroller = this._scroller;
-    const atEnd = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 40;
     this._body.append(row);
     this._applyFilterTo(row);
-    if (atEnd) scroller.scrollTop = scroller.scrollHeight;
+    this._keepInView();
+  }
+
+  private _keepInView(): void {
+    this._follow.keepInView();
   }
 
   private _addChannel(channel: string): void {
