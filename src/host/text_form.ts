@@ -18,8 +18,11 @@ function floatText(value: number): string {
   if (Number.isNaN(value)) return "NaN";
   if (value === Number.POSITIVE_INFINITY) return "Infinity";
   if (value === Number.NEGATIVE_INFINITY) return "-Infinity";
-  if (Number.isInteger(value)) return Object.is(value, -0) ? "-0.0" : `${value}.0`;
-  return String(value);
+  if (Object.is(value, -0)) return "-0.0";
+  const text = String(value);
+  // A whole float keeps a point so that it reads apart from the integer; from 1e21 on the
+  // engine writes it with an exponent, which already shows it is no integer.
+  return Number.isInteger(value) && !text.includes("e") ? `${text}.0` : text;
 }
 
 /**

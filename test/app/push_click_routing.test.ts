@@ -216,6 +216,12 @@ describe("a payload rejected after it is parsed", () => {
       failure: '"id": expected an integer or null, found float',
     },
     {
+      title: "an id written 1e21, whose text has an exponent and no point",
+      json: `{"notify_method":[],"redirect_url":"orlith://x","id":1e21}`,
+      parsed: "{notify_method: [], redirect_url: orlith://x, id: 1e+21}",
+      failure: '"id": expected an integer or null, found float',
+    },
+    {
       title: "an id that is a fraction",
       json: `{"notify_method":[],"redirect_url":"orlith://x","id":1.5}`,
       parsed: "{notify_method: [], redirect_url: orlith://x, id: 1.5}",

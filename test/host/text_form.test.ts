@@ -13,6 +13,10 @@ describe("text form of values in log lines", () => {
     ["absent", undefined, "null"],
     ["a whole float keeps its point", new Float(5), "5.0"],
     ["a real number", 1.25, "1.25"],
+    ["a negative zero float", new Float(-0), "-0.0"],
+    ["a large whole float in exponent form, without a point added", new Float(1e21), "1e+21"],
+    ["a very large float", new Float(-1e300), "-1e+300"],
+    ["a tiny real", 1.5e-7, "1.5e-7"],
     ["a list", [1, "a", null], "[1, a, null]"],
     ["an empty list and map", [[], new Map()], "[[], {}]"],
     [
