@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { onePackage, startApp } from "../support/start_app.ts";
 import {
   androidAppId,
+  config,
   iosAppId,
   line,
   packageList,
@@ -30,6 +31,22 @@ describe("cold start of a QA build", () => {
       expect(app.webContainer.settings).toEqual({ env: 2, appId, apiHost: testApiHost });
     },
   );
+
+  it("goes on silently when the host refuses to force the test API host", async () => {
+    const app = await startApp({
+      webContainer: { localPackages: onePackage },
+      before: ({ host }) =>
+        host.behave(config, "forceSetApiHost", () => ({ error: { code: "E", message: "denied" } })),
+    });
+    expect(app.host.formatTrace().slice(4)).toEqual([
+      `module> ${config} forceSetApiHost {"host": "${testApiHost}"} => error "E" "denied"`,
+      line.localCheck(packageList),
+      line.localCheck(packageList),
+      line.openEntry(qaEntryUrl, 1),
+      line.fetch("null"),
+    ]);
+    expect(app.host.consoleLines).toEqual([]);
+  });
 
   it("opens the QA entry page after a fetch that brought packages", async () => {
     const app = await startApp({

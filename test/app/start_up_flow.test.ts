@@ -6,9 +6,11 @@ import type {
 import { onePackage, overlayLines, startApp } from "../support/start_app.ts";
 import {
   androidAppId,
+  config,
   iosAppId,
   line,
   packageList,
+  pageRouter,
   prodEntryUrl,
   webContainer,
 } from "../support/trace_lines.ts";
@@ -148,6 +150,24 @@ describe("cold start without packages", () => {
     expect(await overlayLines()).toEqual([]);
   });
 
+  it.each([
+    { kind: "a map", reply: new Map([["packages", []]]), shown: '{"packages": []}' },
+    { kind: "a string", reply: "[]", shown: '"[]"' },
+  ])(
+    "ends both runs silently when the local check answers with $kind",
+    async ({ reply, shown }) => {
+      const app = await startApp({
+        before: ({ host }) => host.replyWith(webContainer, "checkLocalPackages", reply),
+      });
+      expect(app.host.formatTrace().slice(4)).toEqual([
+        line.localCheck(shown),
+        line.localCheck(shown),
+      ]);
+      expect(await overlayLines()).toEqual([]);
+      expect(app.host.consoleLines).toEqual([]);
+    },
+  );
+
   it("ends the runs silently when the local check fails", async () => {
     const app = await startApp({
       before: ({ host }) =>
@@ -158,6 +178,56 @@ describe("cold start without packages", () => {
       line.localCheck('error "E" null'),
     ]);
   });
+});
+
+describe("calls nobody waits for", () => {
+  /** Every call of the start whose reply no one waits for, with the host's channel. */
+  const unwaited: [string, string][] = [
+    [webContainer, "registerPageBuilders"],
+    [webContainer, "noticeSplashJump"],
+    [config, "setApiEnv"],
+    [webContainer, "startPagelink"],
+    [pageRouter, "openPage"],
+    [webContainer, "checkRemoteWebResPackage"],
+  ];
+
+  it.each([
+    {
+      title: "an error",
+      answer: { error: { code: "E", message: "down" } },
+      shown: 'error "E" "down"',
+    },
+    { title: "no handler", answer: { noHandler: true } as const, shown: "no handler" },
+  ])(
+    "fail silently when the host answers each with $title, and the module goes on",
+    async ({ answer, shown }) => {
+      const app = await startApp({
+        webContainer: { localPackages: onePackage },
+        before: ({ host }) => {
+          for (const [channel, method] of unwaited) host.behave(channel, method, () => answer);
+        },
+      });
+      await app.lifecycle("foreground");
+      await app.host.settle();
+
+      const openEntry = `module> ${pageRouter} openPage {"url": "${prodEntryUrl}", "style": 2, "animation": false, "disablePopGesture": true} => ${shown}`;
+      expect(app.host.formatTrace()).toEqual([
+        `module> ${webContainer} registerPageBuilders {"key": "tavo/home"} => ${shown}`,
+        `module> ${webContainer} noticeSplashJump null => ${shown}`,
+        `module> ${config} setApiEnv {"env": 2, "appId": "${androidAppId}"} => ${shown}`,
+        `module> ${webContainer} startPagelink null => ${shown}`,
+        line.localCheck(packageList),
+        line.localCheck(packageList),
+        openEntry,
+        line.fetch(shown),
+        line.lifecycle("foreground"),
+        line.localCheck(packageList),
+        line.fetch(shown),
+      ]);
+      expect(app.host.consoleLines).toEqual([]);
+      expect(await overlayLines()).toEqual([]);
+    },
+  );
 });
 
 describe("returning to the foreground", () => {
@@ -204,6 +274,20 @@ describe("returning to the foreground", () => {
     expect(app.webContainer.fetchCount).toBe(2);
     expect(await overlayLines()).toEqual([]);
   });
+
+  it.each(["default", "no-such-container"])(
+    "counts a foreground event that names the container %s",
+    async (uniqueId) => {
+      const app = await startApp({ webContainer: { localPackages: onePackage } });
+      await app.lifecycle("foreground", uniqueId);
+      await app.host.settle();
+      expect(app.host.formatTrace().slice(8)).toEqual([
+        `host> pagelink/bridge lifecycle {"event": "foreground", "uniqueId": "${uniqueId}"} => null`,
+        line.localCheck(packageList),
+        line.fetch("null"),
+      ]);
+    },
+  );
 
   it.each(["init", "appear", "willDisappear", "disappear", "destroy", "background"])(
     "ignores the %s event",
