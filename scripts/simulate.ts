@@ -4,6 +4,7 @@
  * expectation held, 1 when a step failed, 2 when the file cannot be read or is malformed.
  */
 import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { ScenarioError } from "../src/host/simulator/scenario/json_fields.ts";
 import { nodeModuleLoader } from "../src/host/simulator/scenario/node_module_loader.ts";
 import { readScenario } from "../src/host/simulator/scenario/scenario_reader.ts";
@@ -17,7 +18,8 @@ async function run(args: readonly string[]): Promise<number> {
   }
   let text: string;
   try {
-    text = readFileSync(file, "utf8");
+    // npm runs scripts in the project folder; a relative path means the caller's folder.
+    text = readFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), file), "utf8");
   } catch (failure) {
     process.stderr.write(`simulate: cannot read ${file}: ${describe(failure)}\n`);
     return 2;

@@ -1,6 +1,7 @@
 import type { ChannelValue } from "../../channel_value.ts";
 import { describeFailure } from "../../host_errors.ts";
 import { pageRouterChannelName } from "../behaviours/page_router.ts";
+import { openEveryPage } from "../behaviours/pagelink.ts";
 import type { PushSdkEvent } from "../behaviours/push_sdk.ts";
 import type { RemoteFetchOutcome } from "../behaviours/web_container.ts";
 import { installNativeApp, type NativeApp, type PageScriptCall } from "../native_app.ts";
@@ -94,7 +95,7 @@ export class SimulatorSession {
         // The bridge opens the URL as a page of its own, above everything else.
         answerOpen: (page) => {
           stack.push(page.url, null, "page bridge");
-          return { reply: new Map<string, ChannelValue>([["opened", page.url]]) };
+          return openEveryPage(page);
         },
       },
       ...(run ? { onPageScriptCall: (call: PageScriptCall) => run(stack.top, call) } : {}),
