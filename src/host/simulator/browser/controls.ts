@@ -1,5 +1,4 @@
 import type { HostOs } from "../../host_binding.ts";
-import { type PushSdkEvent, pushSdkEvents } from "../behaviours/push_sdk.ts";
 import {
   type BuildFlavour,
   buildFlavours,
@@ -7,8 +6,9 @@ import {
   type FetchSettings,
   fetchOutcomeNames,
 } from "../scenario/host_settings.ts";
-import { type NotificationDraft, sampleNotification } from "../scenario/notification.ts";
-import { button, checkbox, field, h, named, select, textArea, textInput } from "./dom.ts";
+import type { NotificationDraft } from "../scenario/notification.ts";
+import { button, checkbox, field, group, h, named, select, textInput } from "./dom.ts";
+import { notificationGroup, pushCommandGroup, pushEventGroup } from "./push_controls.ts";
 
 /** The phone as the controls describe it; os, build and version apply at the next restart. */
 export interface PhoneChoices {
@@ -31,32 +31,6 @@ export interface ControlActions {
   pushEvent(event: string, argsJson: string): void;
   notificationClick(draft: NotificationDraft): void;
 }
-
-const pushCommands = ["initMessagePush", "bindMessageUser", "unBindMessageUser"] as const;
-type PushCommand = (typeof pushCommands)[number];
-
-const commandArgs: Record<PushCommand, unknown> = {
-  initMessagePush: { appId: "orlith-push", isRelease: false },
-  bindMessageUser: { userId: "user-7", token: "tok-9f8e7d", bizType: "member" },
-  unBindMessageUser: null,
-};
-
-const notification = { taskId: "task-1", messageId: "msg-1", title: "Orlith", content: "Hello" };
-
-const eventArgs: Record<PushSdkEvent, unknown> = {
-  onReceiveServicePid: 4242,
-  onReceiveMessageData: {
-    payload: '{"kind":"sync"}',
-    taskId: "task-2",
-    messageId: "msg-2",
-    payloadId: "p-1",
-  },
-  onReceiveClientId: "client-42",
-  onReceiveOnlineState: true,
-  onReceiveCommandResult: { action: "bindAlias", result: "ok" },
-  onNotificationMessageArrived: notification,
-  onNotificationMessageClicked: { ...notification, payload: "" },
-};
 
 const fetchDurations = ["0", "1500", "4000", "manual"] as const;
 type FetchDuration = (typeof fetchDurations)[number];
@@ -84,9 +58,9 @@ export class Controls {
       this._phoneGroup(),
       this._packagesGroup(),
       this._gesturesGroup(),
-      this._pushCommandGroup(),
-      this._pushEventGroup(),
-      this._notificationGroup(),
+      pushCommandGroup(_actions),
+      pushEventGroup(_actions),
+      notificationGroup(_actions),
     );
     this.showHeldFetches(0);
   }
@@ -227,104 +201,4 @@ export class Controls {
       ),
     );
   }
-
-  private _pushCommandGroup(): HTMLElement {
-    let command: PushCommand = "initMessagePush";
-    const args = textArea(JSON.stringify(commandArgs[command]), 2, "push-command-args");
-    const chooser = select<PushCommand>(pushCommands, command, (value) => {
-      command = value;
-      args.value = JSON.stringify(commandArgs[value]);
-    });
-    chooser.name = "push-command";
-    return group(
-      "Push commands",
-      '"vesk.tavo.plugin/web_container"',
-      h(
-        "div",
-        { className: "row" },
-        field("command", chooser),
-        button("Send", () => this._actions.pushCommand(command, args.value), "send-push-command"),
-      ),
-      args,
-    );
-  }
-
-  private _pushEventGroup(): HTMLElement {
-    let event: PushSdkEvent = "onReceiveClientId";
-    const args = textArea(JSON.stringify(eventArgs[event]), 2, "push-event-args");
-    const chooser = select<PushSdkEvent>(pushSdkEvents, event, (value) => {
-      event = value;
-      args.value = JSON.stringify(eventArgs[value]);
-    });
-    chooser.name = "push-event";
-    return group(
-      "Push SDK events",
-      '"vesk_push_plugin_android"',
-      h(
-        "div",
-        { className: "row" },
-        field("event", chooser),
-        button("Send", () => this._actions.pushEvent(event, args.value), "send-push-event"),
-      ),
-      args,
-    );
-  }
-
-  private _notificationGroup(): HTMLElement {
-    const draft = sampleNotification;
-    const inputs = {
-      taskId: textInput(draft.taskId ?? "", "taskId"),
-      messageId: textInput(draft.messageId ?? "", "messageId"),
-      title: textInput(draft.title ?? "", "title"),
-      content: textInput(draft.content ?? "", "content"),
-    };
-    const payload = textArea(draft.payloadText ?? "", 4, "payload");
-    const encode = checkbox(draft.encode, "encode");
-    const click = () =>
-      this._actions.notificationClick({
-        taskId: inputs.taskId.value,
-        messageId: inputs.messageId.value,
-        title: inputs.title.value,
-        content: inputs.content.value,
-        payloadText: payload.value,
-        encode: encode.checked,
-      });
-    return group(
-      "Notification click",
-      null,
-      h(
-        "div",
-        { className: "row" },
-        field("title", inputs.title),
-        field("content", inputs.content),
-      ),
-      h(
-        "div",
-        { className: "row" },
-        field("taskId", inputs.taskId),
-        field("messageId", inputs.messageId),
-      ),
-      field("payload", payload),
-      h(
-        "div",
-        { className: "row" },
-        h(
-          "label",
-          { className: "check" },
-          encode,
-          h("span", { text: "percent-encode it (else sent as typed)" }),
-        ),
-        button("Click notification", click, "click-notification"),
-      ),
-    );
-  }
-}
-
-function group(title: string, hint: string | null, ...children: HTMLElement[]): HTMLElement {
-  return h(
-    "fieldset",
-    { className: "group" },
-    h("legend", {}, title, hint ? h("span", { className: "hint", text: ` ${hint}` }) : null),
-    ...children,
-  );
 }

@@ -86,3 +86,13 @@ export function button(text: string, onClick: () => void, name?: string): HTMLBu
 export function secondsSince(startMicros: number, micros: number): string {
   return ((micros - startMicros) / 1_000_000).toFixed(3);
 }
+
+/** A titled group of controls; the hint says where the messages go or when changes apply. */
+export function group(title: string, hint: string | null, ...children: HTMLElement[]): HTMLElement {
+  return h(
+    "fieldset",
+    { className: "group" },
+    h("legend", {}, title, hint ? h("span", { className: "hint", text: ` ${hint}` }) : null),
+    ...children,
+  );
+}
