@@ -117,15 +117,15 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
     await page.screenshot({ path: join(screenshots, "back-toast.png") });
   });
 
-  it("a back press on the entry page closes it, and the next one goes to the module", async () => {
+  it("a back press over the entry page, which keeps its pop gesture off, goes to the module", async () => {
     await webPage(entryUrl).waitFor();
 
     await page.locator('button[name="back"]').click();
 
-    await webPage(entryUrl).waitFor({ state: "detached" });
-    expect(await page.locator('.traffic tr[data-method="popRoute"]').count()).toBe(0);
-    await page.keyboard.press("Escape");
     await screenHas(toast);
+    await webPage(entryUrl).waitFor();
+    const popRoute = page.locator('.traffic tr[data-method="popRoute"]');
+    expect(await popRoute.locator(".outcome").textContent()).toBe("true");
   });
 
   it("a notification click opens its redirect URL, and the page hears of the click", async () => {

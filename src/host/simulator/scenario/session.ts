@@ -139,7 +139,8 @@ export class SimulatorSession {
 
   /**
    * The system back gesture. A web page on top takes it and closes, as the web container
-   * does; otherwise it goes to the module, and when the module lets it through the host closes
+   * does, unless the page was opened with its pop gesture disabled (the module's entry page
+   * is); otherwise it goes to the module, and when the module lets it through the host closes
    * the top page container, or leaves the app when that is the default one.
    */
   async back(): Promise<void> {
@@ -147,7 +148,7 @@ export class SimulatorSession {
       this.note("back: the app has left; restart it first");
       return;
     }
-    const page = this._stack.pop();
+    const page = this._stack.popOnBack();
     if (page) {
       this.note(`back: the web container closed ${page.url}`);
       return;
@@ -225,7 +226,9 @@ export class SimulatorSession {
     this.host.behave(pageRouterChannelName, "openPage", (args) => {
       const reply = router.openPage(args);
       const opened = router.pages.at(-1);
-      if (opened) this._stack.push(opened.url, opened.style, "web container");
+      if (opened) {
+        this._stack.push(opened.url, opened.style, "web container", !opened.disablePopGesture);
+      }
       return { reply };
     });
   }

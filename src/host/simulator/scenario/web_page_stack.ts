@@ -9,6 +9,8 @@ export interface ShownWebPage {
   /** The page style code the module asked for; null for pages the bridge opened. */
   readonly style: number | bigint | null;
   readonly source: WebPageSource;
+  /** Whether the back gesture closes the page; a page opened with "disablePopGesture" keeps it. */
+  readonly closesOnBack: boolean;
 }
 
 /** The host's stack of web pages, as the screen shows them: the last one is on top. */
@@ -23,21 +25,28 @@ export class WebPageStack {
   }
 
   get top(): ShownWebPage | undefined {
-    return this._pages.at(-1);
+    return this._pages[this._pages.length - 1];
   }
 
-  push(url: string, style: number | bigint | null, source: WebPageSource): ShownWebPage {
-    const page: ShownWebPage = { id: this._nextId++, url, style, source };
+  push(
+    url: string,
+    style: number | bigint | null,
+    source: WebPageSource,
+    closesOnBack = true,
+  ): ShownWebPage {
+    const page: ShownWebPage = { id: this._nextId++, url, style, source, closesOnBack };
     this._pages.push(page);
     this._changed();
     return page;
   }
 
-  /** Closes the top page, as the web container does on a back gesture. */
-  pop(): ShownWebPage | undefined {
-    const page = this._pages.pop();
-    if (page) this._changed();
-    return page;
+  /** Closes the top page on a back gesture, unless that page keeps the gesture from closing it. */
+  popOnBack(): ShownWebPage | undefined {
+    const top = this._pages[this._pages.length - 1];
+    if (!top?.closesOnBack) return undefined;
+    this._pages.pop();
+    this._changed();
+    return top;
   }
 }
 
