@@ -62,6 +62,7 @@ export function textForm(value: unknown): string {
   ) {
     return `[${Array.from(value, String).join(", ")}]`;
   }
-  if (isNamedRecord(value)) return `Instance of ${value[recordTypeName]}`;
-  return "Instance of object";
+  // The engine's own generic object text, with the record's type as its tag.
+  if (isNamedRecord(value)) return `[object ${value[recordTypeName]}]`;
+  return "[object Object]";
 }

@@ -9,7 +9,7 @@ import {
   startInitialisedBridge,
 } from "./push_fixture.ts";
 
-const clickLine = "PushApiTag->onNotificationMessageClicked:Instance of NotificationMessage";
+const clickLine = "PushApiTag->onNotificationMessageClicked:[object NotificationMessage]";
 const forwarded = `module> ${containerChannel} invokeJsMethod {"method": "onNotificationMessageClicked", "args": {"taskId": "t", "messageId": "m", "title": "T", "content": "C"}}`;
 const routeResult = "did recieve first route result {opened: true}";
 const payloadLine = (payload: string) => `PushApiTag->NotificationMessage->payload = ${payload}`;

@@ -13,7 +13,7 @@ describe("events passed on to the web page", () => {
       trace: [
         'host> onReceiveMessageData {"payload": "p", "taskId": "t", "messageId": "m", "payloadId": "d"} => null',
         "=========> onReceiveMessageData {payload: p, taskId: t, messageId: m, payloadId: d}",
-        "PushApiTag->onReceiveMessageData:Instance of TransmitMessage",
+        "PushApiTag->onReceiveMessageData:[object TransmitMessage]",
         invoke(
           '{"method": "onReceiveMessageData", "args": {"taskId": "t", "messageId": "m", "payloadId": "d", "payload": "p"}}',
         ),
@@ -26,7 +26,7 @@ describe("events passed on to the web page", () => {
       trace: [
         'host> onReceiveMessageData {"messageId": "m"} => null',
         "=========> onReceiveMessageData {messageId: m}",
-        "PushApiTag->onReceiveMessageData:Instance of TransmitMessage",
+        "PushApiTag->onReceiveMessageData:[object TransmitMessage]",
         invoke(
           '{"method": "onReceiveMessageData", "args": {"taskId": null, "messageId": "m", "payloadId": null, "payload": null}}',
         ),
@@ -61,7 +61,7 @@ describe("events passed on to the web page", () => {
       trace: [
         'host> onNotificationMessageArrived {"title": "Hi", "content": "Body", "taskId": "t", "messageId": "m"} => null',
         "=========> onNotificationMessageArrived {title: Hi, content: Body, taskId: t, messageId: m}",
-        "PushApiTag->onNotificationMessageArrived:Instance of NotificationMessage",
+        "PushApiTag->onNotificationMessageArrived:[object NotificationMessage]",
         invoke(
           '{"method": "onNotificationMessageArrived", "args": {"taskId": "t", "messageId": "m", "title": "Hi", "content": "Body"}}',
         ),
@@ -117,12 +117,12 @@ describe("events that are only logged", () => {
     {
       event: "onReceiveCommandResult",
       args: map(["code", 0]),
-      line: "PushApiTag->onReceiveCommandResult:Instance of CmdMessage",
+      line: "PushApiTag->onReceiveCommandResult:[object CmdMessage]",
     },
     {
       event: "onReceiveCommandResult",
       args: null,
-      line: "PushApiTag->onReceiveCommandResult:Instance of CmdMessage",
+      line: "PushApiTag->onReceiveCommandResult:[object CmdMessage]",
     },
   ])("$event $args: one line and no message to the host", async ({ event, args, line }) => {
     const { host, sdk } = await startInitialisedBridge();

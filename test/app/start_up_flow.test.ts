@@ -390,7 +390,7 @@ describe("push after start-up, interleaved with the package runs", () => {
       "console| PushApiTag->初始化结束",
       `host> vesk_push_plugin_android onNotificationMessageClicked {"title": "T", "content": "C", "messageId": "m1", "taskId": "t1", "payload": "${payload}"} => null`,
       `console| =========> onNotificationMessageClicked {title: T, content: C, messageId: m1, taskId: t1, payload: ${payload}}`,
-      "console| PushApiTag->onNotificationMessageClicked:Instance of NotificationMessage",
+      "console| PushApiTag->onNotificationMessageClicked:[object NotificationMessage]",
       `console| PushApiTag->NotificationMessage->payload = ${payload}`,
       `console| PushApiTag->NotificationMessage->解码之后的-${json}`,
       `console| PushApiTag->NotificationMessage->json.decode之后的-{module_code: m, msg_type: 1, notify_method: [a], redirect_url: ${redirect}, id: 9}`,

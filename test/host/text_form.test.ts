@@ -28,7 +28,7 @@ describe("text form of values in log lines", () => {
       "{k: [true], 1: {x: y}}",
     ],
     ["a typed list", Int32Array.of(1, -2), "[1, -2]"],
-    ["a record names its type", record, "Instance of NotificationMessage"],
+    ["a record names its type", record, "[object NotificationMessage]"],
   ])("%s", (_name, value, text) => {
     expect(textForm(value)).toBe(text);
   });
