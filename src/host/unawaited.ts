@@ -8,3 +8,13 @@ export function unawaited(operation: PromiseLike<unknown>): void {
 }
 
 function ignore(): void {}
+
+/** Whether a result that a callback handed back is pending work. */
+export function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    "then" in value &&
+    typeof value.then === "function"
+  );
+}

@@ -2,7 +2,7 @@ import { type ChannelValue, isChannelMap, kindOf } from "../host/channel_value.t
 import { type MethodCall, MethodChannel } from "../host/method_channel.ts";
 import { print } from "../host/process_host.ts";
 import { textForm } from "../host/text_form.ts";
-import { unawaited } from "../host/unawaited.ts";
+import { isThenable, unawaited } from "../host/unawaited.ts";
 import {
   expectOptionalBool,
   expectOptionalInt,
@@ -105,15 +105,6 @@ function expectOptionalMap(value: ChannelValue, what: string): void {
   if (value !== null && !isChannelMap(value)) {
     throw new ValueKindError(what, "a map or null", kindOf(value));
   }
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    "then" in value &&
-    typeof value.then === "function"
-  );
 }
 
 // A receiver written as an async function hands back a promise nobody waits for; its failure

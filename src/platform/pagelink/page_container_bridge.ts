@@ -2,7 +2,7 @@ import type { ChannelMap, ChannelValue, StringKeyedMap } from "../../host/channe
 import { describeFailure } from "../../host/host_errors.ts";
 import { MethodChannel } from "../../host/method_channel.ts";
 import { print } from "../../host/process_host.ts";
-import { unawaited } from "../../host/unawaited.ts";
+import { isThenable, unawaited } from "../../host/unawaited.ts";
 import { expectMap } from "../../host/value_readers.ts";
 import { installBridgeChannel, pagelinkChannelName } from "./bridge_channel.ts";
 import type {
@@ -172,13 +172,4 @@ export class PageContainerBridge implements ContainerHost {
     if (record === null) return { uniqueId, pageName: null, params: noParams };
     return { uniqueId, pageName: record.pageName, params: record.params };
   }
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    "then" in value &&
-    typeof value.then === "function"
-  );
 }
