@@ -5,7 +5,32 @@ import {
   TextLabel,
   type View,
   ViewState,
+  ViewTree,
 } from "../../../src/platform/ui/index.ts";
+
+const mountedTrees: ViewTree[] = [];
+
+/** Mounts a tree that `disposeMountedTrees` takes down after the test. */
+export function mount(root: View): ViewTree {
+  const tree = new ViewTree(root);
+  mountedTrees.push(tree);
+  return tree;
+}
+
+export function disposeMountedTrees(): void {
+  for (const tree of mountedTrees.splice(0)) tree.dispose();
+}
+
+/** The probe states below the root, in tree order. */
+export function probeStates(tree: ViewTree): ProbeState[] {
+  const found: ProbeState[] = [];
+  const visit = (context: BuildContext) => {
+    if (context.state instanceof ProbeState) found.push(context.state);
+    context.visitChildren(visit);
+  };
+  visit(tree.root);
+  return found;
+}
 
 /** A stateful view that writes its state's lifecycle into a shared log. */
 export class Probe extends StatefulView {

@@ -14,21 +14,11 @@ import {
   StatelessView,
   TextLabel,
   type View,
-  ViewTree,
+  type ViewTree,
 } from "../../../src/platform/ui/index.ts";
-import { Probe } from "./fixtures.ts";
+import { disposeMountedTrees, mount, Probe } from "./fixtures.ts";
 
-const trees: ViewTree[] = [];
-
-function mount(root: View): ViewTree {
-  const tree = new ViewTree(root);
-  trees.push(tree);
-  return tree;
-}
-
-afterEach(() => {
-  for (const tree of trees.splice(0)) tree.dispose();
-});
+afterEach(disposeMountedTrees);
 
 /** A page that answers back presses as told and counts them. */
 function guardedPage(name: string, answers: boolean[], asked: string[]): View {

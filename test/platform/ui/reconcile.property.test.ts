@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type BuildContext, ViewTree } from "../../../src/platform/ui/index.ts";
-import { Holder, HolderState, OtherProbe, Probe, ProbeState } from "./fixtures.ts";
+import { ViewTree } from "../../../src/platform/ui/index.ts";
+import { Holder, HolderState, OtherProbe, Probe, probeStates } from "./fixtures.ts";
 
 /** One child in a generated build: a key (or none) and which of two classes it is. */
 const child = fc.record({
@@ -16,16 +16,6 @@ const children = fc.uniqueArray(child, {
 
 type Child = { key: string | null; other: boolean };
 
-function statesOf(tree: ViewTree): ProbeState[] {
-  const found: ProbeState[] = [];
-  const visit = (context: BuildContext) => {
-    if (context.state instanceof ProbeState) found.push(context.state);
-    context.visitChildren(visit);
-  };
-  visit(tree.root);
-  return found;
-}
-
 describe("keeping states across builds", () => {
   it("keeps a state exactly when a view of the same class and key (or unkeyed rank) follows it", () => {
     fc.assert(
@@ -39,11 +29,11 @@ describe("keeping states across builds", () => {
         const holder = tree.root.state;
         if (!(holder instanceof HolderState)) throw new Error("no holder");
         let previous = builds[0]!;
-        let states = statesOf(tree);
+        let states = probeStates(tree);
         for (const next of builds.slice(1)) {
           holder.show(views(next));
           tree.flush();
-          const now = statesOf(tree);
+          const now = probeStates(tree);
           expect(now).toHaveLength(next.length);
           next.forEach((item, index) => {
             const before = matchIn(previous, item, next, index);

@@ -8,37 +8,26 @@ import {
   StatelessView,
   TextLabel,
   type View,
-  ViewTree,
+  type ViewTree,
 } from "../../../src/platform/ui/index.ts";
-import { Broken, Holder, HolderState, OtherProbe, Probe, ProbeState } from "./fixtures.ts";
+import {
+  Broken,
+  disposeMountedTrees,
+  Holder,
+  HolderState,
+  mount,
+  OtherProbe,
+  Probe,
+  ProbeState,
+  probeStates,
+} from "./fixtures.ts";
 
-const trees: ViewTree[] = [];
-
-function mount(root: View): ViewTree {
-  const tree = new ViewTree(root);
-  trees.push(tree);
-  return tree;
-}
-
-afterEach(() => {
-  for (const tree of trees.splice(0)) tree.dispose();
-});
+afterEach(disposeMountedTrees);
 
 function holderOf(tree: ViewTree): HolderState {
   const state = tree.root.state;
   if (!(state instanceof HolderState)) throw new Error("the root is not a holder");
   return state;
-}
-
-/** The probe states below the root, in tree order. */
-function probeStates(tree: ViewTree): ProbeState[] {
-  const found: ProbeState[] = [];
-  const visit = (context: BuildContext) => {
-    if (context.state instanceof ProbeState) found.push(context.state);
-    context.visitChildren(visit);
-  };
-  visit(tree.root);
-  return found;
 }
 
 describe("state across builds", () => {
