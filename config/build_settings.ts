@@ -57,6 +57,19 @@ export class BuildSettingsError extends Error {
 }
 
 /** Reads and checks the build settings from `env` (normally `process.env`). */
+/** Every build variable, in the order of the table above. */
+export const settingVariables: readonly string[] = [
+  "ORLITH_IF_PROD",
+  "ORLITH_ENTRY_URL_PROD",
+  "ORLITH_ENTRY_URL_QA",
+  "ORLITH_TEST_API_HOST",
+  "ORLITH_RELEASE_BASE_URL",
+  "ORLITH_UAT_BASE_URL",
+  "ORLITH_PUSH_VENDOR_APP_ID",
+  "ORLITH_PUSH_VENDOR_APP_KEY",
+  "ORLITH_PUSH_VENDOR_MASTER_SECRET",
+];
+
 export function readBuildSettings(
   env: Readonly<Record<string, string | undefined>>,
 ): BuildSettings {
@@ -127,10 +140,25 @@ class SettingsReader {
     if (form.accepts(value)) return value;
     const found = form.secret
       ? "the value given is not (it is secret, so it is not shown)"
-      : `got ${JSON.stringify(value)}`;
+      : hasCredentials(value)
+        ? "got a URL with a user name or password (not shown)"
+        : `got ${JSON.stringify(value)}`;
     this.problems.push(`[build settings] ${variable} must be ${form.expected}; ${found}`);
     return fallback;
   }
+}
+
+function hasCredentials(value: string): boolean {
+  if (!URL.canParse(value)) return false;
+  const url = new URL(value);
+  return url.username !== "" || url.password !== "";
+}
+
+/** The variables a build leaves unset or empty, so that their development defaults apply. */
+export function variablesLeftToDefaults(
+  env: Readonly<Record<string, string | undefined>>,
+): string[] {
+  return settingVariables.filter((variable) => (env[variable] ?? "") === "");
 }
 
 /** The parsed URL when `value` is an http(s) URL written in normalised form without extras. */

@@ -5,7 +5,7 @@
  */
 import { dirname, isAbsolute, join, relative } from "node:path";
 import { parseArgs } from "node:util";
-import { readBuildSettings } from "../config/build_settings.ts";
+import { readBuildSettings, variablesLeftToDefaults } from "../config/build_settings.ts";
 import { type BuiltFile, buildBundles, bundleNames, projectRoot } from "../config/bundles.ts";
 
 async function run(): Promise<void> {
@@ -13,6 +13,11 @@ async function run(): Promise<void> {
   const settings = readBuildSettings(process.env);
   const files = await buildBundles({ settings, outDir: values["out-dir"] });
   process.stdout.write(summary(files, settings.ifProd));
+  // A release build that forgot a variable would otherwise ship a placeholder without a word.
+  const defaulted = variablesLeftToDefaults(process.env);
+  if (defaulted.length > 0) {
+    process.stdout.write(`  development defaults used for: ${defaulted.join(", ")}\n`);
+  }
 }
 
 function summary(files: readonly BuiltFile[], ifProd: boolean): string {

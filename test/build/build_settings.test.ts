@@ -4,6 +4,7 @@ import {
   developmentSettings,
   readBuildSettings,
   settingsDefine,
+  variablesLeftToDefaults,
 } from "../../config/build_settings.ts";
 
 /** Runs the reader and hands back its error, failing the test when it does not throw one. */
@@ -104,7 +105,6 @@ describe("URL settings", () => {
     ["ORLITH_ENTRY_URL_PROD", "https://www.orlith.test/orlith-web/x/../index", "dot segments"],
     ["ORLITH_ENTRY_URL_PROD", "https://WWW.orlith.test/orlith-web/index", "an upper-case host"],
     ["ORLITH_ENTRY_URL_PROD", "https://www.orlith.test:443/orlith-web/index", "the default port"],
-    ["ORLITH_ENTRY_URL_PROD", "https://u:p@www.orlith.test/orlith-web/index", "user info"],
     ["ORLITH_ENTRY_URL_PROD", "www.orlith.test/orlith-web/index", "no scheme"],
     ["ORLITH_ENTRY_URL_PROD", "/orlith-web/index", "a bare path"],
     ["ORLITH_ENTRY_URL_PROD", " https://www.orlith.test/orlith-web/index", "a leading blank"],
@@ -156,6 +156,31 @@ describe("URL settings", () => {
       '[build settings] ORLITH_UAT_BASE_URL must be an absolute http(s) URL ending in "/", in ' +
         'normalised form, with no user info, query or fragment (e.g. https://msgbox.orlith.example/); got "x"',
     );
+  });
+});
+
+describe("URL settings with a user name or password", () => {
+  it.each(["ORLITH_TEST_API_HOST", "ORLITH_ENTRY_URL_PROD", "ORLITH_RELEASE_BASE_URL"])(
+    "%s is rejected without showing the credentials",
+    (variable) => {
+      const message = failureOf({
+        [variable]: "https://u:hunter2@www.orlith.test/orlith-web/index",
+      }).message;
+      expect(message).toContain(variable);
+      expect(message).toContain("got a URL with a user name or password (not shown)");
+      expect(message).not.toContain("hunter2");
+    },
+  );
+});
+
+describe("variables left to their defaults", () => {
+  it("lists the unset and empty ones, so a release build cannot ship a placeholder unnoticed", () => {
+    const { ORLITH_PUSH_VENDOR_APP_KEY: _, ...withoutKey } = realLooking;
+    expect(variablesLeftToDefaults({ ...withoutKey, ORLITH_UAT_BASE_URL: "" })).toEqual([
+      "ORLITH_UAT_BASE_URL",
+      "ORLITH_PUSH_VENDOR_APP_KEY",
+    ]);
+    expect(variablesLeftToDefaults(realLooking)).toEqual([]);
   });
 });
 

@@ -34,7 +34,7 @@ export class ValueReader {
   private _offset = 0;
 
   constructor(bytes: Uint8Array, options?: DecodeOptions) {
-    if (!(bytes instanceof Uint8Array)) {
+    if (!isByteArray(bytes)) {
       throw new TypeError("[codec] decoding needs the message as a Uint8Array");
     }
     // A plain view of the same bytes, so that a subclass's slice (which may share memory) is
@@ -267,4 +267,15 @@ function byteCount(count: number): string {
 
 function counted(count: number, singular: string, plural: string): string {
   return `${count} ${count === 1 ? singular : plural}`;
+}
+
+/**
+ * A Uint8Array, also one made by another realm of the engine (a host's own context, say),
+ * whose prototype is not this realm's.
+ */
+function isByteArray(value: unknown): value is Uint8Array {
+  return (
+    value instanceof Uint8Array ||
+    (ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === "[object Uint8Array]")
+  );
 }

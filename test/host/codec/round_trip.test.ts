@@ -148,3 +148,18 @@ describe("buffers", () => {
     expect(decodeValue(encodeValue([shared, shared]))).toStrictEqual([[1], [1]]);
   });
 });
+
+describe("bytes from another realm of the engine", () => {
+  it("decodes a message whose Uint8Array was made in another context", async () => {
+    const { runInNewContext } = await import("node:vm");
+    const bytes = encodeMethodCall("checkLocalPackages", new Map([["k", [1, "v"]]]));
+    const foreign: unknown = runInNewContext("Uint8Array.from(source)", {
+      source: Array.from(bytes),
+    });
+    expect(foreign instanceof Uint8Array).toBe(false);
+    expect(decodeMethodCall(foreign as Uint8Array)).toEqual({
+      method: "checkLocalPackages",
+      args: new Map([["k", [1, "v"]]]),
+    });
+  });
+});
