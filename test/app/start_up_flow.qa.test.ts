@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { onePackage, startApp } from "../support/start_app.ts";
+import { onePackage, overlayLines, startApp } from "../support/start_app.ts";
 import {
   androidAppId,
   config,
@@ -9,6 +9,12 @@ import {
   qaEntryUrl,
   testApiHost,
 } from "../support/trace_lines.ts";
+
+const statusLines = [
+  "    panel status at center, blocking",
+  "      busy indicator",
+  '      text "正在更新..." align center',
+];
 
 describe("cold start of a QA build", () => {
   it.each([
@@ -55,5 +61,45 @@ describe("cold start of a QA build", () => {
     app.webContainer.completeFetch();
     await app.host.settle();
     expect(app.webContainer.pages.map((page) => page.url)).toEqual([qaEntryUrl]);
+  });
+
+  it("on iOS without packages shows the status, then opens the QA entry page once the fetch brought some", async () => {
+    const app = await startApp({
+      os: "ios",
+      webContainer: { remoteFetch: { duration: "manual", outcome: { arrive: onePackage } } },
+    });
+    expect(app.host.formatTrace()).toEqual([
+      line.setApiEnv(iosAppId),
+      line.startPagelink,
+      line.forceSetApiHost,
+      line.localCheck("[]"),
+      line.localCheck("[]"),
+      line.fetch("pending"),
+    ]);
+    expect(await overlayLines()).toEqual(statusLines);
+    app.webContainer.completeFetch();
+    await app.host.settle();
+    expect(app.host.formatTrace().slice(5)).toEqual([
+      line.fetch("null"),
+      line.localCheck(packageList),
+      line.openEntry(qaEntryUrl, 1),
+    ]);
+    expect(await overlayLines()).toEqual([]);
+  });
+
+  it("a further home page container runs the set-up again, test API host included", async () => {
+    const app = await startApp({ webContainer: { localPackages: onePackage } });
+    await app.createContainer("tavo/home", "home-2");
+    await app.host.settle();
+    expect(app.host.formatTrace().slice(9)).toEqual([
+      'host> pagelink/bridge createContainer {"pageName": "tavo/home", "params": {}, "uniqueId": "home-2"} => true',
+      line.setApiEnv(androidAppId),
+      line.startPagelink,
+      line.forceSetApiHost,
+      line.localCheck(packageList),
+      line.localCheck(packageList),
+      line.openEntry(qaEntryUrl, 2),
+      line.fetch("null"),
+    ]);
   });
 });

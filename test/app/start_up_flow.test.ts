@@ -109,6 +109,26 @@ describe("cold start without packages", () => {
     expect(await overlayLines()).toEqual([]);
   });
 
+  it("on iOS shows the status and opens the entry page after the fetch, without announcing routes", async () => {
+    const app = await startApp({
+      os: "ios",
+      webContainer: { remoteFetch: manualFetch({ arrive: onePackage }) },
+    });
+    expect(await overlayLines()).toEqual(statusShown);
+    app.webContainer.completeFetch();
+    await app.host.settle();
+    expect(app.host.formatTrace()).toEqual([
+      line.setApiEnv(iosAppId),
+      line.startPagelink,
+      line.localCheck("[]"),
+      line.localCheck("[]"),
+      line.fetch("null"),
+      line.localCheck(packageList),
+      line.openEntry(prodEntryUrl, 1),
+    ]);
+    expect(await overlayLines()).toEqual([]);
+  });
+
   it("dismisses the status and opens nothing when the fetch brings none; the next foreground tries again", async () => {
     const app = await startApp({ webContainer: { remoteFetch: manualFetch({ none: true }) } });
     app.webContainer.completeFetch();

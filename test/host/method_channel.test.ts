@@ -143,6 +143,33 @@ describe("calls from the host to the module", () => {
     expect(await host.callModule(channel, "x")).toEqual({ noHandler: true });
   });
 
+  it("keeps serving when the host's reply function throws", async () => {
+    await freshProcess();
+    const processHost = await import("../../src/host/process_host.ts");
+    const { encodeMethodCall: encode } = await import("../../src/host/codec/index.ts");
+    let receiver:
+      | ((message: Uint8Array, reply: (envelope: Uint8Array | null) => void) => void)
+      | null = null;
+    processHost.installHost({
+      os: "ios",
+      send: () => {},
+      setReceiver: (_channel, installed) => {
+        receiver = installed;
+      },
+    });
+    const { MethodChannel } = await channelApi();
+    new MethodChannel(channel).setMethodCallHandler(({ method }) => method);
+    const replies: string[] = [];
+    receiver!(encode("first", null), () => {
+      replies.push("first");
+      throw new Error("host failed");
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    receiver!(encode("second", null), () => replies.push("second"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(replies).toEqual(["first", "second"]);
+  });
+
   it.each([
     ["an unknown tag", Uint8Array.of(7, 1, 0x61, 0x0f)],
     ["a truncated string", Uint8Array.of(7, 9, 0x61)],

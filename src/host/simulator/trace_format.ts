@@ -1,4 +1,5 @@
 import { type ChannelValue, Float } from "../channel_value.ts";
+import { textForm } from "../text_form.ts";
 import type { CallEntry, TraceEntry } from "./trace.ts";
 
 /** Keys whose values a person never sees in the clear: the user's token and the vendor settings. */
@@ -20,12 +21,12 @@ export function showValue(value: ChannelValue | undefined, mask = true): string 
     case "string":
       return JSON.stringify(value);
     case "number":
-      return Number.isInteger(value) ? String(value) : String(value);
     case "bigint":
     case "boolean":
       return String(value);
   }
-  if (value instanceof Float) return Number.isFinite(value.value) ? value.value.toFixed(1) : "NaN";
+  // A float keeps its decimal point, as in the module's own log lines.
+  if (value instanceof Float) return textForm(value);
   if (value instanceof Map) {
     const parts: string[] = [];
     for (const [key, entry] of value) {
