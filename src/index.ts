@@ -21,3 +21,12 @@ export {
 } from "./host/codec/index.ts";
 export type { Envelope, HostBinding, HostOs, Receiver, Reply } from "./host/host_binding.ts";
 export { installHost } from "./host/process_host.ts";
+// Registering HTML replace actions and navigation-button callbacks, for code that runs in the
+// same engine as the module.
+export { ElementEntity } from "./web_container/element_entity.ts";
+export {
+  type ButtonCallback,
+  type HtmlReplaceAction,
+  type NavigationButton,
+  WebContainerRouter,
+} from "./web_container/web_container_router.ts";
