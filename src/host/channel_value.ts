@@ -50,16 +50,8 @@ export function isInteger(value: unknown): value is number | bigint {
   return (typeof value === "number" && Number.isInteger(value)) || typeof value === "bigint";
 }
 
-export function isFloat(value: unknown): value is number | Float {
-  return value instanceof Float || (typeof value === "number" && !Number.isInteger(value));
-}
-
 export function isChannelMap(value: unknown): value is ChannelMap {
   return value instanceof Map;
-}
-
-export function isChannelList(value: unknown): value is ChannelList {
-  return Array.isArray(value);
 }
 
 /** The kind of a value, as error messages name it. */

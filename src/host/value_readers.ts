@@ -1,5 +1,4 @@
 import {
-  type ChannelList,
   type ChannelMap,
   type ChannelValue,
   type ChannelValueKind,
@@ -85,22 +84,10 @@ export function readOptionalInt(map: ChannelMap, key: string): number | bigint |
   return value;
 }
 
-export function readMap(map: ChannelMap, key: string): ChannelMap {
-  return expectMap(map.get(key), keyLabel(key));
-}
-
 export function readOptionalMap(map: ChannelMap, key: string): ChannelMap | null {
   const value = map.get(key);
   if (value === undefined || value === null) return null;
   return expectMap(value, keyLabel(key));
-}
-
-export function readOptionalList(map: ChannelMap, key: string): ChannelList | null {
-  const value = map.get(key);
-  if (value === undefined || value === null) return null;
-  if (!Array.isArray(value))
-    throw new ValueKindError(keyLabel(key), "a list or null", kindOf(value));
-  return value;
 }
 
 export function readStringList(map: ChannelMap, key: string): string[] {

@@ -14,10 +14,6 @@ export class WriteBuffer {
   private _view = new DataView(this._bytes.buffer);
   private _length = 0;
 
-  get length(): number {
-    return this._length;
-  }
-
   // Each writer reserves before it touches `_bytes` or `_view`: reserving may replace both.
 
   writeByte(value: number): void {

@@ -8,7 +8,7 @@ import {
 } from "../codec/index.ts";
 import type { HostBinding, HostOs, Receiver, Reply } from "../host_binding.ts";
 import { describeFailure } from "../host_errors.ts";
-import { Deferred, type DeferredOutcome } from "./deferred.ts";
+import type { Deferred, DeferredOutcome } from "./deferred.ts";
 import { SimulatedClock } from "./simulated_clock.ts";
 import type { CallEntry, CallOutcome, TraceEntry } from "./trace.ts";
 import { formatEntry } from "./trace_format.ts";
@@ -274,5 +274,3 @@ function toCallOutcome(outcome: ModuleOutcome): CallOutcome {
 function macrotask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
-
-export { Deferred };
