@@ -29,9 +29,8 @@ function keyLabel(key: string): string {
 
 /** Copies a map into a new map whose keys are all strings; any other key fails. */
 export function toStringKeyedMap(value: ChannelValue | undefined, what: string): StringKeyedMap {
-  if (!isChannelMap(value)) throw new ValueKindError(what, "a map", kindOf(value));
   const copy: StringKeyedMap = new Map();
-  for (const [key, entry] of value) {
+  for (const [key, entry] of expectMap(value, what)) {
     if (typeof key !== "string") throw new ValueKindError(`${what} key`, "a string", kindOf(key));
     copy.set(key, entry);
   }
@@ -45,12 +44,7 @@ export function expectMap(value: ChannelValue | undefined, what: string): Channe
 
 /** A string, or null when the key is missing or holds null. */
 export function readOptionalString(map: ChannelMap, key: string): string | null {
-  const value = map.get(key);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string") {
-    throw new ValueKindError(keyLabel(key), "a string or null", kindOf(value));
-  }
-  return value;
+  return expectOptionalString(map.get(key) ?? null, keyLabel(key));
 }
 
 export function readString(map: ChannelMap, key: string): string {
@@ -60,12 +54,7 @@ export function readString(map: ChannelMap, key: string): string {
 }
 
 export function readOptionalBool(map: ChannelMap, key: string): boolean | null {
-  const value = map.get(key);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "boolean") {
-    throw new ValueKindError(keyLabel(key), "a boolean or null", kindOf(value));
-  }
-  return value;
+  return expectOptionalBool(map.get(key) ?? null, keyLabel(key));
 }
 
 export function readBool(map: ChannelMap, key: string): boolean {
@@ -77,11 +66,7 @@ export function readBool(map: ChannelMap, key: string): boolean {
 }
 
 export function readOptionalInt(map: ChannelMap, key: string): number | bigint | null {
-  const value = map.get(key);
-  if (value === undefined || value === null) return null;
-  if (!isInteger(value))
-    throw new ValueKindError(keyLabel(key), "an integer or null", kindOf(value));
-  return value;
+  return expectOptionalInt(map.get(key) ?? null, keyLabel(key));
 }
 
 export function readOptionalMap(map: ChannelMap, key: string): ChannelMap | null {

@@ -1,6 +1,5 @@
-import { kindOf } from "../host/channel_value.ts";
 import { MethodChannel } from "../host/method_channel.ts";
-import { ValueKindError } from "../host/value_readers.ts";
+import { expectMap } from "../host/value_readers.ts";
 
 const packageInfoChannelName = "platform/package_info";
 const packageInfoChannel = new MethodChannel(packageInfoChannelName);
@@ -14,14 +13,10 @@ export class PackageInfo {
    * reply that is not a map at all fails the query.
    */
   static async fromPlatform(): Promise<PackageInfo> {
-    const reply = await packageInfoChannel.invokeMethod("getPackageInfo", null);
-    if (!(reply instanceof Map)) {
-      throw new ValueKindError(
-        `[channel ${packageInfoChannelName}] reply to "getPackageInfo"`,
-        "a map",
-        kindOf(reply),
-      );
-    }
+    const reply = expectMap(
+      await packageInfoChannel.invokeMethod("getPackageInfo", null),
+      `[channel ${packageInfoChannelName}] reply to "getPackageInfo"`,
+    );
     const version = reply.get("version");
     return new PackageInfo(typeof version === "string" ? version : "");
   }

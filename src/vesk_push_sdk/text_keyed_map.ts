@@ -1,5 +1,5 @@
-import { type ChannelValue, isChannelMap, kindOf } from "../host/channel_value.ts";
-import { ValueKindError } from "../host/value_readers.ts";
+import { type ChannelValue, kindOf } from "../host/channel_value.ts";
+import { expectMap, ValueKindError } from "../host/value_readers.ts";
 
 /** A map whose keys are text or null, as the push SDK's data maps are declared. */
 export type TextKeyedMap = Map<string | null, ChannelValue>;
@@ -10,9 +10,8 @@ export type TextKeyedMap = Map<string | null, ChannelValue>;
  * fails, naming the event and the kind found.
  */
 export function toTextKeyedMap(value: ChannelValue, what: string): TextKeyedMap {
-  if (!isChannelMap(value)) throw new ValueKindError(what, "a map", kindOf(value));
   const copy: TextKeyedMap = new Map();
-  for (const [key, entry] of value) {
+  for (const [key, entry] of expectMap(value, what)) {
     if (key !== null && typeof key !== "string") {
       throw new ValueKindError(`${what} key`, "a string or null", kindOf(key));
     }

@@ -4,6 +4,7 @@ import { print } from "../host/process_host.ts";
 import { textForm } from "../host/text_form.ts";
 import { isThenable, unawaited } from "../host/unawaited.ts";
 import {
+  expectMap,
   expectOptionalBool,
   expectOptionalInt,
   expectOptionalString,
@@ -93,8 +94,7 @@ export class VeskPushMonitor {
 function deliverNotification(slot: NotificationSlot | null, method: string, args: ChannelValue) {
   expectOptionalMap(args, argumentsOf(method));
   if (!slot) return;
-  if (!isChannelMap(args)) throw new ValueKindError(argumentsOf(method), "a map", kindOf(args));
-  ignoreResult(slot(NotificationMessage.fromMap(args)));
+  ignoreResult(slot(NotificationMessage.fromMap(expectMap(args, argumentsOf(method)))));
 }
 
 function argumentsOf(method: string): string {
