@@ -18,3 +18,11 @@ export function isThenable(value: unknown): value is PromiseLike<unknown> {
     typeof value.then === "function"
   );
 }
+
+/**
+ * Drops a callback's result. A callback written as an async function hands back a promise
+ * nobody waits for; its failure must not become an unhandled rejection.
+ */
+export function ignoreResult(result: unknown): void {
+  if (isThenable(result)) unawaited(result);
+}

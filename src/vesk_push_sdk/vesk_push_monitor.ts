@@ -2,7 +2,7 @@ import { type ChannelValue, isChannelMap, kindOf } from "../host/channel_value.t
 import { type MethodCall, MethodChannel } from "../host/method_channel.ts";
 import { print } from "../host/process_host.ts";
 import { textForm } from "../host/text_form.ts";
-import { isThenable, unawaited } from "../host/unawaited.ts";
+import { ignoreResult, isThenable } from "../host/unawaited.ts";
 import {
   expectMap,
   expectOptionalBool,
@@ -105,10 +105,4 @@ function expectOptionalMap(value: ChannelValue, what: string): void {
   if (value !== null && !isChannelMap(value)) {
     throw new ValueKindError(what, "a map or null", kindOf(value));
   }
-}
-
-// A receiver written as an async function hands back a promise nobody waits for; its failure
-// must not become an unhandled rejection.
-function ignoreResult(result: unknown): void {
-  if (isThenable(result)) unawaited(result);
 }

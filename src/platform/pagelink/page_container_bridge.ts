@@ -2,7 +2,7 @@ import type { ChannelMap, ChannelValue, StringKeyedMap } from "../../host/channe
 import { describeFailure } from "../../host/host_errors.ts";
 import { MethodChannel } from "../../host/method_channel.ts";
 import { print } from "../../host/process_host.ts";
-import { isThenable, unawaited } from "../../host/unawaited.ts";
+import { ignoreResult } from "../../host/unawaited.ts";
 import { expectMap } from "../../host/value_readers.ts";
 import { installBridgeChannel, pagelinkChannelName } from "./bridge_channel.ts";
 import type {
@@ -151,9 +151,7 @@ export class PageContainerBridge implements ContainerHost {
     const hook = this.containerCreationHook;
     if (hook === null) return;
     try {
-      const result = hook(uniqueId);
-      // The result is ignored; a pending one that fails must still not go unhandled.
-      if (isThenable(result)) unawaited(result);
+      ignoreResult(hook(uniqueId));
     } catch (failure) {
       print(
         `[pagelink] container creation hook failed for "${uniqueId}": ${describeFailure(failure)}`,
