@@ -56,7 +56,6 @@ export class BuildSettingsError extends Error {
   }
 }
 
-/** Reads and checks the build settings from `env` (normally `process.env`). */
 /** Every build variable, in the order of the table above. */
 export const settingVariables: readonly string[] = [
   "ORLITH_IF_PROD",
@@ -70,6 +69,7 @@ export const settingVariables: readonly string[] = [
   "ORLITH_PUSH_VENDOR_MASTER_SECRET",
 ];
 
+/** Reads and checks the build settings from `env` (normally `process.env`). */
 export function readBuildSettings(
   env: Readonly<Record<string, string | undefined>>,
 ): BuildSettings {
