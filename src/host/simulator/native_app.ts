@@ -23,10 +23,9 @@ import {
   installWebContainerNative,
   type WebContainerNative,
   type WebContainerNativeOptions,
+  webContainerChannelName,
 } from "./behaviours/web_container.ts";
 import type { ModuleOutcome, SimulatedHost } from "./simulated_host.ts";
-
-const webContainerChannel = "vesk.tavo.plugin/web_container";
 
 /** One "invokeJsMethod" call: the page script function the web page is asked to run. */
 export interface PageScriptCall {
@@ -78,7 +77,7 @@ export function installNativeApp(host: SimulatedHost, options: NativeAppOptions 
   const packageInfo = installPackageInfoNative(host, options.packageInfo);
   const pagelink = installPagelinkNative(host, options.pagelink);
   const pageScriptCalls: PageScriptCall[] = [];
-  host.behave(webContainerChannel, "invokeJsMethod", (args) => {
+  host.behave(webContainerChannelName, "invokeJsMethod", (args) => {
     const map = args instanceof Map ? toStringKeyedMap(args, '"invokeJsMethod" arguments') : null;
     const jsArgs = map?.get("args");
     const call: PageScriptCall = {
@@ -91,7 +90,7 @@ export function installNativeApp(host: SimulatedHost, options: NativeAppOptions 
   });
 
   const pushCommand = (method: string, entries: [string, ChannelValue][]) =>
-    host.callModule(webContainerChannel, method, new Map<string, ChannelValue>(entries));
+    host.callModule(webContainerChannelName, method, new Map<string, ChannelValue>(entries));
 
   return {
     host,
@@ -116,6 +115,6 @@ export function installNativeApp(host: SimulatedHost, options: NativeAppOptions 
         ["token", token],
         ["bizType", bizType],
       ]),
-    unBindMessageUser: () => host.callModule(webContainerChannel, "unBindMessageUser", null),
+    unBindMessageUser: () => host.callModule(webContainerChannelName, "unBindMessageUser", null),
   };
 }

@@ -12,7 +12,7 @@ import { type OpenedWebPage, pageRouterChannelName, SimulatedPageRouter } from "
 
 export type { OpenedWebPage, RemoteFetchOutcome, RemoteFetchPlan, WebResPackage };
 
-const containerChannel = "vesk.tavo.plugin/web_container";
+export const webContainerChannelName = "vesk.tavo.plugin/web_container";
 const configChannel = "vesk.tavo.plugin/web_container_config";
 
 export interface WebContainerNativeOptions {
@@ -65,17 +65,19 @@ export function installWebContainerNative(
   let splashJumps = 0;
   let pagelinkStarts = 0;
 
-  host.behave(containerChannel, "checkLocalPackages", () => ({ reply: store.describeLocal() }));
-  host.behave(containerChannel, "checkRemoteWebResPackage", () => store.startFetch());
-  host.behave(containerChannel, "startPagelink", () => {
+  host.behave(webContainerChannelName, "checkLocalPackages", () => ({
+    reply: store.describeLocal(),
+  }));
+  host.behave(webContainerChannelName, "checkRemoteWebResPackage", () => store.startFetch());
+  host.behave(webContainerChannelName, "startPagelink", () => {
     pagelinkStarts++;
     return { reply: null };
   });
-  host.behave(containerChannel, "registerPageBuilders", (args) => {
+  host.behave(webContainerChannelName, "registerPageBuilders", (args) => {
     routes.push(readString(expectMap(args, '"registerPageBuilders" arguments'), "key"));
     return { reply: null };
   });
-  host.behave(containerChannel, "noticeSplashJump", () => {
+  host.behave(webContainerChannelName, "noticeSplashJump", () => {
     splashJumps++;
     return { reply: null };
   });

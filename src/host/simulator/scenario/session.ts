@@ -3,7 +3,7 @@ import { describeFailure } from "../../host_errors.ts";
 import { pageRouterChannelName } from "../behaviours/page_router.ts";
 import { openEveryPage } from "../behaviours/pagelink.ts";
 import type { PushSdkEvent } from "../behaviours/push_sdk.ts";
-import type { RemoteFetchOutcome } from "../behaviours/web_container.ts";
+import { type RemoteFetchOutcome, webContainerChannelName } from "../behaviours/web_container.ts";
 import { installNativeApp, type NativeApp, type PageScriptCall } from "../native_app.ts";
 import { type ModuleOutcome, SimulatedHost } from "../simulated_host.ts";
 import type { TraceEntry } from "../trace.ts";
@@ -15,8 +15,6 @@ import {
 } from "./host_settings.ts";
 import type { ModuleLoader } from "./module_process.ts";
 import { type ShownWebPage, WebPageStack } from "./web_page_stack.ts";
-
-export const webContainerChannel = "vesk.tavo.plugin/web_container";
 
 /** The page-router calls a web page can make through the host. */
 export const pageRouterMethods = [
@@ -201,7 +199,7 @@ export class SimulatorSession {
 
   /** One of the host's push commands on the web-container channel. */
   pushCommand(method: string, args: ChannelValue): Promise<ModuleOutcome> {
-    return this.host.callModule(webContainerChannel, method, args);
+    return this.host.callModule(webContainerChannelName, method, args);
   }
 
   pushEvent(event: PushSdkEvent | string, args: ChannelValue): Promise<ModuleOutcome> {
