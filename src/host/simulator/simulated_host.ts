@@ -1,5 +1,6 @@
 import type { ChannelValue } from "../channel_value.ts";
 import {
+  type DecodedEnvelope,
   decodeEnvelope,
   decodeMethodCall,
   encodeErrorEnvelope,
@@ -25,15 +26,7 @@ export type HostAnswer =
 export type HostBehaviour = (args: ChannelValue, host: SimulatedHost) => HostAnswer;
 
 /** What the module answered to a call from the host. */
-export type ModuleOutcome =
-  | { readonly ok: true; readonly result: ChannelValue }
-  | {
-      readonly ok: false;
-      readonly code: string;
-      readonly message: string | null;
-      readonly details: ChannelValue;
-    }
-  | { readonly noHandler: true };
+export type ModuleOutcome = DecodedEnvelope | { readonly noHandler: true };
 
 export interface SimulatedHostOptions {
   /** Default: "android". */
@@ -256,10 +249,7 @@ function key(channel: string, method: string): string {
 
 function fromEnvelope(envelope: Uint8Array): ModuleOutcome {
   try {
-    const decoded = decodeEnvelope(envelope);
-    return decoded.ok
-      ? { ok: true, result: decoded.result }
-      : { ok: false, code: decoded.code, message: decoded.message, details: decoded.details };
+    return decodeEnvelope(envelope);
   } catch (failure) {
     return { ok: false, code: "bad-envelope", message: describeFailure(failure), details: null };
   }
