@@ -66,6 +66,11 @@ export class FieldReader {
     return typeof value === "string" ? value : this.fail(key, "a string or null");
   }
 
+  /** A string or null; `fallback` when the field is absent (an explicit null stays null). */
+  optionalStringOr(key: string, fallback: string | null): string | null {
+    return this.has(key) ? this.optionalString(key) : fallback;
+  }
+
   optionalBoolean(key: string, fallback: boolean): boolean {
     const value = this.raw(key);
     if (value === undefined) return fallback;

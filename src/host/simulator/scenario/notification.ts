@@ -29,18 +29,13 @@ export const sampleNotification: NotificationDraft = {
   encode: true,
 };
 
-/** Every character outside the unreserved set becomes a %XX escape of its UTF-8 bytes. */
-export function percentEncode(text: string): string {
-  return encodeURIComponent(text);
-}
-
 /** The map the push SDK sends with a notification event. */
 export function notificationArgs(draft: NotificationDraft): Map<string, ChannelValue> {
   const payload =
     draft.payloadText === null
       ? null
       : draft.encode
-        ? percentEncode(draft.payloadText)
+        ? encodeURIComponent(draft.payloadText)
         : draft.payloadText;
   return new Map<string, ChannelValue>([
     ["taskId", draft.taskId],

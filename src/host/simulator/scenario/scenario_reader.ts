@@ -11,7 +11,7 @@ import {
 } from "./host_settings.ts";
 import { describeJson, FieldReader, isJsonObject, ScenarioError } from "./json_fields.ts";
 import { channelValueFromJson, JsonValueError } from "./json_values.ts";
-import type { NotificationDraft } from "./notification.ts";
+import { type NotificationDraft, sampleNotification } from "./notification.ts";
 import type { Scenario, ScenarioAction, ScenarioStep } from "./scenario_format.ts";
 import { pageRouterMethods } from "./session.ts";
 
@@ -52,7 +52,7 @@ function readHost(value: unknown): HostSettings {
     fetch: host.has("fetch")
       ? readFetch(host.raw("fetch"), "host.fetch")
       : scenarioHostDefaults.fetch,
-    appVersion: host.has("appVersion") ? host.optionalString("appVersion") : "1.0.0",
+    appVersion: host.optionalStringOr("appVersion", scenarioHostDefaults.appVersion),
   };
   host.done();
   return settings;
@@ -199,15 +199,18 @@ function readPush(value: unknown): ScenarioAction {
   return { kind: "push", event, args };
 }
 
-/** "payload" is a JSON value (written out as JSON text) or a text taken as it stands. */
+/**
+ * "payload" is a JSON value (written out as JSON text) or a text taken as it stands; the other
+ * fields default to those of the sample notification.
+ */
 function readNotification(value: unknown): NotificationDraft {
   const click = FieldReader.of(value, "notificationClick");
   const payload = click.raw("payload");
   const draft: NotificationDraft = {
-    taskId: click.has("taskId") ? click.optionalString("taskId") : "task-1",
-    messageId: click.has("messageId") ? click.optionalString("messageId") : "msg-1",
-    title: click.has("title") ? click.optionalString("title") : "Orlith",
-    content: click.has("content") ? click.optionalString("content") : "You have a new message",
+    taskId: click.optionalStringOr("taskId", sampleNotification.taskId),
+    messageId: click.optionalStringOr("messageId", sampleNotification.messageId),
+    title: click.optionalStringOr("title", sampleNotification.title),
+    content: click.optionalStringOr("content", sampleNotification.content),
     payloadText:
       payload === undefined || payload === null
         ? null
