@@ -20,10 +20,10 @@ export interface NavigationButton {
 const pageRouterChannelName = "vesk.tavo.plugin/web_container_page_router";
 
 /** The host's page router: opening web pages, and its questions from web pages. */
-export const pageRouterChannel = new MethodChannel(pageRouterChannelName);
+const pageRouterChannel = new MethodChannel(pageRouterChannelName);
 
 /** The button key: the page directly followed by the icon, or the icon alone. */
-export function navigationButtonKey(icon: string, page: string | null = null): string {
+function navigationButtonKey(icon: string, page: string | null = null): string {
   return page === null ? icon : `${page}${icon}`;
 }
 
