@@ -106,3 +106,9 @@ export function expectOptionalInt(value: ChannelValue, what: string): number | b
   if (!isInteger(value)) throw new ValueKindError(what, "an integer or null", kindOf(value));
   return value;
 }
+
+export function expectOptionalMap(value: ChannelValue, what: string): ChannelMap | null {
+  if (value === null) return null;
+  if (!isChannelMap(value)) throw new ValueKindError(what, "a map or null", kindOf(value));
+  return value;
+}

@@ -1,4 +1,4 @@
-import { type ChannelValue, isChannelMap, kindOf } from "../host/channel_value.ts";
+import type { ChannelValue } from "../host/channel_value.ts";
 import { type MethodCall, MethodChannel } from "../host/method_channel.ts";
 import { print } from "../host/process_host.ts";
 import { textForm } from "../host/text_form.ts";
@@ -7,8 +7,8 @@ import {
   expectMap,
   expectOptionalBool,
   expectOptionalInt,
+  expectOptionalMap,
   expectOptionalString,
-  ValueKindError,
 } from "../host/value_readers.ts";
 import { CmdMessage } from "./model/cmd_message.ts";
 import { NotificationMessage } from "./model/notification_message.ts";
@@ -99,10 +99,4 @@ function deliverNotification(slot: NotificationSlot | null, method: string, args
 
 function argumentsOf(method: string): string {
   return `[channel ${pushMonitorChannelName}] arguments of "${method}"`;
-}
-
-function expectOptionalMap(value: ChannelValue, what: string): void {
-  if (value !== null && !isChannelMap(value)) {
-    throw new ValueKindError(what, "a map or null", kindOf(value));
-  }
 }
