@@ -89,10 +89,6 @@ export class PageContainerBridge implements ContainerHost {
     return [...this._mounted.keys()];
   }
 
-  isMounted(uniqueId: string): boolean {
-    return this._mounted.has(uniqueId);
-  }
-
   private get _manager(): ContainerManagerHandle | null {
     return this._managers[this._managers.length - 1] ?? null;
   }
