@@ -18,6 +18,7 @@ export const webContainerChannel = new MethodChannel("vesk.tavo.plugin/web_conta
 class _WebContainerMethod {
   static readonly checkLocalPackages = "checkLocalPackages";
   static readonly registerPageBuilders = "registerPageBuilders";
+  static readonly noticeSplashJump = "noticeSplashJump";
   static readonly checkRemoteWebResPackage = "checkRemoteWebResPackage";
   static readonly startPagelink = "startPagelink";
 }
@@ -40,7 +41,7 @@ export class WebContainer {
       const args = new Map<string, ChannelValue>([["key", route]]);
       unawaited(webContainerChannel.invokeMethod(_WebContainerMethod.registerPageBuilders, args));
     }
-    unawaited(webContainerChannel.invokeMethod("noticeSplashJump"));
+    unawaited(webContainerChannel.invokeMethod(_WebContainerMethod.noticeSplashJump));
   }
 
   /**
