@@ -113,7 +113,7 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
     await screenHas(toast);
     await screenHas(status, false);
     const popRoute = page.locator('.traffic tr[data-method="popRoute"]');
-    expect(await popRoute.locator(".outcome").textContent()).toBe("true");
+    await expect.poll(() => popRoute.locator(".outcome").textContent()).toBe("true");
     await page.screenshot({ path: join(screenshots, "back-toast.png") });
   });
 
@@ -125,7 +125,7 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
     await screenHas(toast);
     await webPage(entryUrl).waitFor();
     const popRoute = page.locator('.traffic tr[data-method="popRoute"]');
-    expect(await popRoute.locator(".outcome").textContent()).toBe("true");
+    await expect.poll(() => popRoute.locator(".outcome").textContent()).toBe("true");
   });
 
   it("a notification click opens its redirect URL, and the page hears of the click", async () => {
