@@ -1,5 +1,8 @@
 import type { ChannelValue } from "../../src/host/channel_value.ts";
-import { installPushSdkNative } from "../../src/host/simulator/behaviours/push_sdk.ts";
+import {
+  installPushSdkNative,
+  pushSdkEvents,
+} from "../../src/host/simulator/behaviours/push_sdk.ts";
 import type { ModuleOutcome } from "../../src/host/simulator/index.ts";
 import type { PushCallbackSlots } from "../../src/vesk_push_sdk/index.ts";
 import { freshProcess } from "../support/fresh_process.ts";
@@ -16,15 +19,8 @@ export interface SlotCall {
   readonly value: unknown;
 }
 
-const slotNames: readonly (keyof PushCallbackSlots)[] = [
-  "onReceiveServicePid",
-  "onReceiveMessageData",
-  "onReceiveClientId",
-  "onReceiveOnlineState",
-  "onReceiveCommandResult",
-  "onNotificationMessageArrived",
-  "onNotificationMessageClicked",
-];
+// The slots carry the events' names, in the same order.
+const slotNames: readonly (keyof PushCallbackSlots)[] = pushSdkEvents;
 
 /** Slots that only record what they are given. */
 export function recordingSlots(calls: SlotCall[]): PushCallbackSlots {

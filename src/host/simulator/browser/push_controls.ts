@@ -33,42 +33,61 @@ const eventArgs: Record<PushSdkEvent, unknown> = {
 };
 
 export function pushCommandGroup(actions: ControlActions): HTMLElement {
-  let command: PushCommand = "initMessagePush";
-  const args = textArea(JSON.stringify(commandArgs[command]), 2, "push-command-args");
-  const chooser = select<PushCommand>(pushCommands, command, (value) => {
-    command = value;
-    args.value = JSON.stringify(commandArgs[value]);
+  return chooseAndSend({
+    title: "Push commands",
+    channel: '"vesk.tavo.plugin/web_container"',
+    label: "command",
+    name: "push-command",
+    choices: pushCommands,
+    initial: "initMessagePush",
+    argsOf: (command) => commandArgs[command],
+    send: (command, args) => actions.pushCommand(command, args),
   });
-  chooser.name = "push-command";
-  return group(
-    "Push commands",
-    '"vesk.tavo.plugin/web_container"',
-    h(
-      "div",
-      { className: "row" },
-      field("command", chooser),
-      button("Send", () => actions.pushCommand(command, args.value), "send-push-command"),
-    ),
-    args,
-  );
 }
 
 export function pushEventGroup(actions: ControlActions): HTMLElement {
-  let event: PushSdkEvent = "onReceiveClientId";
-  const args = textArea(JSON.stringify(eventArgs[event]), 2, "push-event-args");
-  const chooser = select<PushSdkEvent>(pushSdkEvents, event, (value) => {
-    event = value;
-    args.value = JSON.stringify(eventArgs[value]);
+  return chooseAndSend({
+    title: "Push SDK events",
+    channel: '"vesk_push_plugin_android"',
+    label: "event",
+    name: "push-event",
+    choices: pushSdkEvents,
+    initial: "onReceiveClientId",
+    argsOf: (event) => eventArgs[event],
+    send: (event, args) => actions.pushEvent(event, args),
   });
-  chooser.name = "push-event";
+}
+
+interface ChooseAndSend<T extends string> {
+  readonly title: string;
+  readonly channel: string;
+  readonly label: string;
+  /** Names the chooser, its arguments and its button for tests: NAME, NAME-args, send-NAME. */
+  readonly name: string;
+  readonly choices: readonly T[];
+  readonly initial: T;
+  /** The sample arguments a choice starts with, as JSON. */
+  argsOf(choice: T): unknown;
+  send(choice: T, args: string): unknown;
+}
+
+/** A chooser of one method, its editable JSON arguments, and a button that sends it. */
+function chooseAndSend<T extends string>(options: ChooseAndSend<T>): HTMLElement {
+  let chosen = options.initial;
+  const args = textArea(JSON.stringify(options.argsOf(chosen)), 2, `${options.name}-args`);
+  const chooser = select<T>(options.choices, chosen, (value) => {
+    chosen = value;
+    args.value = JSON.stringify(options.argsOf(value));
+  });
+  chooser.name = options.name;
   return group(
-    "Push SDK events",
-    '"vesk_push_plugin_android"',
+    options.title,
+    options.channel,
     h(
       "div",
       { className: "row" },
-      field("event", chooser),
-      button("Send", () => actions.pushEvent(event, args.value), "send-push-event"),
+      field(options.label, chooser),
+      button("Send", () => options.send(chosen, args.value), `send-${options.name}`),
     ),
     args,
   );
