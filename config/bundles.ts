@@ -73,8 +73,6 @@ function commonOptions(settings: BuildSettings): BuildOptions {
   return {
     bundle: true,
     minify: true,
-    // Minified class names would change any text that names a record's type.
-    keepNames: true,
     sourcemap: "linked",
     target: "es2020",
     platform: "neutral",
