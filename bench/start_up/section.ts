@@ -1,0 +1,79 @@
+import { type BenchSection, markdownTable, median, spreadText } from "../section.ts";
+import { numbersIn, runChild } from "../support/child.ts";
+
+const processes = 8;
+const contextsPerProcess = 40;
+const targetMillis = 2;
+
+/**
+ * Start-up over many fresh engine contexts, in several processes: compile and evaluate the ES
+ * module bundle, install the host, run `main()`, until the first "checkLocalPackages".
+ */
+export async function runStartUpSection(esmPath: string): Promise<BenchSection> {
+  const phases = { context: [] as number[], compile: [] as number[], evaluate: [] as number[] };
+  const toFirstCheck: number[] = [];
+  const totals: number[] = [];
+  const firstOfProcess: number[] = [];
+  for (let run = 0; run < processes; run += 1) {
+    const figures = await runChild(new URL("./child.ts", import.meta.url), {
+      nodeFlags: ["--experimental-vm-modules", "--no-warnings"],
+      args: [esmPath, String(contextsPerProcess)],
+    });
+    const compile = numbersIn(figures, "compile");
+    const evaluate = numbersIn(figures, "evaluate");
+    const check = numbersIn(figures, "toFirstCheck");
+    phases.context.push(...numbersIn(figures, "context"));
+    phases.compile.push(...compile);
+    phases.evaluate.push(...evaluate);
+    toFirstCheck.push(...check);
+    const runTotals = compile.map((value, index) => value + evaluate[index]! + check[index]!);
+    totals.push(...runTotals);
+    firstOfProcess.push(runTotals[0]!);
+  }
+  const row = (label: string, values: readonly number[]): string[] => [
+    label,
+    millis(median(values)),
+    spreadText(values),
+    millis(Math.min(...values)),
+    millis(Math.max(...values)),
+    String(values.length),
+  ];
+  const table = markdownTable(
+    ["phase", "median", "spread", "min", "max", "runs"],
+    [
+      row("**total: compile, evaluate, main() to the first check**", totals),
+      row("total, first context of a process", firstOfProcess),
+      row("compile and link the bundle", phases.compile),
+      row("evaluate the bundle", phases.evaluate),
+      row("installHost + main() to the first check", toFirstCheck),
+      row("(the host: create the context, not counted)", phases.context),
+    ],
+    ["left", "right", "right", "right", "right", "right"],
+  );
+  const total = median(totals);
+  const notes =
+    total < targetMillis
+      ? [`Target met: ${millis(total)} median, under ${targetMillis} ms.`]
+      : [
+          `Target missed: ${millis(total)} median against ${targetMillis} ms, ` +
+            `${(total / targetMillis).toFixed(1)} times the target. Each fresh context ` +
+            "compiles the bundle anew (an engine keeps no code cache for modules across " +
+            "contexts) and compiles each function the first time it runs, so start-up is " +
+            "bound by how much code the engine must parse and how much of it start-up runs; " +
+            "the compile row alone shows the first part.",
+        ];
+  return {
+    title: "Start-up",
+    method:
+      `${processes} processes × ${contextsPerProcess} fresh \`node:vm\` contexts holding only ` +
+      "the built-ins and the timers. The timer starts when the bundle's source is handed to " +
+      'the engine and stops when the first "checkLocalPackages" reaches the host; every ' +
+      "host call is answered on the next turn of the event loop.",
+    table,
+    notes,
+  };
+}
+
+function millis(value: number): string {
+  return `${value.toFixed(2)} ms`;
+}

@@ -1,0 +1,113 @@
+/**
+ * A host binding that costs as little as a host can, for measuring the module rather than its
+ * host: it reads only the method name of each message, answers from a table of encoded
+ * envelopes made once, delivers replies together on the next turn of the event loop (never in
+ * the call itself, as a real host), and drops console lines.
+ */
+import type { HostBinding, Receiver, Reply } from "../../src/host/host_binding.ts";
+
+export interface LeanHostCodec {
+  encodeMethodCall(method: string, args: unknown): Uint8Array;
+  encodeSuccessEnvelope(result: unknown): Uint8Array;
+}
+
+export class LeanHost implements HostBinding {
+  readonly os = "android" as const;
+  /** Messages the module sent, per `channel method`. */
+  readonly sent = new Map<string, number>();
+  /** Bytes the module sent, over all messages. */
+  sentBytes = 0;
+  /** The last message the module sent (the module never changes a message it sent). */
+  lastSent: Uint8Array | null = null;
+  /** Replies the module gave to the host's calls. */
+  moduleReplies = 0;
+  private readonly _receivers = new Map<string, Receiver>();
+  private readonly _answers = new Map<string, Uint8Array>();
+  private readonly _nullAnswer: Uint8Array;
+  private _due: Reply[] = [];
+  private _dueEnvelopes: Uint8Array[] = [];
+  private _flushQueued = false;
+  private readonly _countReply: Reply = () => {
+    this.moduleReplies += 1;
+  };
+  /** Called after each message the module sends; the first use of a count waits for it. */
+  onSend: ((key: string) => void) | null = null;
+
+  constructor(private readonly _codec: LeanHostCodec) {
+    this._nullAnswer = _codec.encodeSuccessEnvelope(null);
+  }
+
+  /** The successful result for a method the module calls; any other method gets null. */
+  answer(method: string, result: unknown): this {
+    this._answers.set(method, this._codec.encodeSuccessEnvelope(result));
+    return this;
+  }
+
+  send(channel: string, message: Uint8Array, reply: Reply): void {
+    const method = methodName(message);
+    const key = `${channel} ${method}`;
+    this.sent.set(key, (this.sent.get(key) ?? 0) + 1);
+    this.sentBytes += message.byteLength;
+    this.lastSent = message;
+    this._due.push(reply);
+    this._dueEnvelopes.push(this._answers.get(method) ?? this._nullAnswer);
+    if (!this._flushQueued) {
+      this._flushQueued = true;
+      setImmediate(this._flush);
+    }
+    this.onSend?.(key);
+  }
+
+  setReceiver(channel: string, receiver: Receiver | null): void {
+    if (receiver === null) this._receivers.delete(channel);
+    else this._receivers.set(channel, receiver);
+  }
+
+  print(): void {}
+
+  receiver(channel: string): Receiver {
+    const receiver = this._receivers.get(channel);
+    if (receiver === undefined) throw new Error(`the module has no receiver on "${channel}"`);
+    return receiver;
+  }
+
+  /** Calls the module's receiver with encoded bytes; its reply only counts. */
+  call(receiver: Receiver, message: Uint8Array): void {
+    receiver(message, this._countReply);
+  }
+
+  /** Waits turns until `done()` holds (at most `turns` turns). */
+  async until(done: () => boolean, turns = 10_000): Promise<void> {
+    for (let turn = 0; turn < turns; turn += 1) {
+      if (done()) return;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    throw new Error(`the module did not finish within ${turns} turns`);
+  }
+
+  count(channel: string, method: string): number {
+    return this.sent.get(`${channel} ${method}`) ?? 0;
+  }
+
+  private readonly _flush = (): void => {
+    this._flushQueued = false;
+    const due = this._due;
+    const envelopes = this._dueEnvelopes;
+    this._due = [];
+    this._dueEnvelopes = [];
+    for (let index = 0; index < due.length; index += 1) due[index]!(envelopes[index]!);
+  };
+}
+
+/**
+ * The method name at the start of a method call: tag 7, a one-byte size, ASCII bytes. Every
+ * method the module sends is short ASCII; anything else is read as "?".
+ */
+function methodName(message: Uint8Array): string {
+  if (message[0] !== 7) return "?";
+  const size = message[1] ?? 0;
+  if (size >= 254) return "?";
+  let name = "";
+  for (let index = 2; index < 2 + size; index += 1) name += String.fromCharCode(message[index]!);
+  return name;
+}
