@@ -14,8 +14,7 @@ export default defineConfig({
       },
       {
         define: settingsDefine({ ...developmentSettings, ifProd: false }),
-        // Benchmarks run once, in the production project.
-        test: { name: "qa", include: ["test/**/*.qa.test.ts"], benchmark: { include: [] } },
+        test: { name: "qa", include: ["test/**/*.qa.test.ts"] },
       },
       {
         // The host simulator page in the system's Chromium: a real server and a real browser.
@@ -24,7 +23,6 @@ export default defineConfig({
           include: ["test/browser/**/*.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          benchmark: { include: [] },
         },
       },
     ],
