@@ -19,7 +19,7 @@ import { type BuiltBundles, buildForBench } from "./support/bundle.ts";
 const sections: Record<string, (bundles: BuiltBundles) => Promise<BenchSection>> = {
   codec: () => runCodecSection(),
   events: (bundles) => runEventPathSection(bundles.esm),
-  startup: (bundles) => runStartUpSection(bundles.esm),
+  startup: (bundles) => runStartUpSection(bundles),
   size: async (bundles) => sizeSection(bundles),
   memory: (bundles) => runMemorySection(bundles.esm),
 };
@@ -69,8 +69,8 @@ function resultsFile(done: readonly BenchSection[], seconds: number): string {
     "# Benchmark results",
     "",
     "Written by `npm run bench`; the figures of its last full run. Speeds are medians over " +
-      "several processes, spreads are ± half the range between the lowest and the highest, as " +
-      "a share of the median.",
+      "several processes; a spread is ± half the interquartile range of the repeated figures, " +
+      "as a share of their median.",
     "",
     machine,
     "",

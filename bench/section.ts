@@ -42,10 +42,24 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-/** The spread of repeated figures: (max - min) / median, as a percentage text like "±3.1%". */
+/** The value at fraction `at` (0 to 1) of the sorted values, interpolated between neighbours. */
+export function quantile(values: readonly number[], at: number): number {
+  if (values.length === 0) throw new RangeError("quantile of no values");
+  const sorted = [...values].sort((a, b) => a - b);
+  const position = (sorted.length - 1) * at;
+  const below = Math.floor(position);
+  const above = Math.min(below + 1, sorted.length - 1);
+  return sorted[below]! + (sorted[above]! - sorted[below]!) * (position - below);
+}
+
+/**
+ * The spread of repeated figures as a text like "±3.1%": half the interquartile range, as a
+ * share of the median. Quartiles rather than the extremes, so that one run disturbed by the
+ * machine does not hide how close the others were.
+ */
 export function spreadText(values: readonly number[]): string {
   const middle = median(values);
   if (middle === 0) return "n/a";
-  const half = (Math.max(...values) - Math.min(...values)) / 2 / middle;
+  const half = (quantile(values, 0.75) - quantile(values, 0.25)) / 2 / middle;
   return `±${(half * 100).toFixed(1)}%`;
 }

@@ -1,5 +1,9 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { type BenchSection, markdownTable, median, spreadText } from "../section.ts";
-import { numbersIn, runChild } from "../support/child.ts";
+import type { BuiltBundles } from "../support/bundle.ts";
+import { numberIn, numbersIn, runChild } from "../support/child.ts";
 
 const processes = 8;
 const contextsPerProcess = 40;
@@ -9,7 +13,8 @@ const targetMillis = 2;
  * Start-up over many fresh engine contexts, in several processes: compile and evaluate the ES
  * module bundle, install the host, run `main()`, until the first "checkLocalPackages".
  */
-export async function runStartUpSection(esmPath: string): Promise<BenchSection> {
+export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSection> {
+  const esmPath = bundles.esm;
   const phases = { context: [] as number[], compile: [] as number[], evaluate: [] as number[] };
   const toFirstCheck: number[] = [];
   const totals: number[] = [];
@@ -30,6 +35,7 @@ export async function runStartUpSection(esmPath: string): Promise<BenchSection> 
     totals.push(...runTotals);
     firstOfProcess.push(runTotals[0]!);
   }
+  const cached = await withCodeCache(bundles.iife);
   const row = (label: string, values: readonly number[]): string[] => [
     label,
     millis(median(values)),
@@ -47,6 +53,7 @@ export async function runStartUpSection(esmPath: string): Promise<BenchSection> 
       row("evaluate the bundle", phases.evaluate),
       row("installHost + main() to the first check", toFirstCheck),
       row("(the host: create the context, not counted)", phases.context),
+      row("plain-script bundle, with the engine's code cache", cached),
     ],
     ["left", "right", "right", "right", "right", "right"],
   );
@@ -60,7 +67,8 @@ export async function runStartUpSection(esmPath: string): Promise<BenchSection> 
             "compiles the bundle anew (an engine keeps no code cache for modules across " +
             "contexts) and compiles each function the first time it runs, so start-up is " +
             "bound by how much code the engine must parse and how much of it start-up runs; " +
-            "the compile row alone shows the first part.",
+            "the compile row alone shows the first part. A host that keeps the engine's " +
+            `code cache between starts sees the last row: ${millis(median(cached))}.`,
         ];
   return {
     title: "Start-up",
@@ -72,6 +80,26 @@ export async function runStartUpSection(esmPath: string): Promise<BenchSection> 
     table,
     notes,
   };
+}
+
+/**
+ * The plain-script bundle in fresh processes that load its code cache, as a host that keeps
+ * one between app starts: one process runs the bundle and writes the cache, the others time
+ * compile-from-cache and run to the first check.
+ */
+async function withCodeCache(iifePath: string): Promise<number[]> {
+  const cachePath = join(mkdtempSync(join(tmpdir(), "orlith-cache-")), "orlith.cache");
+  const child = new URL("./cached_child.ts", import.meta.url);
+  await runChild(child, { args: ["make", iifePath, cachePath] });
+  const times: number[] = [];
+  for (let run = 0; run < processes; run += 1) {
+    const figures = await runChild(child, {
+      args: ["run", iifePath, cachePath, String(contextsPerProcess)],
+    });
+    if (numberIn(figures, "rejected") > 0) throw new Error("the engine rejected the code cache");
+    times.push(...numbersIn(figures, "millis"));
+  }
+  return times;
 }
 
 function millis(value: number): string {
