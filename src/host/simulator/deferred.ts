@@ -11,9 +11,12 @@ export type DeferredOutcome =
     }
   | { readonly noHandler: true };
 
-/** A reply the simulated host holds back until a test or scenario settles it. */
+/**
+ * A reply the simulated host holds back until a test or scenario settles it. One deferred may
+ * hold back several calls; settling it answers each of them.
+ */
 export class Deferred {
-  private _listener: ((outcome: DeferredOutcome) => void) | null = null;
+  private readonly _listeners: ((outcome: DeferredOutcome) => void)[] = [];
   private _outcome: DeferredOutcome | null = null;
 
   get settled(): boolean {
@@ -34,13 +37,13 @@ export class Deferred {
 
   /** @internal used by the simulated host */
   onSettle(listener: (outcome: DeferredOutcome) => void): void {
-    this._listener = listener;
     if (this._outcome) listener(this._outcome);
+    else this._listeners.push(listener);
   }
 
   private _settle(outcome: DeferredOutcome): void {
     if (this._outcome) return;
     this._outcome = outcome;
-    this._listener?.(outcome);
+    for (const listener of this._listeners.splice(0)) listener(outcome);
   }
 }

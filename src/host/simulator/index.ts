@@ -10,6 +10,8 @@ export {
   type HostAnswer,
   type HostBehaviour,
   type ModuleOutcome,
+  type PendingCall,
+  type SettleOptions,
   SimulatedHost,
   type SimulatedHostOptions,
 } from "./simulated_host.ts";

@@ -20,7 +20,11 @@ export type HostAnswer =
   /** The reply is never sent. */
   | { readonly never: true }
   /** The reply is held back until the test or scenario settles the deferred. */
-  | { readonly deferred: Deferred };
+  | { readonly deferred: Deferred }
+  /** The reply goes out twice, the second time on a later turn: a host that answers twice. */
+  | { readonly twice: DeferredOutcome }
+  /** These bytes go out as the reply envelope, unchecked: a malformed or foreign reply. */
+  | { readonly rawEnvelope: Uint8Array };
 
 /** A plain function that plays the native side of one method. */
 export type HostBehaviour = (args: ChannelValue, host: SimulatedHost) => HostAnswer;
@@ -39,6 +43,24 @@ export interface SimulatedHostOptions {
   readonly screen?: Element;
   /** Also echo each console line to this function (the browser simulator shows them live). */
   readonly onTrace?: (entry: TraceEntry) => void;
+  /**
+   * Runs a task on a later turn: every reply and every delivery to the module goes through it.
+   * Default: a 0 ms timer. Node.js's `setImmediate` skips the timer clock's millisecond, which
+   * long runs of many calls need.
+   */
+  readonly schedule?: (task: () => void) => void;
+}
+
+/** A call still waiting for its reply. */
+export interface PendingCall {
+  readonly from: CallEntry["from"];
+  readonly channel: string;
+  readonly method: string;
+}
+
+export interface SettleOptions {
+  /** Give up after this many turns, even if replies are still due. Default: no limit. */
+  readonly maxTurns?: number;
 }
 
 /**
@@ -56,8 +78,12 @@ export class SimulatedHost implements HostBinding {
   private readonly _behaviours = new Map<string, HostBehaviour>();
   private readonly _receivers = new Map<string, Receiver>();
   private readonly _onTrace: ((entry: TraceEntry) => void) | undefined;
+  private readonly _scheduleTask: (task: () => void) => void;
+  /** The calls in either direction whose reply has not been delivered, oldest first. */
+  private readonly _waiting = new Set<CallEntry>();
   private _seq = 0;
   private _scheduled = 0;
+  private _extraModuleReplies = 0;
 
   constructor(options: SimulatedHostOptions = {}) {
     this.os = options.os ?? "android";
@@ -67,6 +93,7 @@ export class SimulatedHost implements HostBinding {
       options.realClock,
     );
     this._onTrace = options.onTrace;
+    this._scheduleTask = options.schedule ?? ((task) => setTimeout(task, 0));
   }
 
   // --- HostBinding ---
@@ -98,6 +125,20 @@ export class SimulatedHost implements HostBinding {
       answer.deferred.onSettle((outcome) =>
         this._schedule(() => this._answer(entry, outcome, reply)),
       );
+      return;
+    }
+    if ("twice" in answer) {
+      this._schedule(() => {
+        this._answer(entry, answer.twice, reply);
+        this._schedule(() => this._answer(entry, answer.twice, reply));
+      });
+      return;
+    }
+    if ("rawEnvelope" in answer) {
+      this._schedule(() => {
+        this._settled(entry, { state: "raw", bytes: answer.rawEnvelope });
+        reply(answer.rawEnvelope);
+      });
       return;
     }
     this._schedule(() => this._answer(entry, answer, reply));
@@ -133,12 +174,39 @@ export class SimulatedHost implements HostBinding {
     return this._receivers.has(channel);
   }
 
+  /**
+   * The calls still waiting for their reply, oldest first: the module's calls that the host
+   * holds back or never answers, and the host's calls that the module has not answered yet.
+   */
+  pendingCalls(from?: CallEntry["from"]): PendingCall[] {
+    const calls: PendingCall[] = [];
+    for (const entry of this._waiting) {
+      if (from === undefined || entry.from === from) {
+        calls.push({ from: entry.from, channel: entry.channel, method: entry.method });
+      }
+    }
+    return calls;
+  }
+
+  /** How many times the module answered a call from the host that it had answered already. */
+  get extraModuleReplies(): number {
+    return this._extraModuleReplies;
+  }
+
+  /**
+   * Drops the trace and the console lines recorded so far, so that a long run keeps its memory
+   * flat. Calls still waiting stay listed by `pendingCalls`.
+   */
+  forgetTrace(): void {
+    this.trace.length = 0;
+    this.consoleLines.length = 0;
+  }
+
   /** Calls the module's handler on a channel, as the native side would, and waits for its reply. */
   callModule(channel: string, method: string, args: ChannelValue = null): Promise<ModuleOutcome> {
     const entry = this._recordCall("host", channel, method, args);
     return this._deliver(channel, encodeMethodCall(method, args)).then((outcome) => {
-      entry.outcome = toCallOutcome(outcome);
-      entry.settledAt = this.clock.now();
+      this._settled(entry, toCallOutcome(outcome));
       return outcome;
     });
   }
@@ -148,11 +216,18 @@ export class SimulatedHost implements HostBinding {
     return this._deliver(channel, bytes);
   }
 
-  /** Waits until every reply the host has scheduled has been delivered and the module is idle. */
-  async settle(): Promise<void> {
+  /**
+   * Waits until every reply the host has scheduled has been delivered and the module is idle.
+   * With `maxTurns` it gives up after that many turns; the result tells whether all was done.
+   */
+  async settle(options: SettleOptions = {}): Promise<boolean> {
+    const maxTurns = options.maxTurns ?? Number.POSITIVE_INFINITY;
+    let turns = 0;
     do {
-      await macrotask();
-    } while (this._scheduled > 0);
+      await new Promise<void>((resolve) => this._scheduleTask(resolve));
+      turns++;
+    } while (this._scheduled > 0 && turns < maxTurns);
+    return this._scheduled === 0;
   }
 
   /** The trace as readable lines; secrets are masked. */
@@ -184,7 +259,10 @@ export class SimulatedHost implements HostBinding {
         let answered = false;
         this._scheduled++;
         receiver(bytes, (envelope) => {
-          if (answered) return;
+          if (answered) {
+            this._extraModuleReplies++;
+            return;
+          }
           answered = true;
           this._scheduled--;
           resolve(envelope === null ? { noHandler: true } : fromEnvelope(envelope));
@@ -194,18 +272,23 @@ export class SimulatedHost implements HostBinding {
   }
 
   private _answer(entry: CallEntry, outcome: DeferredOutcome, reply: Reply): void {
-    entry.settledAt = this.clock.now();
     if ("noHandler" in outcome) {
-      entry.outcome = { state: "noHandler" };
+      this._settled(entry, { state: "noHandler" });
       reply(null);
     } else if ("error" in outcome) {
       const { code, message = null, details = null } = outcome.error;
-      entry.outcome = { state: "error", code, message, details };
+      this._settled(entry, { state: "error", code, message, details });
       reply(encodeErrorEnvelope(code, message, details));
     } else {
-      entry.outcome = { state: "ok", result: outcome.reply };
+      this._settled(entry, { state: "ok", result: outcome.reply });
       reply(encodeSuccessEnvelope(outcome.reply));
     }
+  }
+
+  private _settled(entry: CallEntry, outcome: CallOutcome): void {
+    entry.outcome = outcome;
+    entry.settledAt = this.clock.now();
+    this._waiting.delete(entry);
   }
 
   private _recordCall(
@@ -226,6 +309,7 @@ export class SimulatedHost implements HostBinding {
       settledAt: null,
     };
     this._record(entry);
+    this._waiting.add(entry);
     return entry;
   }
 
@@ -236,10 +320,10 @@ export class SimulatedHost implements HostBinding {
 
   private _schedule(task: () => void): void {
     this._scheduled++;
-    setTimeout(() => {
+    this._scheduleTask(() => {
       this._scheduled--;
       task();
-    }, 0);
+    });
   }
 }
 
@@ -259,8 +343,4 @@ function toCallOutcome(outcome: ModuleOutcome): CallOutcome {
   if ("noHandler" in outcome) return { state: "noHandler" };
   if (outcome.ok) return { state: "ok", result: outcome.result };
   return { state: "error", code: outcome.code, message: outcome.message, details: outcome.details };
-}
-
-function macrotask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }

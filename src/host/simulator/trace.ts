@@ -14,7 +14,9 @@ export type CallOutcome =
     }
   | { readonly state: "noHandler" }
   /** The host never answers this call. */
-  | { readonly state: "never" };
+  | { readonly state: "never" }
+  /** The host answered with these bytes as they are, whatever they decode to. */
+  | { readonly state: "raw"; readonly bytes: Uint8Array };
 
 export interface CallEntry {
   readonly kind: "call";

@@ -52,6 +52,8 @@ export function showOutcome(entry: CallEntry, mask = true): string {
       return showValue(outcome.result, mask);
     case "error":
       return `error ${showValue(outcome.code)} ${showValue(outcome.message)}`;
+    case "raw":
+      return `raw envelope ${Array.from(outcome.bytes, (byte) => byte.toString(16).padStart(2, "0")).join(" ")}`;
   }
 }
 
