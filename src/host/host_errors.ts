@@ -27,6 +27,21 @@ export class MissingHandlerError extends Error {
   }
 }
 
+/**
+ * The host's reply could not be read as an envelope. The codec's own description (with the
+ * offset) follows the call it belongs to, so that a failure passed on names the call.
+ */
+export class UnreadableReplyError extends Error {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+    readonly failure: unknown,
+  ) {
+    super(`[channel ${channel}] reply to "${method}" is unreadable: ${describeFailure(failure)}`);
+    this.name = "UnreadableReplyError";
+  }
+}
+
 /** The failure's description, as an error reply carries it. */
 export function describeFailure(failure: unknown): string {
   if (failure instanceof Error) return failure.message || failure.name;

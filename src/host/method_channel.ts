@@ -7,7 +7,12 @@ import {
   encodeSuccessEnvelope,
 } from "./codec/index.ts";
 import type { Reply } from "./host_binding.ts";
-import { describeFailure, HostCallError, MissingHandlerError } from "./host_errors.ts";
+import {
+  describeFailure,
+  HostCallError,
+  MissingHandlerError,
+  UnreadableReplyError,
+} from "./host_errors.ts";
 import { hostBinding } from "./process_host.ts";
 import { unawaited } from "./unawaited.ts";
 
@@ -52,7 +57,7 @@ export class MethodChannel {
               );
             }
           } catch (failure) {
-            reject(failure);
+            reject(new UnreadableReplyError(channel, method, failure));
           }
         }),
       );
