@@ -1,0 +1,143 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import {
+  type ChannelMap,
+  type ChannelValue,
+  isChannelMap,
+  isInteger,
+  kindOf,
+} from "../../src/host/channel_value.ts";
+import {
+  expectMap,
+  expectOptionalBool,
+  expectOptionalInt,
+  expectOptionalMap,
+  expectOptionalString,
+  readBool,
+  readOptionalBool,
+  readOptionalInt,
+  readOptionalMap,
+  readOptionalString,
+  readString,
+  readStringList,
+  toStringKeyedMap,
+  ValueKindError,
+} from "../../src/host/value_readers.ts";
+import { decodeFullUri, UriDecodingError } from "../../src/platform/uri_decoding.ts";
+import { channelValueArbitrary } from "../host/codec/codec_fixtures.ts";
+
+// What each reader accepts, written from the kinds alone: the readers must agree with it for
+// every value, and fail only with their own error otherwise.
+const optional = (test: (value: ChannelValue) => boolean) => (value: ChannelValue | undefined) =>
+  value === undefined || value === null || test(value);
+const isString = (value: ChannelValue) => typeof value === "string";
+const isBool = (value: ChannelValue) => typeof value === "boolean";
+const isStringList = (value: ChannelValue) =>
+  Array.isArray(value) && value.every((item) => typeof item === "string");
+
+const entryReaders: [
+  string,
+  (map: ChannelMap) => unknown,
+  (value: ChannelValue | undefined) => boolean,
+][] = [
+  ["readOptionalString", (map) => readOptionalString(map, "k"), optional(isString)],
+  ["readString", (map) => readString(map, "k"), (value) => value !== undefined && isString(value)],
+  ["readOptionalBool", (map) => readOptionalBool(map, "k"), optional(isBool)],
+  ["readBool", (map) => readBool(map, "k"), (value) => value !== undefined && isBool(value)],
+  ["readOptionalInt", (map) => readOptionalInt(map, "k"), optional(isInteger)],
+  ["readOptionalMap", (map) => readOptionalMap(map, "k"), optional(isChannelMap)],
+  [
+    "readStringList",
+    (map) => readStringList(map, "k"),
+    (value) => value !== undefined && isStringList(value),
+  ],
+];
+
+const bareReaders: [string, (value: ChannelValue) => unknown, (value: ChannelValue) => boolean][] =
+  [
+    ["expectOptionalString", (value) => expectOptionalString(value, "v"), optional(isString)],
+    ["expectOptionalBool", (value) => expectOptionalBool(value, "v"), optional(isBool)],
+    ["expectOptionalInt", (value) => expectOptionalInt(value, "v"), optional(isInteger)],
+    ["expectOptionalMap", (value) => expectOptionalMap(value, "v"), optional(isChannelMap)],
+    ["expectMap", (value) => expectMap(value, "v"), isChannelMap],
+    [
+      "toStringKeyedMap",
+      (value) => toStringKeyedMap(value, "v"),
+      (value) => isChannelMap(value) && [...value.keys()].every((key) => typeof key === "string"),
+    ],
+  ];
+
+/** The reader's outcome: accepted, or the message of its own error; any other error escapes. */
+function outcomeOf(read: () => unknown): "accepted" | { message: string } {
+  try {
+    read();
+    return "accepted";
+  } catch (failure) {
+    if (failure instanceof ValueKindError) return { message: failure.message };
+    throw failure;
+  }
+}
+
+const present = fc.oneof(channelValueArbitrary, fc.constant<ChannelValue | undefined>(undefined));
+
+describe("the typed readers, for values of any kind", () => {
+  it.each(entryReaders)(
+    "%s accepts exactly its kinds and names the key and the kind found",
+    (_name, read, accepts) => {
+      fc.assert(
+        fc.property(present, (value) => {
+          const map: ChannelMap = value === undefined ? new Map() : new Map([["k", value]]);
+          const outcome = outcomeOf(() => read(map));
+          if (accepts(value)) {
+            expect(outcome).toBe("accepted");
+            return;
+          }
+          expect(outcome).not.toBe("accepted");
+          if (outcome === "accepted") return;
+          // A list item of the wrong kind is named with its index.
+          expect(outcome.message).toMatch(/^"k"(\[\d+\])?: expected .+, found [a-z0-9 ]+$/);
+          if (!Array.isArray(value))
+            expect(outcome.message).toMatch(new RegExp(`found ${kindOf(value)}$`));
+        }),
+        { numRuns: 300, seed: 7 },
+      );
+    },
+  );
+
+  it.each(bareReaders)(
+    "%s accepts exactly its kinds and fails only with its own error",
+    (_name, read, accepts) => {
+      fc.assert(
+        fc.property(channelValueArbitrary, (value) => {
+          expect(outcomeOf(() => read(value)) === "accepted").toBe(accepts(value));
+        }),
+        { numRuns: 300, seed: 7 },
+      );
+    },
+  );
+});
+
+describe("percent-decoding, for any text at all", () => {
+  // Lone surrogates, characters outside ASCII and stray percent signs included.
+  const anyText = fc.oneof(
+    fc.string({ unit: "binary" }),
+    fc.string({ unit: fc.constantFrom("%", "a", "F", "0", "+", "é", "\ud800", "%C3", "%A9") }),
+  );
+
+  it("gives a text or fails with its own error, naming an index inside the text", () => {
+    fc.assert(
+      fc.property(anyText, (text) => {
+        try {
+          expect(typeof decodeFullUri(text)).toBe("string");
+        } catch (failure) {
+          expect(failure).toBeInstanceOf(UriDecodingError);
+          if (!(failure instanceof UriDecodingError)) return;
+          expect(failure.index).toBeGreaterThanOrEqual(0);
+          expect(failure.index).toBeLessThanOrEqual(text.length);
+          expect(failure.message).toContain(`at index ${failure.index}`);
+        }
+      }),
+      { numRuns: 2000, seed: 7 },
+    );
+  });
+});
