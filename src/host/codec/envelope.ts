@@ -3,7 +3,6 @@ import { CodecFormatError, hexByte } from "./codec_format_error.ts";
 import { envelopeError, envelopeSuccess } from "./tags.ts";
 import { type DecodeOptions, ValueReader } from "./value_decoder.ts";
 import { ValueWriter } from "./value_encoder.ts";
-import { WriteBuffer } from "./write_buffer.ts";
 
 /** A reply as it came off the wire: a result, or the three parts of an error. */
 export type DecodedEnvelope =
@@ -17,10 +16,14 @@ export type DecodedEnvelope =
 
 /** The byte 0, then the result. */
 export function encodeSuccessEnvelope(result: ChannelValue): Uint8Array {
-  const buffer = new WriteBuffer();
-  buffer.writeByte(envelopeSuccess);
-  new ValueWriter(buffer).write(result);
-  return buffer.finish();
+  const writer = ValueWriter.acquire();
+  try {
+    writer.writeByte(envelopeSuccess);
+    writer.write(result);
+    return writer.finish();
+  } finally {
+    writer.release();
+  }
 }
 
 /** The byte 1, then the code, the message (or null) and the details. */
@@ -35,13 +38,16 @@ export function encodeErrorEnvelope(
   if (message !== null && typeof message !== "string") {
     throw new Error(`[codec] an error message must be a string or null, found ${typeof message}`);
   }
-  const buffer = new WriteBuffer();
-  const writer = new ValueWriter(buffer);
-  buffer.writeByte(envelopeError);
-  writer.writeString(code);
-  writer.write(message);
-  writer.write(details);
-  return buffer.finish();
+  const writer = ValueWriter.acquire();
+  try {
+    writer.writeByte(envelopeError);
+    writer.writeString(code);
+    writer.write(message);
+    writer.write(details);
+    return writer.finish();
+  } finally {
+    writer.release();
+  }
 }
 
 /**

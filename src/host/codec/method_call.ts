@@ -2,7 +2,6 @@ import { type ChannelValue, kindOf } from "../channel_value.ts";
 import { CodecFormatError } from "./codec_format_error.ts";
 import { type DecodeOptions, ValueReader } from "./value_decoder.ts";
 import { ValueWriter } from "./value_encoder.ts";
-import { WriteBuffer } from "./write_buffer.ts";
 
 export interface DecodedMethodCall {
   method: string;
@@ -14,11 +13,14 @@ export function encodeMethodCall(method: string, args: ChannelValue): Uint8Array
   if (typeof method !== "string") {
     throw new Error(`[codec] a method name must be a string, found ${typeof method}`);
   }
-  const buffer = new WriteBuffer();
-  const writer = new ValueWriter(buffer);
-  writer.writeString(method);
-  writer.write(args);
-  return buffer.finish();
+  const writer = ValueWriter.acquire();
+  try {
+    writer.writeString(method);
+    writer.write(args);
+    return writer.finish();
+  } finally {
+    writer.release();
+  }
 }
 
 export function decodeMethodCall(bytes: Uint8Array, options?: DecodeOptions): DecodedMethodCall {

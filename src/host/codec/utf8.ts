@@ -1,7 +1,31 @@
 import { CodecFormatError, hexByte } from "./codec_format_error.ts";
 
-// Written by hand because the engine that runs the module is only promised the ECMAScript
-// built-ins: TextEncoder and TextDecoder are not among them.
+// The engine that runs the module is only promised the ECMAScript built-ins, so the UTF-8 code
+// here is complete on its own. Where the engine has TextEncoder and TextDecoder they take the
+// long strings, for which their one call costs less than a loop in script; short strings stay
+// here, where that call would cost more than the work.
+
+/** Strings at least this long (in UTF-16 units or bytes) go to TextEncoder and TextDecoder. */
+export const nativeUtf8MinLength = 64;
+
+interface NativeEncoder {
+  encodeInto(text: string, target: Uint8Array): { written?: number };
+}
+interface NativeDecoder {
+  decode(bytes: Uint8Array): string;
+}
+interface NativeUtf8Scope {
+  readonly TextEncoder?: new () => NativeEncoder;
+  readonly TextDecoder?: new (label: string, options: object) => NativeDecoder;
+}
+
+const scope = globalThis as NativeUtf8Scope;
+const nativeEncoder = typeof scope.TextEncoder === "function" ? new scope.TextEncoder() : null;
+// Fatal, so that it accepts exactly what `decodeUtf8` accepts; a byte order mark is text.
+const nativeDecoder =
+  typeof scope.TextDecoder === "function"
+    ? new scope.TextDecoder("utf-8", { fatal: true, ignoreBOM: true })
+    : null;
 
 // Code units gathered before they are turned into text in one call; keeps the argument list
 // of String.fromCharCode well below any engine's limit.
@@ -16,31 +40,14 @@ function isLowSurrogate(unit: number): boolean {
 }
 
 /**
- * The number of bytes `encodeUtf8Into` writes for the text. A lone surrogate counts as the
- * 3 bytes of U+FFFD, which is what gets written in its place.
+ * Writes `text` from its unit `from` on as UTF-8 at `at` and returns the offset after it. The
+ * target must have room for 3 bytes per unit. A JavaScript string may hold a lone surrogate,
+ * which has no UTF-8 form at all: it is written as U+FFFD so that the receiver always gets
+ * valid UTF-8, as TextEncoder does.
  */
-export function utf8ByteLength(text: string): number {
-  let length = 0;
-  for (let index = 0; index < text.length; index++) {
-    const unit = text.charCodeAt(index);
-    if (unit < 0x80) length += 1;
-    else if (unit < 0x800) length += 2;
-    else if (isHighSurrogate(unit) && isLowSurrogate(text.charCodeAt(index + 1))) {
-      length += 4;
-      index++;
-    } else length += 3;
-  }
-  return length;
-}
-
-/**
- * Writes the text as UTF-8 at `at` and returns the offset after it. The target must have room
- * for `utf8ByteLength(text)` bytes. A JavaScript string may hold a lone surrogate, which has no
- * UTF-8 form at all: it is written as U+FFFD so that the receiver always gets valid UTF-8.
- */
-export function encodeUtf8Into(text: string, target: Uint8Array, at: number): number {
+export function encodeUtf8Into(text: string, from: number, target: Uint8Array, at: number): number {
   let offset = at;
-  for (let index = 0; index < text.length; index++) {
+  for (let index = from; index < text.length; index++) {
     let codePoint = text.charCodeAt(index);
     if (codePoint < 0x80) {
       target[offset++] = codePoint;
@@ -73,6 +80,26 @@ export function encodeUtf8Into(text: string, target: Uint8Array, at: number): nu
   return offset;
 }
 
+/** `encodeUtf8Into` for a whole string, through TextEncoder where it pays. */
+export function writeUtf8(text: string, target: Uint8Array, at: number): number {
+  if (nativeEncoder !== null && text.length >= nativeUtf8MinLength) {
+    return at + (nativeEncoder.encodeInto(text, target.subarray(at)).written ?? 0);
+  }
+  return encodeUtf8Into(text, 0, target, at);
+}
+
+/** `decodeUtf8`, through TextDecoder where it pays. */
+export function readUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (nativeDecoder !== null && end - start >= nativeUtf8MinLength) {
+    try {
+      return nativeDecoder.decode(bytes.subarray(start, end));
+    } catch {
+      // Not UTF-8 (or memory TextDecoder refuses): the script decoder names the faulty byte.
+    }
+  }
+  return decodeUtf8(bytes, start, end);
+}
+
 /**
  * Reads `bytes[start..end)` as UTF-8. Only the shortest form of each scalar value is accepted:
  * overlong forms, encoded surrogates, values above U+10FFFF, stray continuation bytes and a
@@ -80,7 +107,8 @@ export function encodeUtf8Into(text: string, target: Uint8Array, at: number): nu
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   let text = "";
-  const units: number[] = [];
+  // A fresh array each time: emptying a shared one costs more than making one.
+  let units: number[] = [];
   let offset = start;
   while (offset < end) {
     const lead = bytes[offset]!;
@@ -92,7 +120,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     }
     if (units.length >= chunkLength) {
       text += String.fromCharCode(...units);
-      units.length = 0;
+      units = [];
     }
   }
   return text + String.fromCharCode(...units);

@@ -1,6 +1,6 @@
 import { type ChannelList, type ChannelMap, type ChannelValue, Float } from "../channel_value.ts";
 import { CodecFormatError, hexByte } from "./codec_format_error.ts";
-import { decodeUtf8 } from "./utf8.ts";
+import { decodeUtf8, nativeUtf8MinLength, readUtf8 } from "./utf8.ts";
 
 export interface DecodeOptions {
   /**
@@ -11,8 +11,15 @@ export interface DecodeOptions {
 }
 
 const defaultMaxDepth = 64;
-const minSafeBigInt = BigInt(Number.MIN_SAFE_INTEGER);
-const maxSafeBigInt = BigInt(Number.MAX_SAFE_INTEGER);
+const twoTo32 = 0x1_0000_0000;
+
+// Map keys repeat from message to message ("method", "args", a record's field names), so the
+// strings of short ASCII keys are kept by a hash of their bytes and handed out again while
+// their bytes match, instead of being built anew. Only the slot's own key can match: its
+// length and every unit are compared with the bytes.
+const keyCacheMaxLength = 24;
+const keyCacheSize = 1024;
+const keyCache: string[] = new Array<string>(keyCacheSize).fill("");
 
 /** Decodes a message that holds exactly one value. */
 export function decodeValue(bytes: Uint8Array, options?: DecodeOptions): ChannelValue {
@@ -29,7 +36,9 @@ export function decodeValue(bytes: Uint8Array, options?: DecodeOptions): Channel
  */
 export class ValueReader {
   private readonly _bytes: Uint8Array;
-  private readonly _view: DataView;
+  private readonly _end: number;
+  // Made on the first value that needs one (floats, 64-bit integers, typed lists).
+  private _dataView: DataView | null = null;
   private readonly _maxDepth: number;
   private _offset = 0;
 
@@ -37,10 +46,13 @@ export class ValueReader {
     if (!isByteArray(bytes)) {
       throw new TypeError("[codec] decoding needs the message as a Uint8Array");
     }
-    // A plain view of the same bytes, so that a subclass's slice (which may share memory) is
-    // never called; the message may also start anywhere inside its buffer.
-    this._bytes = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // Anything but this realm's own Uint8Array is read through a plain view of the same bytes,
+    // so that a subclass's slice (which may share memory) is never called.
+    this._bytes =
+      Object.getPrototypeOf(bytes) === Uint8Array.prototype
+        ? bytes
+        : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this._end = this._bytes.length;
     this._maxDepth = options?.maxDepth ?? defaultMaxDepth;
     if (!Number.isInteger(this._maxDepth) || this._maxDepth < 0) {
       throw new RangeError(
@@ -54,7 +66,7 @@ export class ValueReader {
   }
 
   get atEnd(): boolean {
-    return this._offset === this._bytes.length;
+    return this._offset === this._end;
   }
 
   readValue(): ChannelValue {
@@ -62,7 +74,7 @@ export class ValueReader {
   }
 
   readByte(what: string): number {
-    this._need(1, what);
+    if (this._offset >= this._end) this._pastEnd(what, 1, false);
     return this._bytes[this._offset++]!;
   }
 
@@ -90,7 +102,7 @@ export class ValueReader {
       case 2: // tagFalse
         return false;
       case 3: // tagInt32
-        return this._view.getInt32(this._take(4, "int32"), true);
+        return this._int32(this._take(4, "int32"));
       case 4: // tagInt64; a number only where that is exact
         return this._int64(this._take(8, "int64"));
       case 6: {
@@ -103,7 +115,9 @@ export class ValueReader {
         // tagString: size, UTF-8 bytes
         const length = this._readSize();
         const start = this._take(length, "string");
-        return decodeUtf8(this._bytes, start, start + length);
+        return length < nativeUtf8MinLength
+          ? decodeUtf8(this._bytes, start, start + length)
+          : readUtf8(this._bytes, start, start + length);
       }
       case 8: {
         // tagByteList: size, bytes
@@ -130,9 +144,25 @@ export class ValueReader {
     }
   }
 
+  private get _view(): DataView {
+    const bytes = this._bytes;
+    this._dataView ??= new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return this._dataView;
+  }
+
+  private _int32(at: number): number {
+    const bytes = this._bytes;
+    return bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
+  }
+
   private _int64(at: number): number | bigint {
-    const value = this._view.getBigInt64(at, true);
-    return value >= minSafeBigInt && value <= maxSafeBigInt ? Number(value) : value;
+    const high = this._int32(at + 4);
+    // Below 2^21 in size the high half leaves the value within 2^53, where a number is exact.
+    if (high >= -0x20_0000 && high < 0x20_0000) {
+      const value = high * twoTo32 + (this._int32(at) >>> 0);
+      if (value >= Number.MIN_SAFE_INTEGER) return value;
+    }
+    return this._view.getBigInt64(at, true);
   }
 
   // count, items as values
@@ -155,11 +185,43 @@ export class ValueReader {
       this._pastEnd(`map of ${counted(count, "entry", "entries")}`, count * 2, true);
     }
     const map: ChannelMap = new Map();
+    const bytes = this._bytes;
     for (let index = 0; index < count; index++) {
-      const key = this._read(depth);
+      const at = this._offset;
+      // A short string key (tag, one-byte size) that is all there: try the cache.
+      const length = bytes[at + 1]!;
+      const key =
+        bytes[at] === 7 && length <= keyCacheMaxLength && at + 2 + length <= this._end
+          ? this._readKey(at + 2, length)
+          : this._read(depth);
       map.set(key, this._read(depth));
     }
     return map;
+  }
+
+  // The short string key whose bytes start at `start`, from the cache where it is there.
+  private _readKey(start: number, length: number): string {
+    const bytes = this._bytes;
+    const end = start + length;
+    this._offset = end;
+    let hash = length;
+    let seen = 0;
+    for (let at = start; at < end; at++) {
+      const byte = bytes[at]!;
+      seen |= byte;
+      hash = (Math.imul(hash, 31) + byte) | 0;
+    }
+    if (seen >= 0x80) return decodeUtf8(bytes, start, end);
+    const slot = (hash ^ (hash >>> 10)) & (keyCacheSize - 1);
+    const cached = keyCache[slot]!;
+    if (cached.length === length) {
+      let at = 0;
+      while (at < length && cached.charCodeAt(at) === bytes[start + at]) at++;
+      if (at === length) return cached;
+    }
+    const key = decodeUtf8(bytes, start, end);
+    keyCache[slot] = key;
+    return key;
   }
 
   // count, padding to 4, 4 bytes per item
@@ -219,8 +281,11 @@ export class ValueReader {
   private _readSize(): number {
     const first = this.readByte("size");
     if (first < 254) return first;
-    if (first === 254) return this._view.getUint16(this._take(2, "2-byte size"), true);
-    return this._view.getUint32(this._take(4, "4-byte size"), true);
+    if (first === 254) {
+      const at = this._take(2, "2-byte size");
+      return this._bytes[at]! | (this._bytes[at + 1]! << 8);
+    }
+    return this._int32(this._take(4, "4-byte size")) >>> 0;
   }
 
   private _skipPadding(alignment: number): void {
@@ -249,7 +314,7 @@ export class ValueReader {
   }
 
   private get _left(): number {
-    return this._bytes.length - this._offset;
+    return this._end - this._offset;
   }
 
   private _pastEnd(what: string, count: number, atLeast: boolean): never {

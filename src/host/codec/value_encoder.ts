@@ -1,5 +1,6 @@
 import { type ChannelList, type ChannelMap, type ChannelValue, Float } from "../channel_value.ts";
 import {
+  sizeOneByteLimit,
   tagByteList,
   tagFalse,
   tagFloat32List,
@@ -15,147 +16,229 @@ import {
   tagString,
   tagTrue,
 } from "./tags.ts";
+import { encodeUtf8Into, nativeUtf8MinLength, writeUtf8 } from "./utf8.ts";
 import { WriteBuffer } from "./write_buffer.ts";
 
-const int32Min = -0x8000_0000;
-const int32Max = 0x7fff_ffff;
 // As numbers: -2^63 is exact, and 2^63 is the first whole number past the 64-bit range.
 const int64MinNumber = -(2 ** 63);
 const int64EndNumber = 2 ** 63;
-const int32MinBigInt = BigInt(int32Min);
-const int32MaxBigInt = BigInt(int32Max);
+const twoTo32 = 0x1_0000_0000;
+const int32MinBigInt = BigInt(-0x8000_0000);
+const int32MaxBigInt = BigInt(0x7fff_ffff);
 const int64MinBigInt = -(1n << 63n);
 const int64MaxBigInt = (1n << 63n) - 1n;
+// Containers this deep start to be checked against the ones around them (see `_enter`).
+const uncheckedDepth = 16;
 
 /** Encodes one value as a message of its own. */
 export function encodeValue(value: ChannelValue): Uint8Array {
-  const buffer = new WriteBuffer();
-  new ValueWriter(buffer).write(value);
-  return buffer.finish();
+  const writer = ValueWriter.acquire();
+  try {
+    writer.write(value);
+    return writer.finish();
+  } finally {
+    writer.release();
+  }
 }
 
-/** Writes values into a message; several values may follow each other in one buffer. */
-export class ValueWriter {
-  // The lists and maps being written, so that one containing itself fails instead of
-  // recursing until the stack runs out.
-  private readonly _open = new Set<ChannelList | ChannelMap>();
+/** Writes values into a message; several values may follow each other in one message. */
+export class ValueWriter extends WriteBuffer {
+  private static _shared: ValueWriter | null = null;
 
-  constructor(private readonly _buffer: WriteBuffer) {}
+  /**
+   * The writer for one encoder call, started on a new message; `release` it when done. The
+   * calls share one writer and its slab; a call made while another is writing (from a getter
+   * inside the value, say) gets a writer of its own.
+   */
+  static acquire(): ValueWriter {
+    let writer = ValueWriter._shared;
+    if (writer === null) {
+      writer = new ValueWriter();
+      ValueWriter._shared = writer;
+    } else if (writer._busy) {
+      writer = new ValueWriter(256);
+    }
+    writer._busy = true;
+    writer._depth = 0;
+    writer.begin();
+    return writer;
+  }
+
+  private _busy = false;
+  // The number of lists and maps around the value being written, and those of them deeper
+  // than `uncheckedDepth`.
+  private _depth = 0;
+  private readonly _open: (ChannelList | ChannelMap)[] = [];
+
+  release(): void {
+    this._busy = false;
+    this._open.length = 0;
+  }
 
   write(value: ChannelValue): void {
-    const buffer = this._buffer;
     switch (typeof value) {
-      case "boolean":
-        buffer.writeByte(value ? tagTrue : tagFalse);
+      case "string":
+        this.writeString(value);
         return;
       case "number":
         this._writeNumber(value);
         return;
+      case "boolean":
+        this.writeByte(value ? tagTrue : tagFalse);
+        return;
       case "bigint":
         this._writeBigInt(value);
-        return;
-      case "string":
-        this.writeString(value);
         return;
       case "object":
         break;
       default:
         throw unsupported(value);
     }
-    if (value === null) buffer.writeByte(tagNull);
+    if (value === null) this.writeByte(tagNull);
+    else if (value instanceof Map) this._writeMap(value);
+    else if (Array.isArray(value)) this._writeList(value);
     else if (value instanceof Float) this._writeFloat(value.value);
     else if (value instanceof Uint8Array) {
-      buffer.writeByte(tagByteList);
-      buffer.writeSize(value.length);
-      buffer.writeBytes(value);
+      this.writeByte(tagByteList);
+      this.writeSize(value.length);
+      this.writeBytes(value);
     } else if (value instanceof Int32Array) {
       this._startTypedList(tagInt32List, value.length, 4);
-      for (const item of value) buffer.writeInt32(item);
+      for (const item of value) this.writeInt32(item);
     } else if (value instanceof BigInt64Array) {
       this._startTypedList(tagInt64List, value.length, 8);
-      for (const item of value) buffer.writeBigInt64(item);
+      for (const item of value) this.writeBigInt64(item);
     } else if (value instanceof Float64Array) {
       this._startTypedList(tagFloat64List, value.length, 8);
-      for (const item of value) buffer.writeFloat64(item);
+      for (const item of value) this.writeFloat64(item);
     } else if (value instanceof Float32Array) {
       this._startTypedList(tagFloat32List, value.length, 4);
-      for (const item of value) buffer.writeFloat32(item);
-    } else if (Array.isArray(value)) this._writeList(value);
-    else if (value instanceof Map) this._writeMap(value);
-    else throw unsupported(value);
+      for (const item of value) this.writeFloat32(item);
+    } else throw unsupported(value);
   }
 
   writeString(text: string): void {
-    this._buffer.writeByte(tagString);
-    this._buffer.writeSizedUtf8(text);
+    const length = text.length;
+    // Each UTF-16 unit takes at most 3 bytes, so the upper bound fixes the size's own width;
+    // the text is written behind it and moved up when its size turned out narrower.
+    const most = length * 3;
+    const width = most < sizeOneByteLimit ? 1 : most <= 0xffff ? 3 : 5;
+    this._ensure(1 + width + most);
+    const bytes = this._bytes;
+    const at = this._at;
+    const textAt = at + 1 + width;
+    let end: number;
+    if (length < nativeUtf8MinLength) {
+      // Short text, mostly ASCII: one byte per unit until a unit is not.
+      end = textAt;
+      for (let index = 0; index < length; index++) {
+        const unit = text.charCodeAt(index);
+        if (unit >= 0x80) {
+          end = encodeUtf8Into(text, index, bytes, end);
+          break;
+        }
+        bytes[end++] = unit;
+      }
+    } else end = writeUtf8(text, bytes, textAt);
+    const byteLength = end - textAt;
+    bytes[at] = tagString;
+    if (width === 1) {
+      bytes[at + 1] = byteLength;
+      this._at = end;
+      return;
+    }
+    this._at = at + 1;
+    this.writeSize(byteLength);
+    if (this._at !== textAt) bytes.copyWithin(this._at, textAt, end);
+    this._at += byteLength;
   }
 
   private _writeNumber(value: number): void {
-    if (Number.isInteger(value)) {
-      if (value >= int32Min && value <= int32Max) {
-        this._buffer.writeByte(tagInt32);
-        this._buffer.writeInt32(value);
-        return;
-      }
-      if (value >= int64MinNumber && value < int64EndNumber) {
-        this._buffer.writeByte(tagInt64);
-        this._buffer.writeBigInt64(BigInt(value));
-        return;
-      }
-      // A whole number too large for any integer on the wire can only travel as a float.
+    if ((value | 0) === value) {
+      this._ensure(5);
+      const at = this._at;
+      this._bytes[at] = tagInt32;
+      this._view.setInt32(at + 1, value, true);
+      this._at = at + 5;
+    } else if (Number.isInteger(value) && value >= int64MinNumber && value < int64EndNumber) {
+      this._ensure(9);
+      const at = this._at;
+      // Both halves are exact: the value is whole, and dividing by 2^32 only moves the point.
+      const high = Math.floor(value / twoTo32);
+      this._bytes[at] = tagInt64;
+      this._view.setUint32(at + 1, value - high * twoTo32, true);
+      this._view.setInt32(at + 5, high, true);
+      this._at = at + 9;
+    } else {
+      // Not whole, or too large for any integer on the wire: it can only travel as a float.
+      this._writeFloat(value);
     }
-    this._writeFloat(value);
   }
 
   private _writeBigInt(value: bigint): void {
     if (value >= int32MinBigInt && value <= int32MaxBigInt) {
-      this._buffer.writeByte(tagInt32);
-      this._buffer.writeInt32(Number(value));
+      this.writeByte(tagInt32);
+      this.writeInt32(Number(value));
     } else if (value >= int64MinBigInt && value <= int64MaxBigInt) {
-      this._buffer.writeByte(tagInt64);
-      this._buffer.writeBigInt64(value);
+      this.writeByte(tagInt64);
+      this.writeBigInt64(value);
     } else {
       throw new Error(`[codec] cannot encode the integer ${value}: it does not fit 64 bits`);
     }
   }
 
   private _writeFloat(value: number): void {
-    this._buffer.writeByte(tagFloat64);
-    this._buffer.writePadding(8);
-    this._buffer.writeFloat64(value);
+    // tag, up to 7 bytes of padding, 8 bytes
+    this._ensure(16);
+    const bytes = this._bytes;
+    let at = this._at;
+    bytes[at++] = tagFloat64;
+    while ((at & 7) !== 0) bytes[at++] = 0;
+    this._view.setFloat64(at, value, true);
+    this._at = at + 8;
   }
 
   private _startTypedList(tag: number, count: number, itemSize: number): void {
-    this._buffer.writeByte(tag);
-    this._buffer.writeSize(count);
-    this._buffer.writePadding(itemSize);
+    this.writeByte(tag);
+    this.writeSize(count);
+    this.writePadding(itemSize);
   }
 
   private _writeList(list: ChannelList): void {
     this._enter(list, "list");
-    this._buffer.writeByte(tagList);
-    this._buffer.writeSize(list.length);
+    this.writeByte(tagList);
+    const length = list.length;
+    this.writeSize(length);
     // Indexed rather than iterated so that a hole in a sparse list shows up as undefined.
-    for (let index = 0; index < list.length; index++) this.write(list[index]!);
-    this._open.delete(list);
+    for (let index = 0; index < length; index++) this.write(list[index]!);
+    this._depth--;
   }
 
   private _writeMap(map: ChannelMap): void {
     this._enter(map, "map");
-    this._buffer.writeByte(tagMap);
-    this._buffer.writeSize(map.size);
+    this.writeByte(tagMap);
+    this.writeSize(map.size);
     for (const [key, entry] of map) {
       this.write(key);
       this.write(entry);
     }
-    this._open.delete(map);
+    this._depth--;
   }
 
+  // A list or map that contains itself would recurse forever. Shallow values, nearly all of
+  // them, are written unchecked; past `uncheckedDepth` each container is compared with the
+  // ones around it from that depth on, where any cycle must come round again.
   private _enter(container: ChannelList | ChannelMap, kind: string): void {
-    if (this._open.has(container)) {
-      throw new Error(`[codec] cannot encode a ${kind} that contains itself`);
+    const depth = this._depth++;
+    if (depth < uncheckedDepth) return;
+    const open = this._open;
+    const checked = depth - uncheckedDepth;
+    for (let index = 0; index < checked; index++) {
+      if (open[index] === container) {
+        throw new Error(`[codec] cannot encode a ${kind} that contains itself`);
+      }
     }
-    this._open.add(container);
+    open[checked] = container;
   }
 }
 

@@ -1,121 +1,117 @@
 import { sizeFourBytesMarker, sizeOneByteLimit, sizeTwoBytesMarker } from "./tags.ts";
-import { encodeUtf8Into, utf8ByteLength } from "./utf8.ts";
 
-// Enough for most method calls without growing.
-const initialCapacity = 256;
+// Messages are written one after another into a shared slab and handed out as views of it, so
+// that a small message costs no buffer of its own. A view once handed out is never written
+// again: the next message starts after it, and when the slab is used up a new one takes its
+// place while the old one stays with the views that point into it.
+const slabSize = 16 * 1024;
+// A message that outgrew the slab gets a buffer of its own that is dropped after it, so that
+// its small successors do not keep a large buffer alive.
+const largestKeptSlab = 4 * slabSize;
 
 /**
- * The bytes of one message as they are written. Each encoder call writes into a buffer of its
- * own, so the view that `finish` hands out is never written again by anyone. Offsets count
- * from the start of the message, which is what padding is measured against.
+ * The bytes of one message as they are written. Offsets count from the start of the message,
+ * which is what padding is measured against; each message starts at a multiple of 8 in the
+ * slab, so that alignment within the slab is alignment within the message.
  */
 export class WriteBuffer {
-  private _bytes = new Uint8Array(initialCapacity);
-  private _view = new DataView(this._bytes.buffer);
-  private _length = 0;
+  protected _bytes: Uint8Array;
+  protected _view: DataView;
+  // Where the message being written starts, and where its next byte goes.
+  protected _start = 0;
+  protected _at = 0;
 
-  // Each writer reserves before it touches `_bytes` or `_view`: reserving may replace both.
+  constructor(capacity = slabSize) {
+    this._bytes = new Uint8Array(capacity);
+    this._view = new DataView(this._bytes.buffer);
+  }
+
+  /** Starts a message; whatever an unfinished one wrote is dropped. */
+  begin(): void {
+    this._at = this._start;
+  }
+
+  /** The message written since `begin`. Its bytes are never written again. */
+  finish(): Uint8Array {
+    const message = this._bytes.subarray(this._start, this._at);
+    this._start = this._bytes.length > largestKeptSlab ? this._bytes.length : (this._at + 7) & ~7;
+    return message;
+  }
 
   writeByte(value: number): void {
-    const at = this._reserve(1);
-    this._bytes[at] = value;
-  }
-
-  writeUint16(value: number): void {
-    const at = this._reserve(2);
-    this._view.setUint16(at, value, true);
-  }
-
-  writeUint32(value: number): void {
-    const at = this._reserve(4);
-    this._view.setUint32(at, value, true);
+    this._ensure(1);
+    this._bytes[this._at++] = value;
   }
 
   writeInt32(value: number): void {
-    const at = this._reserve(4);
-    this._view.setInt32(at, value, true);
+    this._ensure(4);
+    this._view.setInt32(this._at, value, true);
+    this._at += 4;
   }
 
   writeBigInt64(value: bigint): void {
-    const at = this._reserve(8);
-    this._view.setBigInt64(at, value, true);
+    this._ensure(8);
+    this._view.setBigInt64(this._at, value, true);
+    this._at += 8;
   }
 
   writeFloat32(value: number): void {
-    const at = this._reserve(4);
-    this._view.setFloat32(at, value, true);
+    this._ensure(4);
+    this._view.setFloat32(this._at, value, true);
+    this._at += 4;
   }
 
   writeFloat64(value: number): void {
-    const at = this._reserve(8);
-    this._view.setFloat64(at, value, true);
+    this._ensure(8);
+    this._view.setFloat64(this._at, value, true);
+    this._at += 8;
   }
 
   writeBytes(bytes: Uint8Array): void {
-    const at = this._reserve(bytes.length);
-    this._bytes.set(bytes, at);
-  }
-
-  /** The size of `text` in UTF-8 bytes, then those bytes. */
-  writeSizedUtf8(text: string): void {
-    // Each UTF-16 unit takes at most 3 bytes, so a short text's size fits one byte whatever
-    // it holds: write the bytes first and the size in front of them, in one pass.
-    if (text.length * 3 < sizeOneByteLimit) {
-      const at = this._reserve(1 + text.length * 3);
-      const end = encodeUtf8Into(text, this._bytes, at + 1);
-      this._bytes[at] = end - at - 1;
-      this._length = end;
-      return;
-    }
-    const byteLength = utf8ByteLength(text);
-    this.writeSize(byteLength);
-    const at = this._reserve(byteLength);
-    encodeUtf8Into(text, this._bytes, at);
+    this._ensure(bytes.length);
+    this._bytes.set(bytes, this._at);
+    this._at += bytes.length;
   }
 
   /** A count: one byte below 254, else a marker byte and 2 or 4 bytes. */
   writeSize(count: number): void {
+    this._ensure(5);
+    const at = this._at;
     if (count < sizeOneByteLimit) {
-      this.writeByte(count);
+      this._bytes[at] = count;
+      this._at = at + 1;
     } else if (count <= 0xffff) {
-      this.writeByte(sizeTwoBytesMarker);
-      this.writeUint16(count);
+      this._bytes[at] = sizeTwoBytesMarker;
+      this._view.setUint16(at + 1, count, true);
+      this._at = at + 3;
     } else if (count <= 0xffff_ffff) {
-      this.writeByte(sizeFourBytesMarker);
-      this.writeUint32(count);
+      this._bytes[at] = sizeFourBytesMarker;
+      this._view.setUint32(at + 1, count, true);
+      this._at = at + 5;
     } else {
       throw new Error(`[codec] cannot encode a size of ${count}: it does not fit 32 bits`);
     }
   }
 
-  /** Zero bytes up to the next multiple of `alignment` from the start of the message. */
+  /** Zero bytes up to the next multiple of `alignment` (4 or 8) from the start of the message. */
   writePadding(alignment: number): void {
-    const padding = (alignment - (this._length % alignment)) % alignment;
-    if (padding === 0) return;
-    const at = this._reserve(padding);
-    for (let offset = at; offset < at + padding; offset++) this._bytes[offset] = 0;
+    this._ensure(alignment);
+    while ((this._at & (alignment - 1)) !== 0) this._bytes[this._at++] = 0;
   }
 
-  /** The message so far. The buffer must not be written after this. */
-  finish(): Uint8Array {
-    return this._bytes.subarray(0, this._length);
-  }
-
-  // Makes room for `count` more bytes and returns the offset where they go.
-  private _reserve(count: number): number {
-    const at = this._length;
-    const end = at + count;
-    if (end > this._bytes.length) this._grow(end);
-    this._length = end;
-    return at;
-  }
-
-  private _grow(minimum: number): void {
-    let capacity = this._bytes.length * 2;
-    while (capacity < minimum) capacity *= 2;
+  // Makes room for `count` more bytes at `_at`. A new slab gets the unfinished message copied
+  // to its start; the old slab is left to the views already handed out.
+  protected _ensure(count: number): void {
+    if (this._at + count <= this._bytes.length) return;
+    const written = this._at - this._start;
+    let capacity = slabSize;
+    while (capacity < written + count) capacity *= 2;
+    if (capacity > slabSize) capacity *= 2;
     const bytes = new Uint8Array(capacity);
-    bytes.set(this._bytes.subarray(0, this._length));
+    bytes.set(this._bytes.subarray(this._start, this._at));
     this._bytes = bytes;
     this._view = new DataView(bytes.buffer);
+    this._start = 0;
+    this._at = written;
   }
 }
