@@ -25,7 +25,7 @@ export function encodeMethodCall(method: string, args: ChannelValue): Uint8Array
 
 export function decodeMethodCall(bytes: Uint8Array, options?: DecodeOptions): DecodedMethodCall {
   const reader = new ValueReader(bytes, options);
-  const method = reader.readValue();
+  const method = reader.readName();
   if (typeof method !== "string") {
     throw new CodecFormatError(
       `method name at offset 0 must be a string, found ${kindOf(method)}`,

@@ -19,7 +19,11 @@ const twoTo32 = 0x1_0000_0000;
 // length and every unit are compared with the bytes.
 const keyCacheMaxLength = 24;
 const keyCacheSize = 1024;
+const keyCacheWords = keyCacheMaxLength / 4;
 const keyCache: string[] = new Array<string>(keyCacheSize).fill("");
+// Each slot's key as the words `_readKey` compares; the words of the key being read.
+const keyCacheWordsOf = new Int32Array(keyCacheSize * keyCacheWords);
+const keyWords = new Int32Array(keyCacheWords);
 
 /** Decodes a message that holds exactly one value. */
 export function decodeValue(bytes: Uint8Array, options?: DecodeOptions): ChannelValue {
@@ -71,6 +75,14 @@ export class ValueReader {
 
   readValue(): ChannelValue {
     return this._read(0);
+  }
+
+  /**
+   * `readValue` for a value that is usually a name from a small set (a method name): a short
+   * ASCII string comes from the same cache as map keys.
+   */
+  readName(): ChannelValue {
+    return this._readKeyOrValue(0);
   }
 
   readByte(what: string): number {
@@ -185,42 +197,60 @@ export class ValueReader {
       this._pastEnd(`map of ${counted(count, "entry", "entries")}`, count * 2, true);
     }
     const map: ChannelMap = new Map();
-    const bytes = this._bytes;
     for (let index = 0; index < count; index++) {
-      const at = this._offset;
-      // A short string key (tag, one-byte size) that is all there: try the cache.
-      const length = bytes[at + 1]!;
-      const key =
-        bytes[at] === 7 && length <= keyCacheMaxLength && at + 2 + length <= this._end
-          ? this._readKey(at + 2, length)
-          : this._read(depth);
+      const key = this._readKeyOrValue(depth);
       map.set(key, this._read(depth));
     }
     return map;
   }
 
-  // The short string key whose bytes start at `start`, from the cache where it is there.
+  // A short string (tag, one-byte size) that is all there goes through the key cache.
+  private _readKeyOrValue(depth: number): ChannelValue {
+    const bytes = this._bytes;
+    const at = this._offset;
+    const length = bytes[at + 1]!;
+    return bytes[at] === 7 && length <= keyCacheMaxLength && at + 2 + length <= this._end
+      ? this._readKey(at + 2, length)
+      : this._read(depth);
+  }
+
+  // The short string key whose bytes start at `start`, from the cache where it is there. The
+  // bytes are taken four at a time as words, which are hashed, and compared with the words
+  // that the slot's key was made from.
   private _readKey(start: number, length: number): string {
     const bytes = this._bytes;
     const end = start + length;
     this._offset = end;
     let hash = length;
     let seen = 0;
+    let word = 0;
+    let index = 0;
     for (let at = start; at < end; at++) {
       const byte = bytes[at]!;
       seen |= byte;
-      hash = (Math.imul(hash, 31) + byte) | 0;
+      word |= byte << ((index & 3) << 3);
+      if ((++index & 3) === 0) {
+        keyWords[(index >> 2) - 1] = word;
+        hash = Math.imul(hash ^ word, 0x9e37_79b1);
+        word = 0;
+      }
     }
     if (seen >= 0x80) return decodeUtf8(bytes, start, end);
-    const slot = (hash ^ (hash >>> 10)) & (keyCacheSize - 1);
-    const cached = keyCache[slot]!;
-    if (cached.length === length) {
+    const wordCount = (length + 3) >> 2;
+    if ((index & 3) !== 0) {
+      keyWords[wordCount - 1] = word;
+      hash = Math.imul(hash ^ word, 0x9e37_79b1);
+    }
+    const slot = (hash >>> 22) & (keyCacheSize - 1);
+    const first = slot * keyCacheWords;
+    if (keyCache[slot]!.length === length) {
       let at = 0;
-      while (at < length && cached.charCodeAt(at) === bytes[start + at]) at++;
-      if (at === length) return cached;
+      while (at < wordCount && keyCacheWordsOf[first + at] === keyWords[at]) at++;
+      if (at === wordCount) return keyCache[slot]!;
     }
     const key = decodeUtf8(bytes, start, end);
     keyCache[slot] = key;
+    for (let at = 0; at < wordCount; at++) keyCacheWordsOf[first + at] = keyWords[at]!;
     return key;
   }
 
