@@ -145,10 +145,9 @@ export class PushApi {
 
   /** Fire and forget: the page's answer, or a failure, is of no interest. */
   static _invokeNativeJsMethod(method: string, args: JsMethodArgs): void {
-    const message = new Map<string, ChannelValue>([
-      ["method", method],
-      ["args", args],
-    ]);
+    // Built entry by entry: this runs for every push event, and a list of pairs would be
+    // garbage made only to be read once.
+    const message = new Map<string, ChannelValue>().set("method", method).set("args", args);
     unawaited(webContainerChannel.invokeMethod("invokeJsMethod", message));
   }
 
@@ -180,12 +179,11 @@ export class PushApi {
 }
 
 function notificationArgs(message: NotificationMessage): JsMethodArgs {
-  return new Map([
-    ["taskId", message.taskId],
-    ["messageId", message.messageId],
-    ["title", message.title],
-    ["content", message.content],
-  ]);
+  return new Map<string, string | null>()
+    .set("taskId", message.taskId)
+    .set("messageId", message.messageId)
+    .set("title", message.title)
+    .set("content", message.content);
 }
 
 /** The token as a log line may show it: a fixed mask, "null" when absent, nothing when empty. */

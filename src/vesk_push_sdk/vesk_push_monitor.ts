@@ -92,9 +92,10 @@ export class VeskPushMonitor {
 
 // The record is read only for a set slot, so with an empty slot only the map test can fail.
 function deliverNotification(slot: NotificationSlot | null, method: string, args: ChannelValue) {
-  expectOptionalMap(args, argumentsOf(method));
+  const where = argumentsOf(method);
+  expectOptionalMap(args, where);
   if (!slot) return;
-  ignoreResult(slot(NotificationMessage.fromMap(expectMap(args, argumentsOf(method)))));
+  ignoreResult(slot(NotificationMessage.fromMap(expectMap(args, where))));
 }
 
 function argumentsOf(method: string): string {
