@@ -15,7 +15,6 @@ if (iifePath === undefined || cachePath === undefined) {
   throw new Error("usage: cached_child.ts make|run BUNDLE.iife.js CACHE [CONTEXTS]");
 }
 const source = readFileSync(iifePath, "utf8");
-const firstCheck = "vesk.tavo.plugin/web_container checkLocalPackages";
 
 // The plain-script bundle makes its codec's envelopes itself; the lean host only needs a reply
 // that reads as a successful null, which is the same two bytes in any engine.
@@ -30,8 +29,14 @@ async function startOnce(
   const context = vm.createContext({ setTimeout, clearTimeout });
   let reached = 0;
   const host = new LeanHost(codec);
-  host.onSend = (key) => {
-    if (reached === 0 && key === firstCheck) reached = performance.now();
+  host.onSend = (channel, method) => {
+    if (
+      reached === 0 &&
+      channel === "vesk.tavo.plugin/web_container" &&
+      method === "checkLocalPackages"
+    ) {
+      reached = performance.now();
+    }
   };
   Reflect.set(context, "orlithHost", host);
   const started = performance.now();

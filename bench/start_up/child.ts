@@ -16,7 +16,6 @@ const esmPath = process.argv[2];
 const contexts = Number(process.argv[3] ?? "40");
 if (esmPath === undefined) throw new Error("usage: child.ts BUNDLE.mjs [CONTEXTS]");
 const source = readFileSync(esmPath, "utf8");
-const firstCheck = "vesk.tavo.plugin/web_container checkLocalPackages";
 
 interface Phases {
   /** Making the engine context: the host's cost, not the module's. */
@@ -41,8 +40,8 @@ async function startOnce(): Promise<Phases> {
   const orlith = moduleOf(bundle.namespace);
   let reached = 0;
   const host = new LeanHost(orlith);
-  host.onSend = (key) => {
-    if (reached === 0 && key === firstCheck) reached = performance.now();
+  host.onSend = (channel, method) => {
+    if (reached === 0 && isFirstCheck(channel, method)) reached = performance.now();
   };
   orlith.installHost(host);
   orlith.main();
@@ -53,6 +52,10 @@ async function startOnce(): Promise<Phases> {
     evaluate: evaluated - compiled,
     toFirstCheck: reached - evaluated,
   };
+}
+
+function isFirstCheck(channel: string, method: string): boolean {
+  return channel === "vesk.tavo.plugin/web_container" && method === "checkLocalPackages";
 }
 
 function moduleOf(namespace: object): OrlithModule {

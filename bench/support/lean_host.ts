@@ -13,8 +13,8 @@ export interface LeanHostCodec {
 
 export class LeanHost implements HostBinding {
   readonly os = "android" as const;
-  /** Messages the module sent, per `channel method`. */
-  readonly sent = new Map<string, number>();
+  /** Messages the module sent, per channel and method. */
+  private readonly _sent = new Map<string, Map<string, number>>();
   /** Bytes the module sent, over all messages. */
   sentBytes = 0;
   /** The last message the module sent (the module never changes a message it sent). */
@@ -30,8 +30,10 @@ export class LeanHost implements HostBinding {
   private readonly _countReply: Reply = () => {
     this.moduleReplies += 1;
   };
-  /** Called after each message the module sends; the first use of a count waits for it. */
-  onSend: ((key: string) => void) | null = null;
+  /** Called after each message the module sends. */
+  onSend: ((channel: string, method: string) => void) | null = null;
+  private _lastName = "";
+  private _lastNameBytes: Uint8Array = new Uint8Array(0);
 
   constructor(private readonly _codec: LeanHostCodec) {
     this._nullAnswer = _codec.encodeSuccessEnvelope(null);
@@ -44,9 +46,13 @@ export class LeanHost implements HostBinding {
   }
 
   send(channel: string, message: Uint8Array, reply: Reply): void {
-    const method = methodName(message);
-    const key = `${channel} ${method}`;
-    this.sent.set(key, (this.sent.get(key) ?? 0) + 1);
+    const method = this._methodName(message);
+    let counts = this._sent.get(channel);
+    if (counts === undefined) {
+      counts = new Map();
+      this._sent.set(channel, counts);
+    }
+    counts.set(method, (counts.get(method) ?? 0) + 1);
     this.sentBytes += message.byteLength;
     this.lastSent = message;
     this._due.push(reply);
@@ -55,7 +61,7 @@ export class LeanHost implements HostBinding {
       this._flushQueued = true;
       setImmediate(this._flush);
     }
-    this.onSend?.(key);
+    this.onSend?.(channel, method);
   }
 
   setReceiver(channel: string, receiver: Receiver | null): void {
@@ -86,7 +92,35 @@ export class LeanHost implements HostBinding {
   }
 
   count(channel: string, method: string): number {
-    return this.sent.get(`${channel} ${method}`) ?? 0;
+    return this._sent.get(channel)?.get(method) ?? 0;
+  }
+
+  /**
+   * The method name at the start of a method call: tag 7, a one-byte size, ASCII bytes (every
+   * method the module sends is short ASCII; anything else reads as "?"). The same name as last
+   * time is recognised by its bytes, so that the host costs the measurement next to nothing.
+   */
+  private _methodName(message: Uint8Array): string {
+    if (message[0] !== 7) return "?";
+    const size = message[1] ?? 254;
+    if (size >= 254 || size + 2 > message.length) return "?";
+    const last = this._lastNameBytes;
+    if (last.length === size) {
+      let same = true;
+      for (let index = 0; index < size; index += 1) {
+        if (last[index] !== message[index + 2]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return this._lastName;
+    }
+    const bytes = message.slice(2, 2 + size);
+    let name = "";
+    for (const byte of bytes) name += String.fromCharCode(byte);
+    this._lastNameBytes = bytes;
+    this._lastName = name;
+    return name;
   }
 
   private readonly _flush = (): void => {
@@ -97,17 +131,4 @@ export class LeanHost implements HostBinding {
     this._dueEnvelopes = [];
     for (let index = 0; index < due.length; index += 1) due[index]!(envelopes[index]!);
   };
-}
-
-/**
- * The method name at the start of a method call: tag 7, a one-byte size, ASCII bytes. Every
- * method the module sends is short ASCII; anything else is read as "?".
- */
-function methodName(message: Uint8Array): string {
-  if (message[0] !== 7) return "?";
-  const size = message[1] ?? 0;
-  if (size >= 254) return "?";
-  let name = "";
-  for (let index = 2; index < 2 + size; index += 1) name += String.fromCharCode(message[index]!);
-  return name;
 }
