@@ -1,0 +1,367 @@
+import fc from "fast-check";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ChannelMap, ChannelValue } from "../../../src/host/channel_value.ts";
+import {
+  decodeMethodCall,
+  decodeValue,
+  encodeMethodCall,
+  encodeSuccessEnvelope,
+  encodeValue,
+} from "../../../src/host/codec/index.ts";
+import { f64, formatErrorOf, hex, pad7, stringMessage, toHex } from "./codec_fixtures.ts";
+
+// The codec's shortcuts: the shared slab the encoders write into, the ASCII passes and the
+// hand-over to TextEncoder and TextDecoder for long strings, the cache of short map keys, and
+// the cycle check that starts only at depth. Each is held to the plain rules of the format.
+
+const referenceEncoder = new TextEncoder();
+const referenceDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+function expectedString(text: string): string {
+  return toHex(stringMessage(referenceEncoder.encode(text)));
+}
+
+// Lengths on either side of the changes of path: 64 units or bytes (TextEncoder and
+// TextDecoder), 84 units (the most whose size surely fits one byte), 254 bytes (2-byte size),
+// 65536 bytes (4-byte size), and map keys up to 24 bytes (the key cache).
+const boundaryLengths = [0, 1, 3, 4, 5, 23, 24, 25, 63, 64, 65, 84, 85, 253, 254, 255];
+
+describe("strings at the edges of the fast paths", () => {
+  it.each(boundaryLengths)(
+    "ASCII, é, € and 😀 text of %i units encodes and decodes as the standard says",
+    (length) => {
+      for (const unit of ["a", "é", "€", "😀"]) {
+        const text = unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+        expect(toHex(encodeValue(text))).toBe(expectedString(text));
+        expect(decodeValue(encodeValue(text))).toBe(
+          referenceDecoder.decode(referenceEncoder.encode(text)),
+        );
+      }
+    },
+  );
+
+  it.each([63, 64, 65, 84, 85, 300])(
+    "a non-ASCII unit at any place of %i units of ASCII",
+    (length) => {
+      for (let place = 0; place <= length; place++) {
+        for (const odd of ["é", "\u07ff", "\u0800", "\uffff", "😀", "\ud800", "\udfff"]) {
+          const text = `${"a".repeat(place)}${odd}${"b".repeat(length - place)}`;
+          expect(toHex(encodeValue(text))).toBe(expectedString(text));
+        }
+      }
+    },
+  );
+
+  it.each([
+    { title: "a high surrogate at the end", text: `${"a".repeat(63)}\ud83d` },
+    { title: "a low surrogate first", text: `\ude00${"a".repeat(70)}` },
+    { title: "a pair split by the 64th unit", text: `${"a".repeat(63)}😀` },
+    { title: "two high surrogates then a low one", text: "\ud83d\ud83d\ude00" },
+    { title: "lone surrogates only, long", text: "\udc00\ud800".repeat(40) },
+  ])("$title is written with U+FFFD for each lone surrogate", ({ text }) => {
+    expect(toHex(encodeValue(text))).toBe(expectedString(text));
+  });
+
+  it("gives the size the width its byte count needs when the unit count suggested another", () => {
+    // 100 units may take up to 300 bytes (a 2-byte size), but as ASCII take 100 (one byte).
+    expect(toHex(encodeValue("a".repeat(100)).subarray(0, 3))).toBe("07 64 61");
+    // 30000 units may take 90000 bytes (a 4-byte size), but as ASCII take 30000 (2 bytes).
+    expect(toHex(encodeValue("a".repeat(30_000)).subarray(0, 5))).toBe("07 fe 30 75 61");
+    // 21846 units of € take 65538 bytes: the 4-byte size the upper bound chose.
+    expect(toHex(encodeValue("€".repeat(21_846)).subarray(0, 6))).toBe("07 ff 02 00 01 00");
+  });
+
+  it("encodes any text as a standard encoder does, around the lengths that change the path", () => {
+    const unit = fc.oneof(
+      { weight: 6, arbitrary: fc.constantFrom("a", "Z", "0", " ", "\u007f", "\u0000") },
+      { weight: 1, arbitrary: fc.constantFrom("é", "\u0800", "€", "😀", "\ud800", "\udc00") },
+    );
+    fc.assert(
+      fc.property(fc.array(unit, { minLength: 55, maxLength: 95 }), (units) => {
+        const text = units.join("");
+        const message = encodeValue(text);
+        expect(toHex(message)).toBe(expectedString(text));
+        expect(decodeValue(message)).toBe(referenceDecoder.decode(referenceEncoder.encode(text)));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("keeps a byte order mark at the start of a long string", () => {
+    const text = `\ufeff${"a".repeat(100)}`;
+    expect(decodeValue(encodeValue(text))).toBe(text);
+  });
+
+  it.each([
+    {
+      title: "a stray continuation byte deep in a long string",
+      at: 90,
+      bytes: [0x80],
+      message: "invalid UTF-8 byte 0x80 at offset 92",
+    },
+    {
+      title: "an encoded surrogate in a long string",
+      at: 64,
+      bytes: [0xed, 0xa0, 0x80],
+      message: "invalid UTF-8 byte 0xa0 at offset 67",
+    },
+    {
+      title: "an overlong form at the start of a long string",
+      at: 0,
+      bytes: [0xc0, 0x80],
+      message: "invalid UTF-8 byte 0xc0 at offset 2",
+    },
+    {
+      title: "a sequence cut off by the end of a long string",
+      at: 118,
+      bytes: [0xe2, 0x82],
+      message: "UTF-8 sequence at offset 120 is cut off by the end of the string",
+    },
+  ])("names the offset of $title", ({ at, bytes, message }) => {
+    // 120 bytes of text: a one-byte size after the tag.
+    const utf8 = new Uint8Array(120).fill(0x61);
+    utf8.set(bytes, at);
+    const offset = Number(/offset (\d+)/.exec(message)![1]);
+    expect(formatErrorOf(() => decodeValue(stringMessage(utf8)))).toStrictEqual({
+      message: `[codec] ${message}`,
+      offset,
+    });
+  });
+});
+
+describe("without TextEncoder and TextDecoder", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  async function codecWithoutNativeText(): Promise<
+    typeof import("../../../src/host/codec/index.ts")
+  > {
+    vi.stubGlobal("TextEncoder", undefined);
+    vi.stubGlobal("TextDecoder", undefined);
+    vi.resetModules();
+    return import("../../../src/host/codec/index.ts");
+  }
+
+  it("encodes and decodes long text with its own UTF-8 code, lone surrogates and all", async () => {
+    const codec = await codecWithoutNativeText();
+    for (const text of [
+      "a".repeat(64),
+      `${"aé€😀".repeat(3000)}\ud800`,
+      `\ufeff${"x".repeat(200)}\udfff`,
+    ]) {
+      const message = codec.encodeValue(text);
+      expect(toHex(message)).toBe(expectedString(text));
+      expect(codec.decodeValue(message)).toBe(
+        referenceDecoder.decode(referenceEncoder.encode(text)),
+      );
+    }
+  });
+
+  it("names the offset of invalid UTF-8 in a long string", async () => {
+    const codec = await codecWithoutNativeText();
+    const utf8 = new Uint8Array(100).fill(0x62);
+    utf8[70] = 0xff;
+    // The freshly loaded codec has a CodecFormatError class of its own.
+    const error = (() => {
+      try {
+        codec.decodeValue(stringMessage(utf8));
+      } catch (thrown) {
+        return thrown;
+      }
+      return null;
+    })();
+    expect(error).toBeInstanceOf(codec.CodecFormatError);
+    expect(error).toMatchObject({
+      message: "[codec] invalid UTF-8 byte 0xff at offset 72",
+      offset: 72,
+    });
+  });
+});
+
+describe("the shared slab", () => {
+  // Messages of all sizes, floats among them, so that padding follows each message's own start.
+  function variedValue(index: number): ChannelValue {
+    switch (index % 5) {
+      case 0:
+        return "x".repeat(index % 37);
+      case 1:
+        return [index, index + 0.5, `item ${index}`];
+      case 2:
+        return new Map<ChannelValue, ChannelValue>([["k", index * 1.25]]);
+      case 3:
+        return new Uint8Array(index % 3000).fill(index & 0xff);
+      default:
+        return index % 2 === 0 ? 1.5 : [true, null];
+    }
+  }
+
+  it("never writes a returned message again, through many slabs and one larger than a slab", () => {
+    const messages: { bytes: Uint8Array; hex: string }[] = [];
+    const keep = (bytes: Uint8Array): void => {
+      messages.push({ bytes, hex: toHex(bytes) });
+    };
+    for (let index = 0; index < 3000; index++) {
+      keep(encodeValue(variedValue(index)));
+      if (index === 1500) keep(encodeValue("y".repeat(200_000)));
+      if (index % 7 === 0) keep(encodeMethodCall(`m${index}`, variedValue(index + 1)));
+      if (index % 11 === 0) keep(encodeSuccessEnvelope(variedValue(index + 2)));
+    }
+    expect(new Set(messages.map(({ bytes }) => bytes.buffer)).size).toBeGreaterThan(2);
+    for (const { bytes, hex: written } of messages) expect(toHex(bytes)).toBe(written);
+  });
+
+  it("pads a float from the start of its own message, wherever the slab stands", () => {
+    for (let length = 0; length < 16; length++) {
+      encodeValue("z".repeat(length));
+      expect(toHex(encodeValue(1.5))).toBe(toHex(hex(`06 ${pad7} ${f64["1.5"]}`)));
+      expect(toHex(encodeValue(["", 0.5]))).toBe(
+        toHex(hex(`0c 02 07 00 06 00 00 00 ${f64["0.5"]}`)),
+      );
+    }
+  });
+
+  it("drops what a failed encoding wrote, and the next message starts clean", () => {
+    const before = encodeValue("before");
+    const beforeHex = toHex(before);
+    expect(() => encodeValue(["a".repeat(50), 2.5, undefined as never])).toThrow(
+      "[codec] cannot encode undefined",
+    );
+    expect(toHex(encodeValue([7]))).toBe("0c 01 03 07 00 00 00");
+    expect(toHex(before)).toBe(beforeHex);
+  });
+
+  it("gives an encoder call made from inside another one a message of its own", () => {
+    let inner: Uint8Array | null = null;
+    const list: ChannelValue[] = [1, 2, 3];
+    Object.defineProperty(list, 1, {
+      get() {
+        inner = encodeValue(["inner", 0.25]);
+        return 2;
+      },
+    });
+    const outer = encodeValue(list);
+    expect(toHex(outer)).toBe(toHex(encodeValue([1, 2, 3])));
+    expect(inner).not.toBeNull();
+    expect(toHex(inner!)).toBe(toHex(encodeValue(["inner", 0.25])));
+  });
+});
+
+describe("64-bit integers as numbers", () => {
+  it("writes every whole number of the 64-bit range as its bigint would be written", () => {
+    const whole = fc.oneof(
+      fc.maxSafeInteger(),
+      fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }).map(Number),
+      fc.constantFrom(-(2 ** 63), 2 ** 63 - 1024, -(2 ** 32), 2 ** 32, -(2 ** 31) - 1, 2 ** 31),
+    );
+    fc.assert(
+      fc.property(whole, (value) => {
+        fc.pre(value < 2 ** 63);
+        expect(toHex(encodeValue(value))).toBe(toHex(encodeValue(BigInt(value))));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it.each([
+    { title: "2^53 - 1", bytes: "04 ff ff ff ff ff ff 1f 00", value: 2 ** 53 - 1 },
+    { title: "-(2^53 - 1)", bytes: "04 01 00 00 00 00 00 e0 ff", value: -(2 ** 53 - 1) },
+    { title: "2^53", bytes: "04 00 00 00 00 00 00 20 00", value: 2n ** 53n },
+    { title: "-(2^53)", bytes: "04 00 00 00 00 00 00 e0 ff", value: -(2n ** 53n) },
+    { title: "2^32", bytes: "04 00 00 00 00 01 00 00 00", value: 2 ** 32 },
+    { title: "-1 in 64 bits", bytes: "04 ff ff ff ff ff ff ff ff", value: -1 },
+    { title: "-(2^32)", bytes: "04 00 00 00 00 ff ff ff ff", value: -(2 ** 32) },
+  ])("reads $title as a number only where it is exact", ({ bytes, value }) => {
+    expect(decodeValue(hex(bytes))).toBe(value);
+  });
+});
+
+describe("the key cache", () => {
+  // Keys that share lengths, words and most bytes, so that a cache comparing too little would
+  // hand out the wrong one.
+  const keyArbitrary = fc.oneof(
+    fc.string({ unit: fc.constantFrom("a", "b", "\u0000", "\u007f"), maxLength: 26 }),
+    fc.string({ unit: "grapheme-ascii", maxLength: 26 }),
+    fc.string({ unit: fc.constantFrom("a", "é", "😀"), maxLength: 9 }),
+  );
+
+  it("gives back every key of maps decoded one after another", () => {
+    fc.assert(
+      fc.property(fc.array(fc.array(keyArbitrary, { maxLength: 8 }), { maxLength: 8 }), (maps) => {
+        for (const keys of maps) {
+          const map: ChannelMap = new Map(keys.map((key, index) => [key, index]));
+          expect(decodeValue(encodeValue(map))).toStrictEqual(map);
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each([
+    { title: "empty, NUL and four NULs", keys: ["", "\u0000", "\u0000\u0000\u0000\u0000"] },
+    { title: "the same first word", keys: ["abcd", "abcde", "abcdf", "abcd\u0000"] },
+    { title: "24 and 25 bytes", keys: ["k".repeat(24), `${"k".repeat(23)}j`, "k".repeat(25)] },
+    { title: "ASCII and its non-ASCII look-alike", keys: ["cafe", "café", "cafè"] },
+  ])("tells apart keys of $title", ({ keys }) => {
+    const map: ChannelMap = new Map(keys.map((key, index) => [key, index]));
+    for (let round = 0; round < 3; round++) {
+      expect(decodeValue(encodeValue(map))).toStrictEqual(map);
+      for (const key of keys)
+        expect(decodeValue(encodeValue(new Map([[key, 0]])))).toStrictEqual(new Map([[key, 0]]));
+    }
+  });
+
+  it("gives back the right keys after many more keys than slots went through it", () => {
+    const keys = Array.from({ length: 5000 }, (_, index) => `key ${index}`);
+    const map: ChannelMap = new Map(keys.map((key, index) => [key, index]));
+    const message = encodeValue(map);
+    expect(decodeValue(message)).toStrictEqual(map);
+    expect(decodeValue(message)).toStrictEqual(map);
+  });
+
+  it("reads a method name through it and still checks the message", () => {
+    const message = encodeMethodCall("invokeJsMethod", null);
+    expect(decodeMethodCall(message)).toStrictEqual({ method: "invokeJsMethod", args: null });
+    expect(decodeMethodCall(encodeMethodCall("invokeJsMethoe", null)).method).toBe(
+      "invokeJsMethoe",
+    );
+    // The size says 14 bytes, but only 13 are there.
+    expect(formatErrorOf(() => decodeMethodCall(message.subarray(0, 15)))).toStrictEqual({
+      message: "[codec] string at offset 2 runs past the end: needs 14 bytes, 13 left",
+      offset: 2,
+    });
+    expect(formatErrorOf(() => decodeValue(hex("0d 01 07 02 c3")))).toStrictEqual({
+      message: "[codec] string at offset 4 runs past the end: needs 2 bytes, 1 left",
+      offset: 4,
+    });
+  });
+});
+
+describe("the cycle check", () => {
+  function nested(depth: number, inner: ChannelValue): ChannelValue[] {
+    let value: ChannelValue[] = [inner];
+    for (let level = 1; level < depth; level++) value = [value];
+    return value;
+  }
+
+  it.each([1, 15, 16, 17, 40])("finds a list that contains itself %i levels down", (depth) => {
+    const outer: ChannelValue[] = [];
+    outer.push(nested(depth, outer));
+    expect(() => encodeValue(outer)).toThrow("[codec] cannot encode a list that contains itself");
+  });
+
+  it("finds a map that contains itself below a deep list", () => {
+    const map: ChannelMap = new Map();
+    map.set("deep", nested(30, map));
+    expect(() => encodeValue(nested(20, map))).toThrow(
+      "[codec] cannot encode a map that contains itself",
+    );
+  });
+
+  it("writes the same list twice side by side deep down, which is no cycle", () => {
+    const shared: ChannelValue[] = [1, [2]];
+    const value = nested(40, [shared, shared, nested(20, shared)]);
+    expect(decodeValue(encodeValue(value))).toStrictEqual(value);
+  });
+});
