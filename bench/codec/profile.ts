@@ -1,6 +1,7 @@
 // Quick interleaved timings while working on the codec: `npx tsx bench/codec/profile.ts
-// [PAYLOAD] [encode|decode]`, codecs from ORLITH_CODECS (default "orlith,msgpackr,JSON"). Each
-// codec gets short turns in rotation and the best turn counts, which evens out a noisy machine.
+// [PAYLOAD|all] [encode|decode]`, codecs from ORLITH_CODECS (default "orlith,msgpackr,JSON"). Each
+// codec gets short turns in rotation, timed in processor time, and the best turn counts, which
+// evens out a noisy machine.
 // For a profile of ours alone: `ORLITH_CODECS=orlith node --import tsx --cpu-prof ...`.
 import { codecs } from "./codecs.ts";
 import { payloads } from "./payloads.ts";
@@ -10,8 +11,14 @@ const names = (process.env.ORLITH_CODECS ?? "orlith,msgpackr,JSON").split(",");
 const chosen = codecs.filter((codec) => names.includes(codec.name));
 const turns = Number(process.env.ORLITH_TURNS ?? 7);
 let sink: unknown;
+
+// Processor time rather than wall time: a turn spent waiting for the processor does not count.
+function cpuMs(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+}
 for (const payload of payloads()) {
-  if (only !== undefined && payload.key !== only) continue;
+  if (only !== undefined && only !== "all" && payload.key !== only) continue;
   for (const which of ["encode", "decode"]) {
     if (direction !== undefined && which !== direction) continue;
     const best = new Map<string, number>();
@@ -20,7 +27,7 @@ for (const payload of payloads()) {
         const input = codec.input(payload);
         const bytes = codec.encode(input, payload.method).slice();
         let rounds = 0;
-        const start = performance.now();
+        const start = cpuMs();
         let now = start;
         while (now - start < 100) {
           for (let index = 0; index < payload.batch; index++) {
@@ -30,7 +37,7 @@ for (const payload of payloads()) {
                 : codec.decode(bytes, payload.method);
           }
           rounds += payload.batch;
-          now = performance.now();
+          now = cpuMs();
         }
         const ops = (rounds / (now - start)) * 1000;
         best.set(codec.name, Math.max(best.get(codec.name) ?? 0, ops));

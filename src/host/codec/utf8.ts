@@ -106,20 +106,6 @@ export function readUtf8(bytes: Uint8Array, start: number, end: number): string 
  * sequence cut off by `end` are format errors at the offending byte.
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start < nativeUtf8MinLength) {
-    // Short text, mostly ASCII: its units are its bytes until a byte is not ASCII.
-    const ascii: number[] = [];
-    for (let at = start; at < end; at++) {
-      const byte = bytes[at]!;
-      if (byte >= 0x80) return decodeUtf8Long(bytes, start, end);
-      ascii.push(byte);
-    }
-    return String.fromCharCode(...ascii);
-  }
-  return decodeUtf8Long(bytes, start, end);
-}
-
-function decodeUtf8Long(bytes: Uint8Array, start: number, end: number): string {
   let text = "";
   // A fresh array each time: emptying a shared one costs more than making one.
   let units: number[] = [];

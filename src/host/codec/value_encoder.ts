@@ -72,7 +72,8 @@ export class ValueWriter extends WriteBuffer {
 
   release(): void {
     this._busy = false;
-    this._open.length = 0;
+    // Only a deep value left containers here; they are not kept alive past the call.
+    if (this._open.length !== 0) this._open.length = 0;
   }
 
   write(value: ChannelValue): void {
