@@ -3,6 +3,7 @@
 import { Bench } from "tinybench";
 import { codecs } from "./codecs.ts";
 import { payloads } from "./payloads.ts";
+import { timeMs } from "./timing.ts";
 
 /** What one process measured for one payload. */
 export interface ChildPayloadResult {
@@ -19,7 +20,6 @@ export interface ChildPayloadResult {
   readonly copyOps: number;
 }
 
-export const timeMs = Number(process.env.ORLITH_BENCH_TIME_MS ?? 300);
 const warmupMs = Math.max(50, timeMs / 3);
 
 // Results land here so that no engine can drop a call whose result nobody reads.

@@ -16,7 +16,7 @@ const twoTo32 = 0x1_0000_0000;
 // Map keys repeat from message to message ("method", "args", a record's field names), so the
 // strings of short ASCII keys are kept by a hash of their bytes and handed out again while
 // their bytes match, instead of being built anew. Only the slot's own key can match: its
-// length and every unit are compared with the bytes.
+// length and all its bytes, four at a time, are compared.
 const keyCacheMaxLength = 24;
 const keyCacheSize = 1024;
 const keyCacheWords = keyCacheMaxLength / 4;

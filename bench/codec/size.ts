@@ -1,0 +1,22 @@
+import { gzipSync } from "node:zlib";
+import { build } from "esbuild";
+
+/**
+ * What the codec (with the channel values it needs) weighs in a bundle built as the module's
+ * bundles are: minified, private members mangled, ES2020, for a neutral platform.
+ */
+export async function codecBundleBytes(): Promise<{ minified: number; gzipped: number }> {
+  const result = await build({
+    entryPoints: [new URL("../../src/host/codec/index.ts", import.meta.url).pathname],
+    bundle: true,
+    minify: true,
+    mangleProps: /^_[a-zA-Z]/,
+    target: "es2020",
+    platform: "neutral",
+    format: "esm",
+    write: false,
+    logLevel: "silent",
+  });
+  const code = result.outputFiles[0]!.contents;
+  return { minified: code.length, gzipped: gzipSync(code, { level: 9 }).length };
+}
