@@ -47,9 +47,12 @@ export function textForm(value: unknown): string {
   }
   if (value instanceof Float) return floatText(value.value);
   if (value instanceof Map) {
-    const entries: string[] = [];
-    for (const [key, entry] of value) entries.push(`${textForm(key)}: ${textForm(entry)}`);
-    return `{${entries.join(", ")}}`;
+    // Joined as it goes: every push event logs its arguments this way.
+    let text = "";
+    value.forEach((entry: unknown, key: unknown) => {
+      text += `${text === "" ? "{" : ", "}${textForm(key)}: ${textForm(entry)}`;
+    });
+    return text === "" ? "{}" : `${text}}`;
   }
   if (Array.isArray(value)) return `[${value.map(textForm).join(", ")}]`;
   if (value instanceof Float32Array || value instanceof Float64Array) {

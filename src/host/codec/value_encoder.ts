@@ -219,10 +219,9 @@ export class ValueWriter extends WriteBuffer {
     this._enter(map, "map");
     this.writeByte(tagMap);
     this.writeSize(map.size);
-    for (const [key, entry] of map) {
-      this.write(key);
-      this.write(entry);
-    }
+    // forEach with this writer as its receiver: iterating with for-of would make a pair for
+    // every entry, on the path that every message takes.
+    map.forEach(writeEntry, this);
     this._depth--;
   }
 
@@ -260,4 +259,9 @@ function describe(value: unknown): string {
     }
   }
   return "an object";
+}
+
+function writeEntry(this: ValueWriter, entry: ChannelValue, key: ChannelValue): void {
+  this.write(key);
+  this.write(entry);
 }
