@@ -100,16 +100,36 @@ export function readUtf8(bytes: Uint8Array, start: number, end: number): string 
   return decodeUtf8(bytes, start, end);
 }
 
+/** Text up to this many bytes is read ASCII-first, four bytes at a time. */
+const shortTextLength = 64;
+
 /**
  * Reads `bytes[start..end)` as UTF-8. Only the shortest form of each scalar value is accepted:
  * overlong forms, encoded surrogates, values above U+10FFFF, stray continuation bytes and a
  * sequence cut off by `end` are format errors at the offending byte.
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  // Short text starts with ASCII, four bytes to a call: most text on the channels is short
+  // ASCII, and this needs no array of units. At the first byte past ASCII the general loop
+  // takes over. (Long text in pieces of four would be a long chain of joined strings.)
   let text = "";
+  let offset = start;
+  const quadsEnd = end - start <= shortTextLength ? end : start;
+  while (quadsEnd - offset >= 4) {
+    const a = bytes[offset]!;
+    const b = bytes[offset + 1]!;
+    const c = bytes[offset + 2]!;
+    const d = bytes[offset + 3]!;
+    if ((a | b | c | d) >= 0x80) break;
+    text += String.fromCharCode(a, b, c, d);
+    offset += 4;
+  }
+  if (quadsEnd - offset < 4 && quadsEnd === end) {
+    const rest = asciiRest(bytes, offset, end);
+    if (rest !== null) return text + rest;
+  }
   // A fresh array each time: emptying a shared one costs more than making one.
   let units: number[] = [];
-  let offset = start;
   while (offset < end) {
     const lead = bytes[offset]!;
     if (lead < 0x80) {
@@ -129,6 +149,29 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 // Decodes the multi-byte sequence whose lead byte is at `at`, pushes its UTF-16 code units and
 // returns the offset after it. The bounds of the second byte exclude the overlong forms (after
 // 0xe0 and 0xf0), the surrogates (after 0xed) and everything past U+10FFFF (after 0xf4).
+/** The last zero to three bytes as text when they are all ASCII, else null. */
+function asciiRest(bytes: Uint8Array, offset: number, end: number): string | null {
+  switch (end - offset) {
+    case 0:
+      return "";
+    case 1: {
+      const a = bytes[offset]!;
+      return a < 0x80 ? String.fromCharCode(a) : null;
+    }
+    case 2: {
+      const a = bytes[offset]!;
+      const b = bytes[offset + 1]!;
+      return (a | b) < 0x80 ? String.fromCharCode(a, b) : null;
+    }
+    default: {
+      const a = bytes[offset]!;
+      const b = bytes[offset + 1]!;
+      const c = bytes[offset + 2]!;
+      return (a | b | c) < 0x80 ? String.fromCharCode(a, b, c) : null;
+    }
+  }
+}
+
 function decodeSequence(bytes: Uint8Array, at: number, end: number, units: number[]): number {
   const lead = bytes[at]!;
   let length: number;

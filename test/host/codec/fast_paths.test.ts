@@ -129,6 +129,42 @@ describe("strings at the edges of the fast paths", () => {
   });
 });
 
+describe("short text read ASCII-first", () => {
+  // Short text is read four ASCII bytes at a time until a byte past ASCII; these put that
+  // byte at every place around the groups of four, and one in the last group of a string.
+  const lengths = [1, 2, 3, 4, 5, 7, 8, 9, 12, 13];
+
+  it.each(lengths)(
+    "reads %i units of text with one non-ASCII character at every place",
+    (length) => {
+      for (let at = 0; at < length; at += 1) {
+        const text = `${"k".repeat(at)}é${"q".repeat(length - at - 1)}`;
+        expect(decodeValue(encodeValue(text))).toBe(text);
+      }
+    },
+  );
+
+  it.each(lengths)("names the offset of a stray byte at every place in %i bytes", (length) => {
+    for (let at = 0; at < length; at += 1) {
+      const utf8 = new Uint8Array(length).fill(0x61);
+      utf8[at] = 0x80;
+      expect(formatErrorOf(() => decodeValue(stringMessage(utf8)))).toStrictEqual({
+        message: `[codec] invalid UTF-8 byte 0x80 at offset ${at + 2}`,
+        offset: at + 2,
+      });
+    }
+  });
+
+  it("reads value strings of any text up to the length where the general path starts", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "binary", maxLength: 70 }), (text) => {
+        const wellFormed = referenceDecoder.decode(referenceEncoder.encode(text));
+        expect(decodeValue(encodeValue(text))).toBe(wellFormed);
+      }),
+    );
+  });
+});
+
 describe("without TextEncoder and TextDecoder", () => {
   afterEach(() => {
     vi.unstubAllGlobals();
