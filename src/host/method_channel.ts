@@ -40,27 +40,28 @@ export class MethodChannel {
     const channel = this.name;
     return new Promise<ChannelValue>((resolve, reject) => {
       const message = encodeMethodCall(method, args);
-      hostBinding().send(
-        channel,
-        message,
-        once((envelope) => {
-          if (envelope === null) {
-            reject(new MissingHandlerError(channel, method));
-            return;
+      // Only the first reply counts; the flag lives here rather than in a wrapper, as this
+      // runs for every call the module makes.
+      let answered = false;
+      hostBinding().send(channel, message, (envelope) => {
+        if (answered) return;
+        answered = true;
+        if (envelope === null) {
+          reject(new MissingHandlerError(channel, method));
+          return;
+        }
+        try {
+          const decoded = decodeEnvelope(envelope);
+          if (decoded.ok) resolve(decoded.result);
+          else {
+            reject(
+              new HostCallError(channel, method, decoded.code, decoded.message, decoded.details),
+            );
           }
-          try {
-            const decoded = decodeEnvelope(envelope);
-            if (decoded.ok) resolve(decoded.result);
-            else {
-              reject(
-                new HostCallError(channel, method, decoded.code, decoded.message, decoded.details),
-              );
-            }
-          } catch (failure) {
-            reject(new UnreadableReplyError(channel, method, failure));
-          }
-        }),
-      );
+        } catch (failure) {
+          reject(new UnreadableReplyError(channel, method, failure));
+        }
+      });
     });
   }
 

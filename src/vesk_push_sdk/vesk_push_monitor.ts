@@ -98,6 +98,15 @@ function deliverNotification(slot: NotificationSlot | null, method: string, args
   ignoreResult(slot(NotificationMessage.fromMap(expectMap(args, where))));
 }
 
+// The few event names each get their label once, not once per event.
+const argumentLabels = new Map<string, string>();
+
 function argumentsOf(method: string): string {
-  return `[channel ${pushMonitorChannelName}] arguments of "${method}"`;
+  let label = argumentLabels.get(method);
+  if (label === undefined) {
+    label = `[channel ${pushMonitorChannelName}] arguments of "${method}"`;
+    // Only the known events reach here, so the map stays as small as the switch above.
+    argumentLabels.set(method, label);
+  }
+  return label;
 }
