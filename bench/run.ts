@@ -20,7 +20,7 @@ const sections: Record<string, (bundles: BuiltBundles) => Promise<BenchSection>>
   codec: () => runCodecSection(),
   events: (bundles) => runEventPathSection(bundles.esm),
   startup: (bundles) => runStartUpSection(bundles),
-  size: async (bundles) => sizeSection(bundles),
+  size: (bundles) => sizeSection(bundles),
   memory: (bundles) => runMemorySection(bundles.esm),
 };
 

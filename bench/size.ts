@@ -1,13 +1,16 @@
 import { readFileSync } from "node:fs";
-import { basename } from "node:path";
+import { basename, dirname } from "node:path";
 import { gzipSync } from "node:zlib";
+import { build } from "esbuild";
+import { readBuildSettings } from "../config/build_settings.ts";
+import { bundleBuildOptions, projectRoot } from "../config/bundles.ts";
 import { type BenchSection, markdownTable } from "./section.ts";
 import type { BuiltBundles } from "./support/bundle.ts";
 
 const targetGzipBytes = 15 * 1024;
 
 /** The bundles' sizes, minified and gzipped at the highest level. */
-export function sizeSection(bundles: BuiltBundles): BenchSection {
+export async function sizeSection(bundles: BuiltBundles): Promise<BenchSection> {
   const measured = [bundles.esm, bundles.iife].map((path) => {
     const code = readFileSync(path);
     return {
@@ -17,15 +20,36 @@ export function sizeSection(bundles: BuiltBundles): BenchSection {
     };
   });
   const esm = measured[0]!;
-  const table = markdownTable(
-    ["bundle", "minified", "gzipped"],
-    measured.map((file) => [file.name, bytes(file.minified), bytes(file.gzipped)]),
-    ["left", "right", "right"],
-  );
+  const parts = await bytesPerFolder();
+  const partsTotal = parts.reduce((sum, [, size]) => sum + size, 0);
+  const table = [
+    markdownTable(
+      ["bundle", "minified", "gzipped"],
+      measured.map((file) => [file.name, bytes(file.minified), bytes(file.gzipped)]),
+      ["left", "right", "right"],
+    ),
+    `Where the minified bytes of ${esm.name} come from:`,
+    markdownTable(
+      ["folder", "minified", "share"],
+      parts.map(([folder, size]) => [
+        folder.startsWith("src") ? `\`${folder}/\`` : folder,
+        bytes(size),
+        `${((size / partsTotal) * 100).toFixed(1)}%`,
+      ]),
+      ["left", "right", "right"],
+    ),
+  ].join("\n\n");
   const notes = [
     esm.gzipped < targetGzipBytes
       ? `Target met: ${esm.name} is ${bytes(esm.gzipped)} gzipped, under ${bytes(targetGzipBytes)}.`
-      : `Target missed: ${esm.name} is ${bytes(esm.gzipped)} gzipped, ${bytes(esm.gzipped - targetGzipBytes)} over ${bytes(targetGzipBytes)}.`,
+      : `Target missed: ${esm.name} is ${bytes(esm.gzipped)} gzipped, ${bytes(esm.gzipped - targetGzipBytes)} ` +
+        `(${(((esm.gzipped - targetGzipBytes) / targetGzipBytes) * 100).toFixed(0)}%) over ${bytes(targetGzipBytes)}. ` +
+        "What holds it back: the codec is the largest part, and about 1 KB of its gzipped " +
+        "size is its fast paths (the shared slab, the ASCII passes, the key cache), traded for " +
+        "the codec's and the event path's speed; the view runtime with its DOM renderer (for " +
+        "the screen a host may hand over) comes next; and the log lines and error texts, kept " +
+        "word for word, are about a fifth of the minified bytes. The build already mangles " +
+        "private members and writes class fields as plain assignments.",
   ];
   return {
     title: "Size",
@@ -34,6 +58,28 @@ export function sizeSection(bundles: BuiltBundles): BenchSection {
     table,
     notes,
   };
+}
+
+/** The ES module bundle's minified bytes per source folder, largest first. */
+async function bytesPerFolder(): Promise<[string, number][]> {
+  const result = await build({
+    ...bundleBuildOptions(readBuildSettings({ ...process.env, ORLITH_IF_PROD: "true" })),
+    entryPoints: ["src/index.ts"],
+    absWorkingDir: projectRoot,
+    format: "esm",
+    sourcemap: false,
+    write: false,
+    metafile: true,
+  });
+  const folders = new Map<string, number>();
+  for (const output of Object.values(result.metafile.outputs)) {
+    for (const [input, { bytesInOutput }] of Object.entries(output.inputs)) {
+      // The build settings come in as one defined constant, which esbuild files under ".".
+      const folder = input.startsWith("src/") ? dirname(input) : "(build settings)";
+      folders.set(folder, (folders.get(folder) ?? 0) + bytesInOutput);
+    }
+  }
+  return [...folders].filter(([, size]) => size > 0).sort((a, b) => b[1] - a[1]);
 }
 
 function bytes(value: number): string {

@@ -49,7 +49,7 @@ export async function buildBundles(options: BundleOptions): Promise<BuiltFile[]>
   mkdirSync(outDir, { recursive: true });
   const esm = join(outDir, bundleNames.esm);
   const iife = join(outDir, bundleNames.iife);
-  const common = commonOptions(options.settings);
+  const common = bundleBuildOptions(options.settings);
   await Promise.all([
     build({
       ...common,
@@ -69,7 +69,8 @@ export async function buildBundles(options: BundleOptions): Promise<BuiltFile[]>
   return written.map((path) => ({ path, bytes: statSync(path).size }));
 }
 
-function commonOptions(settings: BuildSettings): BuildOptions {
+/** The esbuild options both bundles share (and that the size benchmarks build with). */
+export function bundleBuildOptions(settings: BuildSettings): BuildOptions {
   return {
     bundle: true,
     minify: true,

@@ -220,8 +220,8 @@ export async function runCodecSection(): Promise<BenchSection> {
       `${processCount} processes one after another, each running every payload, codec and ` +
       `direction with tinybench (${timeMs} ms a task after a warm-up) in a rotated codec ` +
       "order; medians over the processes, the " +
-      "ratio is to the fastest codec in the same process, the spread is half the range over " +
-      'the median. "memory copy" is `Uint8Array.prototype.set` of as many bytes as our message.',
+      "ratio is to the fastest codec in the same process, the spread is half the interquartile " +
+      'range over the median. "memory copy" is `Uint8Array.prototype.set` of as many bytes as our message.',
     table,
     notes,
   };

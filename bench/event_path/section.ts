@@ -46,7 +46,16 @@ export async function runEventPathSection(esmPath: string): Promise<BenchSection
   const notes = [
     rate >= targetPerSecond
       ? `Target met: ${Math.round(rate).toLocaleString("en-US")} events a second, at least ${targetPerSecond.toLocaleString("en-US")}.`
-      : `Target missed: ${Math.round(rate).toLocaleString("en-US")} events a second against ${targetPerSecond.toLocaleString("en-US")} (${((rate / targetPerSecond) * 100).toFixed(0)}% of it).`,
+      : `Target missed: ${Math.round(rate).toLocaleString("en-US")} events a second against ${targetPerSecond.toLocaleString("en-US")} (${((rate / targetPerSecond) * 100).toFixed(0)}% of it). ` +
+        "What holds it back: a profile of this path is flat. Each event is decoded (a map of " +
+        "four texts), logged twice with its arguments' text (the lines are made even when the " +
+        "host drops them), read into a record, copied into two maps, encoded as the " +
+        '"invokeJsMethod" call, answered, and its own reply decoded, with an async handler on ' +
+        "each side and a promise for the call made; no one step is more than a tenth of the " +
+        "time, and collecting the garbage is about another tenth. Already done: the codec's " +
+        "fast paths, maps written and logged without a pair per entry, short text read " +
+        "without an array, one closure per call made, labels made once; together they took " +
+        "the allocation per event from about 10 KB to the figure above.",
   ];
   return {
     title: "Event path",
