@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { pushSdkEvents } from "../../src/host/simulator/behaviours/push_sdk.ts";
 import { channelValueArbitrary } from "../host/codec/codec_fixtures.ts";
+import { pushEventKeys } from "../robustness/properties.ts";
 import { containerChannel, map, ok, startInitialisedBridge } from "./push_fixture.ts";
 
 const token = "tok-SECRET-9f2c";
@@ -10,19 +11,7 @@ const token = "tok-SECRET-9f2c";
 // The keys that the push commands and the monitor read, so that generated maps reach the
 // readers and not only the map test.
 const commandKeys = ["appId", "isRelease", "userId", "token", "bizType"];
-const eventKeys = [
-  "title",
-  "content",
-  "messageId",
-  "taskId",
-  "msgId",
-  "pushType",
-  "payload",
-  "payloadId",
-  "appId",
-  "clientId",
-  "pkgName",
-];
+const eventKeys = pushEventKeys;
 
 const plainValue = fc.oneof(
   channelValueArbitrary,

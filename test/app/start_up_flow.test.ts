@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type {
   RemoteFetchOutcome,
   RemoteFetchPlan,
@@ -14,6 +14,7 @@ import {
   prodEntryUrl,
   webContainer,
 } from "../support/trace_lines.ts";
+import { failOnUnhandledRejections } from "../support/unhandled_rejections.ts";
 
 /** A fetch the test completes itself, with this outcome. */
 const manualFetch = (outcome: RemoteFetchOutcome): RemoteFetchPlan => ({
@@ -27,17 +28,7 @@ const statusShown = [
   '      text "正在更新..." align center',
 ];
 
-let unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-beforeEach(() => {
-  unhandled = [];
-  process.on("unhandledRejection", onUnhandled);
-});
-afterEach(async () => {
-  await new Promise((resolve) => setTimeout(resolve, 5));
-  process.off("unhandledRejection", onUnhandled);
-  expect(unhandled).toEqual([]);
-});
+failOnUnhandledRejections();
 
 describe("cold start of a production build", () => {
   it("on Android with packages present: registers, configures, opens the entry page once and fetches in the background", async () => {

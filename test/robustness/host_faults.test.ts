@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import {
   Deferred,
@@ -9,6 +9,7 @@ import {
 } from "../../src/host/simulator/index.ts";
 import { onePackage, overlayLines, startApp } from "../support/start_app.ts";
 import { config, pageRouter, webContainer } from "../support/trace_lines.ts";
+import { failOnUnhandledRejections } from "../support/unhandled_rejections.ts";
 import { openingPayload } from "./properties.ts";
 
 const bridge = "pagelink/bridge";
@@ -79,17 +80,7 @@ function faultAnswer(fault: FaultName, call: HostCall, late: Deferred): HostAnsw
   }
 }
 
-let unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-beforeEach(() => {
-  unhandled = [];
-  process.on("unhandledRejection", onUnhandled);
-});
-afterEach(async () => {
-  await new Promise((resolve) => setTimeout(resolve, 5));
-  process.off("unhandledRejection", onUnhandled);
-  expect(unhandled).toEqual([]);
-});
+failOnUnhandledRejections();
 
 /** Every handler the module installed still answers as it should, whatever happened before. */
 async function expectEveryHandlerServes(app: NativeApp): Promise<void> {

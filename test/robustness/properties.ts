@@ -7,6 +7,7 @@ import fc from "fast-check";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { encodeMethodCall } from "../../src/host/codec/index.ts";
 import { describeFailure } from "../../src/host/host_errors.ts";
+import { pushSdkEvents } from "../../src/host/simulator/behaviours/push_sdk.ts";
 import {
   installNativeApp,
   type ModuleOutcome,
@@ -71,17 +72,10 @@ export const openingPayload = encodeURIComponent(
   '{"module_code":"m","msg_type":1,"notify_method":["app"],"redirect_url":"orlith://inbox","id":9}',
 );
 
-const pushEventNames = [
-  "onReceiveServicePid",
-  "onReceiveMessageData",
-  "onReceiveClientId",
-  "onReceiveOnlineState",
-  "onReceiveCommandResult",
-  "onNotificationMessageArrived",
-  "onNotificationMessageClicked",
-];
+const pushEventNames: readonly string[] = pushSdkEvents;
 
-const pushEventKeys = [
+/** The keys the push monitor reads from an event's map. */
+export const pushEventKeys = [
   "title",
   "content",
   "messageId",
