@@ -11,7 +11,7 @@ import { parseArgs } from "node:util";
 import { runCodecSection } from "./codec/section.ts";
 import { runEventPathSection } from "./event_path/section.ts";
 import { runMemorySection } from "./memory/section.ts";
-import type { BenchSection } from "./section.ts";
+import { type BenchSection, markdownTable } from "./section.ts";
 import { sizeSection } from "./size.ts";
 import { runStartUpSection } from "./start_up/section.ts";
 import { type BuiltBundles, buildForBench } from "./support/bundle.ts";
@@ -42,6 +42,7 @@ async function run(): Promise<void> {
     done.push(section);
     process.stdout.write(`\n${render(section)}\n`);
   }
+  process.stdout.write(`\n## Targets\n\n${targetsTable(done)}\n`);
   const seconds = Math.round((Date.now() - started) / 1000);
   if (values.only === undefined) {
     const path = new URL("./results.md", import.meta.url);
@@ -53,6 +54,19 @@ async function run(): Promise<void> {
 function render(section: BenchSection): string {
   const notes = section.notes.map((note) => `- ${note}`).join("\n");
   return `## ${section.title}\n\n${section.method}\n\n${section.table}\n${notes === "" ? "" : `\n${notes}\n`}`;
+}
+
+function targetsTable(done: readonly BenchSection[]): string {
+  return markdownTable(
+    ["target", "this run", ""],
+    done.flatMap((section) =>
+      section.targets.map((check) => [
+        check.target,
+        check.measured,
+        check.met ? "met" : "**missed**",
+      ]),
+    ),
+  );
 }
 
 function resultsFile(done: readonly BenchSection[], seconds: number): string {
@@ -73,6 +87,12 @@ function resultsFile(done: readonly BenchSection[], seconds: number): string {
       "as a share of their median.",
     "",
     machine,
+    "",
+    "## Targets",
+    "",
+    targetsTable(done),
+    "",
+    "Each section below says, for a missed target, by how much and what holds it back.",
     "",
     ...done.map(render),
   ].join("\n");

@@ -11,6 +11,16 @@ export interface BenchSection {
   readonly table: string;
   /** Targets met or missed (by how much and what holds it back), and other observations. */
   readonly notes: readonly string[];
+  /** Each target of the section, for the summary at the top of the report. */
+  readonly targets: readonly TargetCheck[];
+}
+
+export interface TargetCheck {
+  /** What is aimed at, e.g. "at least 250,000 events a second". */
+  readonly target: string;
+  /** What this run measured, e.g. "99,821 events a second". */
+  readonly measured: string;
+  readonly met: boolean;
 }
 
 /** A Markdown table from a header and rows of cells, columns padded for the terminal. */

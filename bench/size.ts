@@ -57,6 +57,13 @@ export async function sizeSection(bundles: BuiltBundles): Promise<BenchSection> 
       "The bundles as `npm run build` writes them (production settings), without their source maps; gzip at level 9.",
     table,
     notes,
+    targets: [
+      {
+        target: `size: ${esm.name} under ${bytes(targetGzipBytes)} gzipped`,
+        measured: `${bytes(esm.gzipped)} gzipped`,
+        met: esm.gzipped < targetGzipBytes,
+      },
+    ],
   };
 }
 

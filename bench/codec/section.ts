@@ -1,6 +1,12 @@
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { type BenchSection, markdownTable, median, spreadText } from "../section.ts";
+import {
+  type BenchSection,
+  markdownTable,
+  median,
+  spreadText,
+  type TargetCheck,
+} from "../section.ts";
 import type { ChildPayloadResult } from "./child.ts";
 import { codecs, peerOptions } from "./codecs.ts";
 import { fidelityHeader, fidelityRows } from "./fidelity.ts";
@@ -132,6 +138,7 @@ export async function runCodecSection(): Promise<BenchSection> {
 
   const rows: string[][] = [];
   const notes: string[] = [];
+  const targets: TargetCheck[] = [];
   for (const payload of payloads()) {
     for (const codec of codecs) {
       const encode = collect(runs, payload.key, codec.name, "encodeOps");
@@ -171,6 +178,11 @@ export async function runCodecSection(): Promise<BenchSection> {
       const own = median(collect(runs, payload.key, ours, direction).ops);
       const peer = fastestPeer(runs, payload.key, direction);
       const verb = direction === "encodeOps" ? "encode" : "decode";
+      targets.push({
+        target: `codec, ${payload.title}, ${verb}: at least the fastest peer`,
+        measured: `${ratioText(own / peer.ops)} ${peer.name}`,
+        met: own >= peer.ops,
+      });
       if (own >= peer.ops) {
         const reason = holdsBack[`${payload.key} ${verb}`];
         const close = own / peer.ops < 1.1 && reason !== undefined ? ` (${reason})` : "";
@@ -224,5 +236,6 @@ export async function runCodecSection(): Promise<BenchSection> {
       'range over the median. "memory copy" is `Uint8Array.prototype.set` of as many bytes as our message.',
     table,
     notes,
+    targets,
   };
 }

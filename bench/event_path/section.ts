@@ -68,5 +68,12 @@ export async function runEventPathSection(esmPath: string): Promise<BenchSection
       "heap's growth over 2,000 events with no collection in between.",
     table,
     notes,
+    targets: [
+      {
+        target: `event path: at least ${targetPerSecond.toLocaleString("en-US")} events a second`,
+        measured: `${Math.round(rate).toLocaleString("en-US")} events a second`,
+        met: rate >= targetPerSecond,
+      },
+    ],
   };
 }

@@ -37,6 +37,13 @@ export async function runMemorySection(esmPath: string, count = 1_000_000): Prom
       "module), in batches of 1,000. The heap is read after four full collections each time.",
     table,
     notes,
+    targets: [
+      {
+        target: "memory: at most 1 MiB of growth after the million events and calls",
+        measured: `${kib(growth)} of growth`,
+        met: growth <= targetBytes,
+      },
+    ],
   };
 }
 

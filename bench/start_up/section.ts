@@ -79,6 +79,13 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
       "host call is answered on the next turn of the event loop.",
     table,
     notes,
+    targets: [
+      {
+        target: `start-up: under ${targetMillis} ms median`,
+        measured: `${millis(total)} median`,
+        met: total < targetMillis,
+      },
+    ],
   };
 }
 
