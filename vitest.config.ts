@@ -9,7 +9,7 @@ export default defineConfig({
         test: {
           name: "prod",
           include: ["test/**/*.test.ts"],
-          exclude: ["test/**/*.qa.test.ts", "test/browser/**"],
+          exclude: ["test/**/*.qa.test.ts", "test/simulator/browser/**"],
         },
       },
       {
@@ -20,7 +20,7 @@ export default defineConfig({
         // The host simulator page in the system's Chromium: a real server and a real browser.
         test: {
           name: "browser",
-          include: ["test/browser/**/*.test.ts"],
+          include: ["test/simulator/browser/**/*.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { bundleModule } from "../src/host/simulator/scenario/node_module_loader.ts";
+import { bundleModule } from "../simulator/scenario/node_module_loader.ts";
 import {
   channelTargets,
   EventLoopWatch,

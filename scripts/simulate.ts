@@ -5,10 +5,10 @@
  */
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { ScenarioError } from "../src/host/simulator/scenario/json_fields.ts";
-import { nodeModuleLoader } from "../src/host/simulator/scenario/node_module_loader.ts";
-import { readScenario } from "../src/host/simulator/scenario/scenario_reader.ts";
-import { runScenario } from "../src/host/simulator/scenario/scenario_runner.ts";
+import { ScenarioError } from "../simulator/scenario/json_fields.ts";
+import { nodeModuleLoader } from "../simulator/scenario/node_module_loader.ts";
+import { readScenario } from "../simulator/scenario/scenario_reader.ts";
+import { runScenario } from "../simulator/scenario/scenario_runner.ts";
 
 async function run(args: readonly string[]): Promise<number> {
   const file = args[0];

@@ -19,7 +19,7 @@ import { readBuildSettings, settingsDefine } from "../config/build_settings.ts";
 import type { BuildSettings } from "../src/platform/build_settings.ts";
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
-const simulatorDir = join(root, "src/host/simulator");
+const simulatorDir = join(root, "simulator");
 const defaultPort = 5178;
 /** How many ports after the chosen one are tried when it is taken. */
 const portAttempts = 20;

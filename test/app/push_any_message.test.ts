@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
+import { pushSdkEvents } from "../../simulator/behaviours/push_sdk.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
-import { pushSdkEvents } from "../../src/host/simulator/behaviours/push_sdk.ts";
 import { channelValueArbitrary } from "../host/codec/codec_fixtures.ts";
 import { pushEventKeys } from "../robustness/properties.ts";
 import { containerChannel, map, ok, startInitialisedBridge } from "./push_fixture.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { HostAnswer } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
-import type { HostAnswer } from "../../src/host/simulator/index.ts";
 import {
   bridgeChannel,
   containerChannel,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { developmentSettings } from "../../config/build_settings.ts";
+import { Deferred } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
-import { Deferred } from "../../src/host/simulator/index.ts";
 import {
   appVersion,
   failed,

@@ -1,6 +1,5 @@
-import type { ChannelValue } from "../../src/host/channel_value.ts";
-import { installPackageInfoNative } from "../../src/host/simulator/behaviours/package_info.ts";
-import { installPushSdkNative } from "../../src/host/simulator/behaviours/push_sdk.ts";
+import { installPackageInfoNative } from "../../simulator/behaviours/package_info.ts";
+import { installPushSdkNative } from "../../simulator/behaviours/push_sdk.ts";
 import {
   type CallEntry,
   type ModuleOutcome,
@@ -8,7 +7,8 @@ import {
   showOutcome,
   showValue,
   type TraceEntry,
-} from "../../src/host/simulator/index.ts";
+} from "../../simulator/index.ts";
+import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { freshProcess } from "../support/fresh_process.ts";
 
 export const containerChannel = "vesk.tavo.plugin/web_container";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { pressBack } from "../../simulator/behaviours/navigation.ts";
+import { createContainer, destroyContainer } from "../../simulator/behaviours/pagelink.ts";
+import type { SimulatedHost } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
-import { pressBack } from "../../src/host/simulator/behaviours/navigation.ts";
-import { createContainer, destroyContainer } from "../../src/host/simulator/behaviours/pagelink.ts";
-import type { SimulatedHost } from "../../src/host/simulator/index.ts";
 import { startShell } from "../platform/support/shell_process.ts";
 
 const toast = "再按一次退出app ";

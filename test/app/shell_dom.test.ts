@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { pressBack } from "../../src/host/simulator/behaviours/navigation.ts";
+import { pressBack } from "../../simulator/behaviours/navigation.ts";
 import { startShell } from "../platform/support/shell_process.ts";
 
 afterEach(() => {

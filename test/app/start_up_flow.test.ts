@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type {
   RemoteFetchOutcome,
   RemoteFetchPlan,
-} from "../../src/host/simulator/behaviours/web_container.ts";
+} from "../../simulator/behaviours/web_container.ts";
 import { onePackage, overlayLines, startApp } from "../support/start_app.ts";
 import {
   androidAppId,

@@ -33,23 +33,21 @@ function importsOf(path: string): string[] {
 }
 
 describe("layers", () => {
-  const moduleFiles = sourceFiles(src).filter(
-    (path) => !relative(src, path).startsWith("host/simulator/") && layerOf(path) !== "index.ts",
-  );
+  const moduleFiles = sourceFiles(src).filter((path) => layerOf(path) !== "index.ts");
 
   it("finds the module's files", () => {
     expect(new Set(moduleFiles.map(layerOf))).toEqual(new Set(Object.keys(allowed)));
   });
 
-  it("each layer imports only the layers below it, and never the simulated host", () => {
+  it("each layer imports only the layers below it, and nothing outside src/", () => {
     const violations = moduleFiles.flatMap((path) =>
       importsOf(path)
         .map((target) => resolve(dirname(path), target))
         .filter((target) => {
           const layer = layerOf(target);
           return (
-            !(allowed[layerOf(path)] ?? []).includes(layer) ||
-            relative(src, target).startsWith("host/simulator/")
+            relative(src, target).startsWith("..") ||
+            !(allowed[layerOf(path)] ?? []).includes(layer)
           );
         })
         .map((target) => `${relative(src, path)} -> ${relative(src, target)}`),

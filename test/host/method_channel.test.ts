@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { Deferred } from "../../simulator/index.ts";
 import { encodeMethodCall } from "../../src/host/codec/index.ts";
-import { Deferred } from "../../src/host/simulator/index.ts";
 import { freshProcess } from "../support/fresh_process.ts";
 
 const channel = "test/channel";

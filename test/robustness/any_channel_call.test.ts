@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { ModuleOutcome } from "../../src/host/simulator/index.ts";
+import type { ModuleOutcome } from "../../simulator/index.ts";
 import { onePackage, startApp } from "../support/start_app.ts";
 import { pageRouter, webContainer } from "../support/trace_lines.ts";
 import {

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
+import type { SimulatedHost } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
-import type { SimulatedHost } from "../../src/host/simulator/index.ts";
 import { normalised } from "../host/codec/codec_fixtures.ts";
 import { freshProcess } from "../support/fresh_process.ts";
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { ChannelValue } from "../../src/host/channel_value.ts";
 import {
   Deferred,
   type HostAnswer,
   type ModuleOutcome,
   type NativeApp,
   type PendingCall,
-} from "../../src/host/simulator/index.ts";
+} from "../../simulator/index.ts";
+import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { onePackage, overlayLines, startApp } from "../support/start_app.ts";
 import { config, pageRouter, webContainer } from "../support/trace_lines.ts";
 import { failOnUnhandledRejections } from "../support/unhandled_rejections.ts";

@@ -1,8 +1,8 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
+import { installNativeApp, type NativeApp } from "../../simulator/index.ts";
 import type { HostBinding, Reply } from "../../src/host/host_binding.ts";
-import { installNativeApp, type NativeApp } from "../../src/host/simulator/index.ts";
 import { freshProcess } from "../support/fresh_process.ts";
 import { pageRouter, webContainer } from "../support/trace_lines.ts";
 import { onePackage, openingPayload } from "./properties.ts";

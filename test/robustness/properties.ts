@@ -4,17 +4,17 @@
  * runner, so the module under test comes from an importer that the caller supplies.
  */
 import fc from "fast-check";
-import type { ChannelValue } from "../../src/host/channel_value.ts";
-import { encodeMethodCall } from "../../src/host/codec/index.ts";
-import { describeFailure } from "../../src/host/host_errors.ts";
-import { pushSdkEvents } from "../../src/host/simulator/behaviours/push_sdk.ts";
+import { pushSdkEvents } from "../../simulator/behaviours/push_sdk.ts";
 import {
   installNativeApp,
   type ModuleOutcome,
   type NativeApp,
   SimulatedHost,
-} from "../../src/host/simulator/index.ts";
-import { asModuleProcess } from "../../src/host/simulator/scenario/module_process.ts";
+} from "../../simulator/index.ts";
+import { asModuleProcess } from "../../simulator/scenario/module_process.ts";
+import type { ChannelValue } from "../../src/host/channel_value.ts";
+import { encodeMethodCall } from "../../src/host/codec/index.ts";
+import { describeFailure } from "../../src/host/host_errors.ts";
 import { channelValueArbitrary } from "../host/codec/codec_fixtures.ts";
 
 /** A fresh import of the module's public surface: every call gives a new process. */

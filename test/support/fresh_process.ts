@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import { SimulatedHost, type SimulatedHostOptions } from "../../src/host/simulator/index.ts";
+import { SimulatedHost, type SimulatedHostOptions } from "../../simulator/index.ts";
 
 /**
  * A fresh module process bound to a new simulated host. Module state lives in module scope,

@@ -1,9 +1,5 @@
+import { installNativeApp, type NativeApp, type NativeAppOptions } from "../../simulator/index.ts";
 import type { HostOs } from "../../src/host/host_binding.ts";
-import {
-  installNativeApp,
-  type NativeApp,
-  type NativeAppOptions,
-} from "../../src/host/simulator/index.ts";
 import { freshProcess } from "./fresh_process.ts";
 
 export const onePackage = [{ name: "orlith-web", version: "1.0.0" }] as const;

@@ -1,9 +1,6 @@
+import { installPushSdkNative, pushSdkEvents } from "../../simulator/behaviours/push_sdk.ts";
+import type { ModuleOutcome } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
-import {
-  installPushSdkNative,
-  pushSdkEvents,
-} from "../../src/host/simulator/behaviours/push_sdk.ts";
-import type { ModuleOutcome } from "../../src/host/simulator/index.ts";
 import type { PushCallbackSlots } from "../../src/vesk_push_sdk/index.ts";
 import { freshProcess } from "../support/fresh_process.ts";
 

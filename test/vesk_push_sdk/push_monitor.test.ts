@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { ModuleOutcome } from "../../simulator/index.ts";
 import { type ChannelValue, Float } from "../../src/host/channel_value.ts";
-import type { ModuleOutcome } from "../../src/host/simulator/index.ts";
 import {
   argumentsError,
   failedWith,

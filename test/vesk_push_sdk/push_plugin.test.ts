@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { developmentSettings } from "../../config/build_settings.ts";
+import { installPushSdkNative } from "../../simulator/behaviours/push_sdk.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
-import { installPushSdkNative } from "../../src/host/simulator/behaviours/push_sdk.ts";
 import { freshProcess } from "../support/fresh_process.ts";
 import { map, recordingSlots, type SlotCall } from "./monitor_fixture.ts";
 

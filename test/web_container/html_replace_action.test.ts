@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { showValue } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
-import { showValue } from "../../src/host/simulator/index.ts";
 import type { ElementEntity as Entity } from "../../src/web_container/element_entity.ts";
 import {
   elementMap,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Deferred } from "../../src/host/simulator/index.ts";
+import { Deferred } from "../../simulator/index.ts";
 import { freshProcess } from "../support/fresh_process.ts";
 import { routerChannel, startRouter } from "./router_fixture.ts";
 

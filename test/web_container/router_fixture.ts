@@ -1,7 +1,7 @@
+import { installWebContainerNative } from "../../simulator/behaviours/web_container.ts";
+import { type ModuleOutcome, showValue } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import type { HostOs } from "../../src/host/host_binding.ts";
-import { installWebContainerNative } from "../../src/host/simulator/behaviours/web_container.ts";
-import { type ModuleOutcome, showValue } from "../../src/host/simulator/index.ts";
 import { freshProcess } from "../support/fresh_process.ts";
 
 export const routerChannel = "vesk.tavo.plugin/web_container_page_router";

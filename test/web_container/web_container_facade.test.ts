@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { installWebContainerNative } from "../../src/host/simulator/behaviours/web_container.ts";
-import type { HostAnswer, SimulatedHost } from "../../src/host/simulator/index.ts";
+import { installWebContainerNative } from "../../simulator/behaviours/web_container.ts";
+import type { HostAnswer, SimulatedHost } from "../../simulator/index.ts";
 import { buildSettings } from "../../src/platform/build_settings.ts";
 import { freshProcess } from "../support/fresh_process.ts";
 

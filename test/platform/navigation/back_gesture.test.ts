@@ -1,8 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  navigationChannelName,
-  pressBack,
-} from "../../../src/host/simulator/behaviours/navigation.ts";
+import { navigationChannelName, pressBack } from "../../../simulator/behaviours/navigation.ts";
 import { freshProcess } from "../../support/fresh_process.ts";
 
 async function freshNavigation() {

@@ -1,5 +1,5 @@
+import type { SimulatedHost } from "../../../simulator/index.ts";
 import type { ChannelValue } from "../../../src/host/channel_value.ts";
-import type { SimulatedHost } from "../../../src/host/simulator/index.ts";
 import { textForm } from "../../../src/host/text_form.ts";
 import { freshProcess } from "../../support/fresh_process.ts";
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { ChannelValue } from "../../../src/host/channel_value.ts";
-import { pressBack } from "../../../src/host/simulator/behaviours/navigation.ts";
+import { pressBack } from "../../../simulator/behaviours/navigation.ts";
 import {
   createContainer,
   destroyContainer,
   pagelinkChannelName,
   sendLifecycle,
-} from "../../../src/host/simulator/behaviours/pagelink.ts";
+} from "../../../simulator/behaviours/pagelink.ts";
+import type { ChannelValue } from "../../../src/host/channel_value.ts";
 import { screenWith, startBridgeApp } from "./bridge_app.ts";
 
 const map = (entries: [string, ChannelValue][]) => new Map<ChannelValue, ChannelValue>(entries);

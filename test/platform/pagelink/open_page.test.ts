@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { installPagelinkNative } from "../../../simulator/behaviours/pagelink.ts";
+import { Deferred } from "../../../simulator/index.ts";
 import type { ChannelValue } from "../../../src/host/channel_value.ts";
-import { installPagelinkNative } from "../../../src/host/simulator/behaviours/pagelink.ts";
-import { Deferred } from "../../../src/host/simulator/index.ts";
 import { freshProcess } from "../../support/fresh_process.ts";
 
 async function freshBridge() {

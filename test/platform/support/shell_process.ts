@@ -1,4 +1,4 @@
-import type { SimulatedHost, SimulatedHostOptions } from "../../../src/host/simulator/index.ts";
+import type { SimulatedHost, SimulatedHostOptions } from "../../../simulator/index.ts";
 import { freshProcess } from "../../support/fresh_process.ts";
 
 /** The modules of one fresh process that shell tests drive, all from the same module graph. */

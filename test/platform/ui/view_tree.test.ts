@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { SimulatedHost } from "../../../simulator/index.ts";
 import { installHost } from "../../../src/host/process_host.ts";
-import { SimulatedHost } from "../../../src/host/simulator/index.ts";
 import {
   type BuildContext,
   describeTree,

@@ -1,0 +1,233 @@
+import type { ChannelValue } from "../../src/host/channel_value.ts";
+import { describeFailure } from "../../src/host/host_errors.ts";
+import { pageRouterChannelName } from "../behaviours/page_router.ts";
+import { openEveryPage } from "../behaviours/pagelink.ts";
+import type { PushSdkEvent } from "../behaviours/push_sdk.ts";
+import { type RemoteFetchOutcome, webContainerChannelName } from "../behaviours/web_container.ts";
+import { installNativeApp, type NativeApp, type PageScriptCall } from "../native_app.ts";
+import { type ModuleOutcome, SimulatedHost } from "../simulated_host.ts";
+import type { TraceEntry } from "../trace.ts";
+import {
+  type FetchSettings,
+  fetchPlan,
+  type HostSettings,
+  webAppPackage,
+} from "./host_settings.ts";
+import type { ModuleLoader } from "./module_process.ts";
+import { type ShownWebPage, WebPageStack } from "./web_page_stack.ts";
+
+/** The page-router calls a web page can make through the host. */
+export const pageRouterMethods = [
+  "htmlReplaceAction",
+  "registerNavigationCustomBtnEventCallback",
+  "registerOverrideUrlActionCallback",
+] as const;
+
+export type PageRouterMethod = (typeof pageRouterMethods)[number];
+
+/** Something the host did on its own, without a message: shown between the trace lines. */
+export interface HostNote {
+  /** How many trace entries came before it. */
+  readonly position: number;
+  readonly text: string;
+}
+
+export interface SessionOptions {
+  readonly settings: HostSettings;
+  readonly load: ModuleLoader;
+  /** Follow the real clock (the interactive page) instead of a clock moved by hand. */
+  readonly realClock?: boolean;
+  /** The host clock's start, microseconds since the epoch. Default: the simulated host's. */
+  readonly startMicros?: number;
+  /** Where the module draws its screen. Default: headless. */
+  readonly screen?: Element;
+  readonly onTrace?: (entry: TraceEntry) => void;
+  readonly onNote?: (note: HostNote) => void;
+  /** The web pages on screen changed. */
+  readonly onPagesChanged?: (pages: readonly ShownWebPage[]) => void;
+  /**
+   * The host's web view runs the page function that an "invokeJsMethod" call names, in the
+   * top web page (undefined when none is open). Default: no web view; the call is only traced.
+   */
+  readonly runPageFunction?: (page: ShownWebPage | undefined, call: PageScriptCall) => void;
+}
+
+/**
+ * One run of the module on a simulated phone: a fresh module process, the simulated host it
+ * talks to, the host's native sides, and the actions a person (or a scenario) takes on the
+ * phone. The interactive page and the scenario runner both drive the module through it.
+ */
+export class SimulatorSession {
+  readonly host: SimulatedHost;
+  readonly native: NativeApp;
+  readonly notes: HostNote[] = [];
+  readonly settings: HostSettings;
+
+  private readonly _stack: WebPageStack;
+  /** The page containers the host has open: the default one first, the top one last. */
+  private readonly _containers: string[] = ["default"];
+  private readonly _onNote: ((note: HostNote) => void) | undefined;
+  private _nextContainer = 1;
+  private _appLeft = false;
+
+  private constructor(options: SessionOptions) {
+    this.settings = options.settings;
+    this._onNote = options.onNote;
+    this.host = new SimulatedHost({
+      os: options.settings.os,
+      realClock: options.realClock ?? false,
+      ...(options.startMicros === undefined ? {} : { startMicros: options.startMicros }),
+      ...(options.screen ? { screen: options.screen } : {}),
+      ...(options.onTrace ? { onTrace: options.onTrace } : {}),
+    });
+    const stack = new WebPageStack(() => options.onPagesChanged?.(stack.pages));
+    this._stack = stack;
+    const run = options.runPageFunction;
+    this.native = installNativeApp(this.host, {
+      webContainer: {
+        localPackages: options.settings.localPackages,
+        remoteFetch: fetchPlan(options.settings.fetch),
+      },
+      packageInfo: { version: options.settings.appVersion },
+      pagelink: {
+        // The bridge opens the URL as a page of its own, above everything else.
+        answerOpen: (page) => {
+          stack.push(page.url, null, "page bridge");
+          return openEveryPage(page);
+        },
+      },
+      ...(run ? { onPageScriptCall: (call: PageScriptCall) => run(stack.top, call) } : {}),
+    });
+    this._showOpenedWebPages();
+  }
+
+  /** Loads a fresh module process, binds it to a new simulated host and runs its `main`. */
+  static async start(options: SessionOptions): Promise<SimulatorSession> {
+    const process = await options.load(options.settings.build);
+    const session = new SimulatorSession(options);
+    process.installHost(session.host);
+    try {
+      process.main();
+    } catch (failure) {
+      session.note(`the module's main failed: ${describeFailure(failure)}`);
+    }
+    return session;
+  }
+
+  get pages(): readonly ShownWebPage[] {
+    return this._stack.pages;
+  }
+
+  get containers(): readonly string[] {
+    return [...this._containers];
+  }
+
+  /** True once a back press was let through on the last page container: the app has left. */
+  get appLeft(): boolean {
+    return this._appLeft;
+  }
+
+  note(text: string): void {
+    const note = { position: this.host.trace.length, text };
+    this.notes.push(note);
+    this._onNote?.(note);
+  }
+
+  // --- gestures and app lifecycle ---
+
+  /**
+   * The system back gesture. A web page on top takes it and closes, as the web container
+   * does, unless the page was opened with its pop gesture disabled (the module's entry page
+   * is); otherwise it goes to the module, and when the module lets it through the host closes
+   * the top page container, or leaves the app when that is the default one.
+   */
+  async back(): Promise<void> {
+    if (this._appLeft) {
+      this.note("back: the app has left; restart it first");
+      return;
+    }
+    const page = this._stack.popOnBack();
+    if (page) {
+      this.note(`back: the web container closed ${page.url}`);
+      return;
+    }
+    const outcome = await this.native.pressBack();
+    if (!("ok" in outcome) || !outcome.ok || outcome.result !== false) return;
+    const top = this._containers.at(-1);
+    if (top === undefined || top === "default") {
+      this._appLeft = true;
+      this.note("back let through on the default container: the app leaves");
+      return;
+    }
+    this._containers.pop();
+    this.note(`back let through: the host closes the page container ${top}`);
+    await this.native.destroyContainer(top);
+  }
+
+  /** The app goes to the background or comes back, as the top page container reports it. */
+  lifecycle(event: string): Promise<ModuleOutcome> {
+    return this.native.lifecycle(event, this._containers.at(-1) ?? null);
+  }
+
+  /** Opens a further page container for a route; it stays open if the module mounted a page. */
+  async createContainer(
+    pageName: string,
+    params: ChannelValue = null,
+    uniqueId = `container-${this._nextContainer++}`,
+  ): Promise<ModuleOutcome> {
+    const outcome = await this.native.createContainer(pageName, uniqueId, params);
+    if ("ok" in outcome && outcome.ok && outcome.result === true) this._containers.push(uniqueId);
+    return outcome;
+  }
+
+  // --- packages ---
+
+  setLocalPackages(present: boolean): void {
+    this.native.webContainer.setLocalPackages(present ? [webAppPackage] : []);
+  }
+
+  setFetch(fetch: FetchSettings): void {
+    this.native.webContainer.setRemoteFetch(fetchPlan(fetch));
+  }
+
+  /** Completes the oldest fetch held until now, with its planned outcome or the one given. */
+  completeFetch(outcome?: RemoteFetchOutcome): void {
+    this.native.webContainer.completeFetch(outcome);
+  }
+
+  // --- push ---
+
+  /** One of the host's push commands on the web-container channel. */
+  pushCommand(method: string, args: ChannelValue): Promise<ModuleOutcome> {
+    return this.host.callModule(webContainerChannelName, method, args);
+  }
+
+  pushEvent(event: PushSdkEvent | string, args: ChannelValue): Promise<ModuleOutcome> {
+    return this.native.pushSdk.sendEvent(event, args);
+  }
+
+  /** The user taps a notification: the SDK reports the click with the notification's fields. */
+  notificationClick(notification: ChannelValue): Promise<ModuleOutcome> {
+    return this.native.pushSdk.sendEvent("onNotificationMessageClicked", notification);
+  }
+
+  /** A call that a web page makes through the host's page router. */
+  pageRouterCall(method: PageRouterMethod, args: ChannelValue): Promise<ModuleOutcome> {
+    return this.host.callModule(pageRouterChannelName, method, args);
+  }
+
+  // --- the host's web view ---
+
+  /** Every page the module's page router opens goes on the screen, above the earlier ones. */
+  private _showOpenedWebPages(): void {
+    const router = this.native.webContainer.pageRouter;
+    this.host.behave(pageRouterChannelName, "openPage", (args) => {
+      const reply = router.openPage(args);
+      const opened = router.pages.at(-1);
+      if (opened) {
+        this._stack.push(opened.url, opened.style, "web container", !opened.disablePopGesture);
+      }
+      return { reply };
+    });
+  }
+}

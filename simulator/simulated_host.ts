@@ -1,0 +1,346 @@
+import type { ChannelValue } from "../src/host/channel_value.ts";
+import {
+  type DecodedEnvelope,
+  decodeEnvelope,
+  decodeMethodCall,
+  encodeErrorEnvelope,
+  encodeMethodCall,
+  encodeSuccessEnvelope,
+} from "../src/host/codec/index.ts";
+import type { HostBinding, HostOs, Receiver, Reply } from "../src/host/host_binding.ts";
+import { describeFailure } from "../src/host/host_errors.ts";
+import type { Deferred, DeferredOutcome } from "./deferred.ts";
+import { SimulatedClock } from "./simulated_clock.ts";
+import type { CallEntry, CallOutcome, TraceEntry } from "./trace.ts";
+import { formatEntry } from "./trace_format.ts";
+
+/** How the simulated host answers one call from the module. */
+export type HostAnswer =
+  | DeferredOutcome
+  /** The reply is never sent. */
+  | { readonly never: true }
+  /** The reply is held back until the test or scenario settles the deferred. */
+  | { readonly deferred: Deferred }
+  /** The reply goes out twice, the second time on a later turn: a host that answers twice. */
+  | { readonly twice: DeferredOutcome }
+  /** These bytes go out as the reply envelope, unchecked: a malformed or foreign reply. */
+  | { readonly rawEnvelope: Uint8Array };
+
+/** A plain function that plays the native side of one method. */
+export type HostBehaviour = (args: ChannelValue, host: SimulatedHost) => HostAnswer;
+
+/** What the module answered to a call from the host. */
+export type ModuleOutcome = DecodedEnvelope | { readonly noHandler: true };
+
+export interface SimulatedHostOptions {
+  /** Default: "android". */
+  readonly os?: HostOs;
+  /** The clock's start, microseconds since the epoch. Default: 2026-01-01T00:00:00Z. */
+  readonly startMicros?: number;
+  /** Follow the real clock instead of a clock that moves only when told. Default: false. */
+  readonly realClock?: boolean;
+  /** A DOM element for the module's screen. Default: none (headless). */
+  readonly screen?: Element;
+  /** Also echo each console line to this function (the browser simulator shows them live). */
+  readonly onTrace?: (entry: TraceEntry) => void;
+  /**
+   * Runs a task on a later turn: every reply and every delivery to the module goes through it.
+   * Default: a 0 ms timer. Node.js's `setImmediate` skips the timer clock's millisecond, which
+   * long runs of many calls need.
+   */
+  readonly schedule?: (task: () => void) => void;
+}
+
+/** A call still waiting for its reply. */
+export interface PendingCall {
+  readonly from: CallEntry["from"];
+  readonly channel: string;
+  readonly method: string;
+}
+
+export interface SettleOptions {
+  /** Give up after this many turns, even if replies are still due. Default: no limit. */
+  readonly maxTurns?: number;
+}
+
+/**
+ * A native host in memory. It speaks bytes through the same codec as a real host, records every
+ * message in both directions and every console line in one ordered trace, and answers the
+ * module's calls through per-method behaviours. Replies always arrive later, on a macrotask.
+ */
+export class SimulatedHost implements HostBinding {
+  readonly os: HostOs;
+  readonly screen: Element | undefined;
+  readonly clock: SimulatedClock;
+  readonly trace: TraceEntry[] = [];
+  readonly consoleLines: string[] = [];
+
+  private readonly _behaviours = new Map<string, HostBehaviour>();
+  private readonly _receivers = new Map<string, Receiver>();
+  private readonly _onTrace: ((entry: TraceEntry) => void) | undefined;
+  private readonly _scheduleTask: (task: () => void) => void;
+  /** The calls in either direction whose reply has not been delivered, oldest first. */
+  private readonly _waiting = new Set<CallEntry>();
+  private _seq = 0;
+  private _scheduled = 0;
+  private _extraModuleReplies = 0;
+
+  constructor(options: SimulatedHostOptions = {}) {
+    this.os = options.os ?? "android";
+    this.screen = options.screen;
+    this.clock = new SimulatedClock(
+      options.startMicros ?? 1_767_225_600_000_000,
+      options.realClock,
+    );
+    this._onTrace = options.onTrace;
+    this._scheduleTask = options.schedule ?? ((task) => setTimeout(task, 0));
+  }
+
+  // --- HostBinding ---
+
+  send(channel: string, message: Uint8Array, reply: Reply): void {
+    let method: string;
+    let args: ChannelValue;
+    try {
+      ({ method, args } = decodeMethodCall(message));
+    } catch (failure) {
+      this._schedule(() =>
+        reply(encodeErrorEnvelope("bad-message", describeFailure(failure), null)),
+      );
+      return;
+    }
+    const entry = this._recordCall("module", channel, method, args);
+    const behaviour = this._behaviours.get(key(channel, method));
+    let answer: HostAnswer;
+    try {
+      answer = behaviour ? behaviour(args, this) : { noHandler: true };
+    } catch (failure) {
+      answer = { error: { code: "host-failure", message: describeFailure(failure) } };
+    }
+    if ("never" in answer) {
+      entry.outcome = { state: "never" };
+      return;
+    }
+    if ("deferred" in answer) {
+      answer.deferred.onSettle((outcome) =>
+        this._schedule(() => this._answer(entry, outcome, reply)),
+      );
+      return;
+    }
+    if ("twice" in answer) {
+      this._schedule(() => {
+        this._answer(entry, answer.twice, reply);
+        this._schedule(() => this._answer(entry, answer.twice, reply));
+      });
+      return;
+    }
+    if ("rawEnvelope" in answer) {
+      this._schedule(() => {
+        this._settled(entry, { state: "raw", bytes: answer.rawEnvelope });
+        reply(answer.rawEnvelope);
+      });
+      return;
+    }
+    this._schedule(() => this._answer(entry, answer, reply));
+  }
+
+  setReceiver(channel: string, receiver: Receiver | null): void {
+    if (receiver) this._receivers.set(channel, receiver);
+    else this._receivers.delete(channel);
+  }
+
+  print(line: string): void {
+    this.consoleLines.push(line);
+    this._record({ kind: "console", seq: this._seq++, line, at: this.clock.now() });
+  }
+
+  nowMicros(): number {
+    return this.clock.now();
+  }
+
+  // --- driving the module ---
+
+  /** Plays the native side of one method; replaces any earlier behaviour for it. */
+  behave(channel: string, method: string, behaviour: HostBehaviour): void {
+    this._behaviours.set(key(channel, method), behaviour);
+  }
+
+  /** Answers one method with the same value every time. */
+  replyWith(channel: string, method: string, value: ChannelValue): void {
+    this.behave(channel, method, () => ({ reply: value }));
+  }
+
+  hasReceiver(channel: string): boolean {
+    return this._receivers.has(channel);
+  }
+
+  /**
+   * The calls still waiting for their reply, oldest first: the module's calls that the host
+   * holds back or never answers, and the host's calls that the module has not answered yet.
+   */
+  pendingCalls(from?: CallEntry["from"]): PendingCall[] {
+    const calls: PendingCall[] = [];
+    for (const entry of this._waiting) {
+      if (from === undefined || entry.from === from) {
+        calls.push({ from: entry.from, channel: entry.channel, method: entry.method });
+      }
+    }
+    return calls;
+  }
+
+  /** How many times the module answered a call from the host that it had answered already. */
+  get extraModuleReplies(): number {
+    return this._extraModuleReplies;
+  }
+
+  /**
+   * Drops the trace and the console lines recorded so far, so that a long run keeps its memory
+   * flat. Calls still waiting stay listed by `pendingCalls`.
+   */
+  forgetTrace(): void {
+    this.trace.length = 0;
+    this.consoleLines.length = 0;
+  }
+
+  /** Calls the module's handler on a channel, as the native side would, and waits for its reply. */
+  callModule(channel: string, method: string, args: ChannelValue = null): Promise<ModuleOutcome> {
+    const entry = this._recordCall("host", channel, method, args);
+    return this._deliver(channel, encodeMethodCall(method, args)).then((outcome) => {
+      this._settled(entry, toCallOutcome(outcome));
+      return outcome;
+    });
+  }
+
+  /** Sends raw bytes to the module's handler: for messages no encoder would produce. */
+  sendRawToModule(channel: string, bytes: Uint8Array): Promise<ModuleOutcome> {
+    return this._deliver(channel, bytes);
+  }
+
+  /**
+   * Waits until every reply the host has scheduled has been delivered and the module is idle.
+   * With `maxTurns` it gives up after that many turns; the result tells whether all was done.
+   */
+  async settle(options: SettleOptions = {}): Promise<boolean> {
+    const maxTurns = options.maxTurns ?? Number.POSITIVE_INFINITY;
+    let turns = 0;
+    do {
+      await new Promise<void>((resolve) => this._scheduleTask(resolve));
+      turns++;
+    } while (this._scheduled > 0 && turns < maxTurns);
+    return this._scheduled === 0;
+  }
+
+  /** The trace as readable lines; secrets are masked. */
+  formatTrace(options: { mask?: boolean } = {}): string[] {
+    return this.trace.map((entry) => formatEntry(entry, options.mask ?? true));
+  }
+
+  /** The calls the module sent on a channel, optionally only those of one method. */
+  callsFromModule(channel?: string, method?: string): CallEntry[] {
+    return this.trace.filter(
+      (entry): entry is CallEntry =>
+        entry.kind === "call" &&
+        entry.from === "module" &&
+        (channel === undefined || entry.channel === channel) &&
+        (method === undefined || entry.method === method),
+    );
+  }
+
+  // --- internals ---
+
+  private _deliver(channel: string, bytes: Uint8Array): Promise<ModuleOutcome> {
+    return new Promise((resolve) => {
+      this._schedule(() => {
+        const receiver = this._receivers.get(channel);
+        if (!receiver) {
+          resolve({ noHandler: true });
+          return;
+        }
+        let answered = false;
+        this._scheduled++;
+        receiver(bytes, (envelope) => {
+          if (answered) {
+            this._extraModuleReplies++;
+            return;
+          }
+          answered = true;
+          this._scheduled--;
+          resolve(envelope === null ? { noHandler: true } : fromEnvelope(envelope));
+        });
+      });
+    });
+  }
+
+  private _answer(entry: CallEntry, outcome: DeferredOutcome, reply: Reply): void {
+    if ("noHandler" in outcome) {
+      this._settled(entry, { state: "noHandler" });
+      reply(null);
+    } else if ("error" in outcome) {
+      const { code, message = null, details = null } = outcome.error;
+      this._settled(entry, { state: "error", code, message, details });
+      reply(encodeErrorEnvelope(code, message, details));
+    } else {
+      this._settled(entry, { state: "ok", result: outcome.reply });
+      reply(encodeSuccessEnvelope(outcome.reply));
+    }
+  }
+
+  private _settled(entry: CallEntry, outcome: CallOutcome): void {
+    entry.outcome = outcome;
+    entry.settledAt = this.clock.now();
+    this._waiting.delete(entry);
+  }
+
+  private _recordCall(
+    from: CallEntry["from"],
+    channel: string,
+    method: string,
+    args: ChannelValue,
+  ): CallEntry {
+    const entry: CallEntry = {
+      kind: "call",
+      seq: this._seq++,
+      from,
+      channel,
+      method,
+      args,
+      sentAt: this.clock.now(),
+      outcome: { state: "pending" },
+      settledAt: null,
+    };
+    this._record(entry);
+    this._waiting.add(entry);
+    return entry;
+  }
+
+  private _record(entry: TraceEntry): void {
+    this.trace.push(entry);
+    this._onTrace?.(entry);
+  }
+
+  private _schedule(task: () => void): void {
+    this._scheduled++;
+    this._scheduleTask(() => {
+      this._scheduled--;
+      task();
+    });
+  }
+}
+
+function key(channel: string, method: string): string {
+  return `${channel}\u0000${method}`;
+}
+
+function fromEnvelope(envelope: Uint8Array): ModuleOutcome {
+  try {
+    return decodeEnvelope(envelope);
+  } catch (failure) {
+    return { ok: false, code: "bad-envelope", message: describeFailure(failure), details: null };
+  }
+}
+
+function toCallOutcome(outcome: ModuleOutcome): CallOutcome {
+  if ("noHandler" in outcome) return { state: "noHandler" };
+  if (outcome.ok) return { state: "ok", result: outcome.result };
+  return { state: "error", code: outcome.code, message: outcome.message, details: outcome.details };
+}

@@ -1,0 +1,193 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+
+const root = resolve(fileURLToPath(new URL("../../..", import.meta.url)));
+const webContainer = "vesk.tavo.plugin/web_container";
+const router = "vesk.tavo.plugin/web_container_page_router";
+const entryProd = "https://www.orlith.example/orlith-web/index";
+const entryQa = "https://qa.orlith.example/orlith-web/index";
+const redirect = "https://www.orlith.example/orlith-web/index?from=push&id=42";
+
+function openEntry(url: string, pageId: string): string {
+  return `module> ${router} openPage {"url": "${url}", "style": 2, "animation": false, "disablePopGesture": true} => {"pageId": "${pageId}"}`;
+}
+
+/** Runs `npm run simulate -- FILE` as a person would, through the script itself. */
+function simulate(file: string) {
+  const run = spawnSync(process.execPath, ["--import", "tsx", "scripts/simulate.ts", file], {
+    cwd: root,
+    encoding: "utf8",
+    timeout: 60_000,
+  });
+  return {
+    status: run.status,
+    stdout: run.stdout,
+    stderr: run.stderr,
+    lines: run.stdout.split("\n"),
+  };
+}
+
+/** The longest start of `wanted` whose lines were printed in that order (others may lie between). */
+function inOrder(lines: readonly string[], wanted: readonly string[]): string[] {
+  const found: string[] = [];
+  for (const line of lines) if (line === wanted[found.length]) found.push(line);
+  return found;
+}
+
+const shipped = [
+  {
+    file: "cold_start_with_packages.json",
+    lines: [
+      `module> ${webContainer} checkLocalPackages null => [{"name": "orlith-web", "version": "1.0.0"}]`,
+      openEntry(entryProd, "web-1"),
+      `module> ${webContainer} checkRemoteWebResPackage null => null`,
+      `host> pagelink/bridge lifecycle {"event": "foreground", "uniqueId": "default"} => null`,
+      `web pages: ${entryProd} (web container)`,
+    ],
+  },
+  {
+    file: "cold_start_without_packages.json",
+    lines: [
+      `module> ${webContainer} checkLocalPackages null => []`,
+      "host| the packages arrive",
+      "-- step 4: completeFetch true",
+      `module> ${webContainer} checkLocalPackages null => [{"name": "orlith-web", "version": "1.0.1"}]`,
+      openEntry(entryProd, "web-1"),
+      "fetches: 1 started, 0 still held",
+    ],
+  },
+  {
+    file: "foreground_during_fetch.json",
+    lines: [
+      `module> vesk.tavo.plugin/web_container_config forceSetApiHost {"host": "https://api-test.orlith.example"} => null`,
+      `host> pagelink/bridge lifecycle {"event": "foreground", "uniqueId": "default"} => null`,
+      openEntry(entryQa, "web-1"),
+      openEntry(entryQa, "web-2"),
+      "fetches: 2 started, 0 still held",
+    ],
+  },
+  {
+    file: "push_and_notification_click.json",
+    lines: [
+      `host> ${webContainer} initMessagePush {"appId": "orlith-push", "isRelease": true} => "初始化完成"`,
+      "console| PushApiTag->初始化结束",
+      `host> ${webContainer} bindMessageUser {"userId": "user-7", "token": •••, "bizType": "member"} => "绑定已调用，无回调"`,
+      `console| Tavo router: url->|${redirect}| => params null`,
+      `module> pagelink/bridge openPage {"url": "${redirect}", "params": {"animated": true}} => {"opened": "${redirect}"}`,
+      `module> ${webContainer} invokeJsMethod {"method": "onNotificationMessageClicked", "args": {"taskId": "task-1", "messageId": "msg-1", "title": "Orlith", "content": "You have a new message"}} => null`,
+      `web pages: ${entryProd} (web container), ${redirect} (page bridge)`,
+    ],
+  },
+  {
+    file: "back_presses.json",
+    lines: [
+      "host> platform/navigation popRoute null => true",
+      "host> platform/navigation popRoute null => false",
+      "host| back let through on the default container: the app leaves",
+      "app left: yes",
+    ],
+  },
+  {
+    file: "further_home_container.json",
+    lines: [
+      `host> pagelink/bridge createContainer {"pageName": "tavo/home", "params": null, "uniqueId": "home-2"} => true`,
+      openEntry(entryProd, "web-2"),
+      `host> pagelink/bridge lifecycle {"event": "foreground", "uniqueId": "home-2"} => null`,
+      `module> ${webContainer} checkRemoteWebResPackage null => null`,
+      `module> ${webContainer} checkRemoteWebResPackage null => null`,
+      "host> platform/navigation popRoute null => true",
+      "host> platform/navigation popRoute null => false",
+      "host| back let through: the host closes the page container home-2",
+      `host> pagelink/bridge destroyContainer {"uniqueId": "home-2"} => null`,
+      "page containers: default",
+    ],
+  },
+];
+
+describe("the shipped scenarios", { timeout: 30_000 }, () => {
+  it("are all covered here", () => {
+    const files = readdirSync(join(root, "scenarios")).filter((name) => name.endsWith(".json"));
+    expect(files.sort()).toEqual(shipped.map((scenario) => scenario.file).sort());
+  });
+
+  it.each(shipped)("$file runs and prints its key lines in order", ({ file, lines }) => {
+    const run = simulate(join("scenarios", file));
+    expect(run.stderr).toBe("");
+    expect(run.status).toBe(0);
+    expect(inOrder(run.lines, lines)).toEqual(lines);
+    expect(run.stdout).not.toContain("FAILED");
+  });
+
+  it("never prints the user's token or a vendor secret", () => {
+    const run = simulate("scenarios/push_and_notification_click.json");
+    expect(run.status).toBe(0);
+    for (const secret of ["tok-9f8e7d", "devAppKey000000000000", "devMasterSecret0000000"]) {
+      expect(run.stdout).not.toContain(secret);
+    }
+  });
+});
+
+describe("npm run simulate on a bad file", { timeout: 30_000 }, () => {
+  const folder = mkdtempSync(join(tmpdir(), "orlith-scenario-test-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  function write(name: string, content: string): string {
+    const file = join(folder, name);
+    writeFileSync(file, content);
+    return file;
+  }
+
+  it("exits 2 and names the malformed step", () => {
+    const file = write(
+      "bad_step.json",
+      JSON.stringify({ name: "bad", steps: [{ wait: "settle" }, { lifecycle: 5 }] }),
+    );
+    const run = simulate(file);
+    expect(run.status).toBe(2);
+    expect(run.stdout).toBe("");
+    expect(run.stderr).toBe(
+      `simulate: ${file}: step 2 ("lifecycle"): expected an event name, got 5\n`,
+    );
+  });
+
+  it("exits 1 when an expectation does not hold, after printing the trace", () => {
+    const file = write(
+      "unmet.json",
+      JSON.stringify({
+        name: "unmet",
+        steps: [{ wait: "settle" }, { expect: "console| never written" }],
+      }),
+    );
+    const run = simulate(file);
+    expect(run.status).toBe(1);
+    expect(run.lines).toContain(openEntry(entryProd, "web-1"));
+    expect(run.lines).toContain(
+      'FAILED step 2 (expect "console| never written"): no such line in the trace: console| never written',
+    );
+  });
+
+  it("exits 1 when a step cannot be done, naming the step", () => {
+    const file = write(
+      "no_fetch.json",
+      JSON.stringify({ name: "no fetch", steps: [{ wait: "settle" }, { completeFetch: true }] }),
+    );
+    const run = simulate(file);
+    expect(run.status).toBe(1);
+    expect(run.lines).toContain(
+      "FAILED step 2 (completeFetch true): [simulated web container] no fetch is waiting",
+    );
+  });
+
+  it("exits 2 with the usage line without a file", () => {
+    const run = spawnSync(process.execPath, ["--import", "tsx", "scripts/simulate.ts"], {
+      cwd: root,
+      encoding: "utf8",
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toBe("usage: npm run simulate -- FILE (one scenario JSON file)\n");
+  });
+});
