@@ -84,6 +84,7 @@ export class SimulatedHost implements HostBinding {
   private _seq = 0;
   private _scheduled = 0;
   private _extraModuleReplies = 0;
+  private _repliesInsideReceiver = 0;
 
   constructor(options: SimulatedHostOptions = {}) {
     this.os = options.os ?? "android";
@@ -194,6 +195,14 @@ export class SimulatedHost implements HostBinding {
   }
 
   /**
+   * How many times the module called a reply function while the receiver call it belongs to was
+   * still running. The contract says never: a host may hold locks or state during that call.
+   */
+  get repliesInsideReceiver(): number {
+    return this._repliesInsideReceiver;
+  }
+
+  /**
    * Drops the trace and the console lines recorded so far, so that a long run keeps its memory
    * flat. Calls still waiting stay listed by `pendingCalls`.
    */
@@ -257,8 +266,10 @@ export class SimulatedHost implements HostBinding {
           return;
         }
         let answered = false;
+        let inside = true;
         this._scheduled++;
-        receiver(bytes, (envelope) => {
+        const onReply: Reply = (envelope) => {
+          if (inside) this._repliesInsideReceiver++;
           if (answered) {
             this._extraModuleReplies++;
             return;
@@ -266,7 +277,12 @@ export class SimulatedHost implements HostBinding {
           answered = true;
           this._scheduled--;
           resolve(envelope === null ? { noHandler: true } : fromEnvelope(envelope));
-        });
+        };
+        try {
+          receiver(bytes, onReply);
+        } finally {
+          inside = false;
+        }
       });
     });
   }

@@ -70,34 +70,47 @@ export class MethodChannel {
       hostBinding().setReceiver(this.name, null);
       return;
     }
-    hostBinding().setReceiver(this.name, (message, reply) => {
-      unawaited(answer(handler, message, once(reply)));
-    });
+    hostBinding().setReceiver(this.name, (message, reply) => answer(handler, message, reply));
   }
 }
 
-async function answer(handler: MethodCallHandler, message: Uint8Array, reply: Reply) {
-  let envelope: Uint8Array;
+/**
+ * Decodes the call and runs the handler inside the receiver, so that the host may reuse the
+ * message's buffer once the receiver returns and the handler's messages go out in order. The
+ * reply, whatever the outcome, goes through a promise job and so is handed over only after the
+ * receiver has returned: a promise job never runs inside a running call, in any engine.
+ */
+function answer(handler: MethodCallHandler, message: Uint8Array, reply: Reply): void {
+  let result: PromiseLike<ChannelValue | undefined>;
   try {
-    const call = decodeMethodCall(message);
-    const result = await handler(call);
-    envelope = encodeSuccessEnvelope(result ?? null);
+    result = Promise.resolve(handler(decodeMethodCall(message)));
   } catch (failure) {
-    envelope = encodeErrorEnvelope(moduleErrorCode, describeFailure(failure), null);
+    result = Promise.reject(failure);
   }
+  unawaited(
+    result.then(
+      (value) => {
+        let envelope: Uint8Array;
+        try {
+          envelope = encodeSuccessEnvelope(value ?? null);
+        } catch (failure) {
+          envelope = errorEnvelope(failure);
+        }
+        deliver(reply, envelope);
+      },
+      (failure: unknown) => deliver(reply, errorEnvelope(failure)),
+    ),
+  );
+}
+
+function errorEnvelope(failure: unknown): Uint8Array {
+  return encodeErrorEnvelope(moduleErrorCode, describeFailure(failure), null);
+}
+
+function deliver(reply: Reply, envelope: Uint8Array): void {
   try {
     reply(envelope);
   } catch {
     // A host whose reply function throws must not take the module down with it.
   }
-}
-
-/** The host may call a reply function more than once; only the first call counts. */
-function once(reply: Reply): Reply {
-  let done = false;
-  return (envelope) => {
-    if (done) return;
-    done = true;
-    reply(envelope);
-  };
 }

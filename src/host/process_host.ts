@@ -6,7 +6,26 @@ import type { HostBinding, HostOs } from "./host_binding.ts";
  */
 let installed: HostBinding | null = null;
 
+/** The two timers the engine must offer; the module assumes nothing else beyond ECMAScript. */
+const requiredTimers = ["setTimeout", "clearTimeout"] as const;
+
+/**
+ * Installs the binding for the process. An engine without the timers, or a binding for another
+ * operating system, is refused here, before anything is sent, rather than failing later in the
+ * middle of a run.
+ */
 export function installHost(binding: HostBinding): void {
+  const missing = requiredTimers.filter(
+    (name) => typeof Reflect.get(globalThis, name) !== "function",
+  );
+  if (missing.length > 0) {
+    throw new Error(`[host] installHost: the engine has no ${missing.join(" and ")}`);
+  }
+  const os: unknown = binding.os;
+  if (os !== "android" && os !== "ios") {
+    const found = typeof os === "string" ? JSON.stringify(os) : typeof os;
+    throw new Error(`[host] installHost: os must be "android" or "ios", found ${found}`);
+  }
   installed = binding;
 }
 

@@ -176,6 +176,20 @@ describe("the plain-script bundle in a bare engine", () => {
     );
   });
 
+  it.each(["setTimeout", "clearTimeout"])(
+    "refuses an engine without %s, naming it, and sends nothing",
+    (missing) => {
+      const host = new EmbeddedHost(codec);
+      const engine = bareEngine(host);
+      vm.runInContext(`delete globalThis.${missing};`, engine);
+      expect(() => vm.runInContext(prod.script, engine)).toThrow(
+        `[host] installHost: the engine has no ${missing}`,
+      );
+      expect(host.traffic).toEqual([]);
+      expect(host.receiverChannels).toEqual([]);
+    },
+  );
+
   it("ends with a link to its source map", () => {
     expect(prod.script.trimEnd().endsWith(`//# sourceMappingURL=${bundleNames.iife}.map`)).toBe(
       true,
@@ -221,6 +235,16 @@ describe("the ES module bundle", () => {
     orlith.main();
     await host.settle();
     expect(host.traffic).toEqual(startupTraffic(prod.settings, "android"));
+  });
+
+  it("refuses a binding for another operating system, naming os, and sends nothing", async () => {
+    const orlith = await importEsm(prod);
+    const host = new EmbeddedHost(orlith, { os: "windows" as Orlith.HostOs });
+    expect(() => orlith.installHost(host.binding())).toThrow(
+      '[host] installHost: os must be "android" or "ios", found "windows"',
+    );
+    expect(() => orlith.main()).toThrow("[host] no binding installed");
+    expect(host.traffic).toEqual([]);
   });
 
   it("gives each fresh import a process of its own", async () => {
