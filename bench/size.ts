@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
-import { basename, dirname } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "esbuild";
 import { readBuildSettings } from "../config/build_settings.ts";
-import { bundleBuildOptions, projectRoot } from "../config/bundles.ts";
+import { bundleOptions, projectRoot } from "../config/bundles.ts";
 import { type BenchSection, markdownTable } from "./section.ts";
 import type { BuiltBundles } from "./support/bundle.ts";
 
@@ -69,11 +69,10 @@ export async function sizeSection(bundles: BuiltBundles): Promise<BenchSection> 
 
 /** The ES module bundle's minified bytes per source folder, largest first. */
 async function bytesPerFolder(): Promise<[string, number][]> {
+  const settings = readBuildSettings({ ...process.env, ORLITH_IF_PROD: "true" });
   const result = await build({
-    ...bundleBuildOptions(readBuildSettings({ ...process.env, ORLITH_IF_PROD: "true" })),
-    entryPoints: ["src/index.ts"],
-    absWorkingDir: projectRoot,
-    format: "esm",
+    // Nothing is written: only the metafile's account of the bundle is wanted.
+    ...bundleOptions("esm", settings, join(projectRoot, "dist")),
     sourcemap: false,
     write: false,
     metafile: true,

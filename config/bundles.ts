@@ -16,7 +16,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BuildOptions, build } from "esbuild";
+import { type BuildOptions, build, type Format } from "esbuild";
 import type { BuildSettings } from "../src/platform/build_settings.ts";
 import { settingsDefine } from "./build_settings.ts";
 
@@ -26,6 +26,8 @@ export interface BundleOptions {
   readonly settings: BuildSettings;
   /** Where the files go. Default: `dist/` of the project. */
   readonly outDir?: string;
+  /** Which bundles to build. Default: every bundle of `bundleRecipes`. */
+  readonly bundles?: readonly BundleName[];
   /** Also emit `orlith.d.ts` and `types/` (runs the compiler, the slow part). Default: true. */
   readonly declarations?: boolean;
 }
@@ -36,40 +38,68 @@ export interface BuiltFile {
   readonly bytes: number;
 }
 
+/** One shipped bundle: the entry it is built from, its format and the file it is written to. */
+export interface BundleRecipe {
+  readonly file: string;
+  /** Relative to the project root. */
+  readonly entry: string;
+  readonly format: Format;
+}
+
+/**
+ * Every bundle the module ships. `npm run build`, `npm start`, `npm run simulate`,
+ * `npm run bench`, `npm run fuzz` and the build tests all build from these recipes, so what
+ * they run is what a host loads.
+ */
+export const bundleRecipes = {
+  esm: { file: "orlith.mjs", entry: "src/index.ts", format: "esm" },
+  iife: { file: "orlith.iife.js", entry: "scripts/iife_entry.ts", format: "iife" },
+} as const satisfies Record<string, BundleRecipe>;
+
+export type BundleName = keyof typeof bundleRecipes;
+
+const allBundles = Object.keys(bundleRecipes) as BundleName[];
+
 export const bundleNames = {
-  esm: "orlith.mjs",
-  iife: "orlith.iife.js",
+  esm: bundleRecipes.esm.file,
+  iife: bundleRecipes.iife.file,
   declarations: "orlith.d.ts",
   moduleDeclarations: "orlith.d.mts",
 } as const;
 
-/** Builds everything into `outDir` and lists the main files written (source maps included). */
+/** Builds the chosen bundles into `outDir` and lists the main files written (maps included). */
 export async function buildBundles(options: BundleOptions): Promise<BuiltFile[]> {
   const outDir = resolve(options.outDir ?? join(projectRoot, "dist"));
   mkdirSync(outDir, { recursive: true });
-  const esm = join(outDir, bundleNames.esm);
-  const iife = join(outDir, bundleNames.iife);
-  const common = bundleBuildOptions(options.settings);
-  await Promise.all([
-    build({
-      ...common,
-      entryPoints: [join(projectRoot, "src/index.ts")],
-      format: "esm",
-      outfile: esm,
-    }),
-    build({
-      ...common,
-      entryPoints: [join(projectRoot, "scripts/iife_entry.ts")],
-      format: "iife",
-      outfile: iife,
-    }),
-  ]);
-  const written = [esm, `${esm}.map`, iife, `${iife}.map`];
+  const names = options.bundles ?? allBundles;
+  await Promise.all(names.map((name) => build(bundleOptions(name, options.settings, outDir))));
+  const written = names.flatMap((name) => {
+    const file = join(outDir, bundleRecipes[name].file);
+    return [file, `${file}.map`];
+  });
   if (options.declarations ?? true) written.push(...emitDeclarations(outDir));
   return written.map((path) => ({ path, bytes: statSync(path).size }));
 }
 
-/** The esbuild options both bundles share (and that the size benchmarks build with). */
+/**
+ * The complete esbuild options of one bundle, written to `outDir`. A caller may change where
+ * and whether the output is written, or how much esbuild logs, but nothing that shapes the code.
+ */
+export function bundleOptions(
+  name: BundleName,
+  settings: BuildSettings,
+  outDir: string,
+): BuildOptions & { outfile: string } {
+  const recipe: BundleRecipe = bundleRecipes[name];
+  return {
+    ...bundleBuildOptions(settings),
+    entryPoints: [join(projectRoot, recipe.entry)],
+    format: recipe.format,
+    outfile: join(outDir, recipe.file),
+  };
+}
+
+/** The esbuild options every bundle shares (and that the size benchmarks build parts with). */
 export function bundleBuildOptions(settings: BuildSettings): BuildOptions {
   return {
     bundle: true,

@@ -5,11 +5,11 @@
  * printed). Prints the cases tried and the failures per channel, each failure's counterexample
  * with the seed and path that replay it, and exits 1 when any case failed.
  */
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { bundleModule } from "../simulator/scenario/node_module_loader.ts";
+import { buildModuleBundle } from "../simulator/scenario/node_module_loader.ts";
 import {
   channelTargets,
   EventLoopWatch,
@@ -55,8 +55,7 @@ function readOptions(args: readonly string[]): FuzzOptions {
 /** The shipped bundle, built once and imported afresh (a new process) each time. */
 async function bundleImporter(): Promise<{ importer: ModuleImporter; dispose(): void }> {
   const folder = mkdtempSync(join(tmpdir(), "orlith-fuzz-"));
-  const file = join(folder, "orlith.mjs");
-  writeFileSync(file, await bundleModule("prod"));
+  const file = await buildModuleBundle("prod", folder);
   let imports = 0;
   return {
     importer: () => import(`${pathToFileURL(file).href}?process=${++imports}`),

@@ -1,7 +1,8 @@
 /**
  * `npm start`: builds the host simulator page, the module's ES bundle twice (production and
- * QA) and the demo web app, serves them on localhost and prints the address. Edits rebuild on
- * the fly; the page reloads when its own code changes, and Restart loads a rebuilt module.
+ * QA, each by the recipe of `npm run build`) and the demo web app, serves them on localhost
+ * and prints the address. Edits rebuild on the fly; the page reloads when its own code
+ * changes, and Restart loads a rebuilt module.
  *
  * The server is esbuild's own serve mode. esbuild already bundles the module, so the simulator
  * needs no second tool and no further dependency.
@@ -15,7 +16,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BuildContext, type BuildOptions, context } from "esbuild";
-import { readBuildSettings, settingsDefine } from "../config/build_settings.ts";
+import { readBuildSettings } from "../config/build_settings.ts";
+import { bundleOptions } from "../config/bundles.ts";
+import { buildFlavours } from "../simulator/scenario/host_settings.ts";
 import type { BuildSettings } from "../src/platform/build_settings.ts";
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
@@ -60,18 +63,12 @@ export async function startSimulatorServer(
       target: "es2022",
     });
     contexts.push(page);
-    for (const flavour of ["prod", "qa"] as const) {
+    for (const flavour of buildFlavours) {
+      const flavourSettings = { ...settings, ifProd: flavour === "prod" };
+      const outDir = join(served, "module", flavour);
+      // Compile errors are printed once per build, as the page's are.
       contexts.push(
-        await context({
-          ...common,
-          entryPoints: [join(root, "src/index.ts")],
-          outfile: join(served, "module", flavour, "orlith.mjs"),
-          platform: "neutral",
-          target: "es2020",
-          minify: true,
-          keepNames: true,
-          define: settingsDefine({ ...settings, ifProd: flavour === "prod" }),
-        }),
+        await context({ ...bundleOptions("esm", flavourSettings, outDir), logLevel: "warning" }),
       );
     }
     // A bundle that does not compile yet is reported and rebuilt on the next edit; the page
@@ -94,6 +91,7 @@ export async function startSimulatorServer(
   }
 }
 
+/** The simulator page's own options; the module bundles follow their recipe instead. */
 const common: BuildOptions = {
   absWorkingDir: root,
   bundle: true,

@@ -1,35 +1,21 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { build } from "esbuild";
-import { readBuildSettings, settingsDefine } from "../../config/build_settings.ts";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { readBuildSettings } from "../../config/build_settings.ts";
+import { buildBundles, bundleRecipes } from "../../config/bundles.ts";
 import type { BuildFlavour } from "./host_settings.ts";
 import { asModuleProcess, type ModuleLoader } from "./module_process.ts";
 
-const projectRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
-
-/** The text of the module's ES bundle for one build, with the settings of this environment. */
-export async function bundleModule(flavour: BuildFlavour): Promise<string> {
+/**
+ * Builds the shipped ES module bundle of one flavour into `outDir`, by the recipe that
+ * `npm run build` uses and with the build settings of this environment (`ifProd` set by the
+ * flavour), and gives the path of the bundle.
+ */
+export async function buildModuleBundle(flavour: BuildFlavour, outDir: string): Promise<string> {
   const settings = { ...readBuildSettings(process.env), ifProd: flavour === "prod" };
-  const result = await build({
-    entryPoints: [join(projectRoot, "src/index.ts")],
-    absWorkingDir: projectRoot,
-    bundle: true,
-    format: "esm",
-    platform: "neutral",
-    target: "es2020",
-    // The shipped bundle's shape: minified, class names kept for the texts that name them.
-    minify: true,
-    keepNames: true,
-    sourcemap: "inline",
-    define: settingsDefine(settings),
-    logLevel: "silent",
-    write: false,
-  });
-  const file = result.outputFiles[0];
-  if (!file) throw new Error("[simulator] esbuild wrote no module bundle");
-  return file.text;
+  await buildBundles({ settings, outDir, bundles: ["esm"], declarations: false });
+  return join(outDir, bundleRecipes.esm.file);
 }
 
 /**
@@ -43,11 +29,7 @@ export function nodeModuleLoader(): { load: ModuleLoader; dispose(): void } {
   const load: ModuleLoader = async (flavour) => {
     let path = built.get(flavour);
     if (!path) {
-      path = bundleModule(flavour).then((text) => {
-        const file = join(folder, `orlith.${flavour}.mjs`);
-        writeFileSync(file, text);
-        return file;
-      });
+      path = buildModuleBundle(flavour, join(folder, flavour));
       built.set(flavour, path);
     }
     const url = `${pathToFileURL(await path).href}?process=${++imports}`;
