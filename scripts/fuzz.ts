@@ -9,14 +9,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { buildModuleBundle } from "../simulator/scenario/node_module_loader.ts";
 import {
   channelTargets,
   EventLoopWatch,
   type ModuleImporter,
   type PropertyRunReport,
   runChannelProperty,
-} from "../test/robustness/properties.ts";
+} from "../simulator/robustness/index.ts";
+import { buildModuleBundle } from "../simulator/scenario/node_module_loader.ts";
 
 /** Cases per fast-check run; a failing run shrinks its case and the next run goes on. */
 const batchSize = 50_000;

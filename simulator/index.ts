@@ -1,3 +1,4 @@
+export { map } from "./channel_map.ts";
 export { Deferred, type DeferredOutcome } from "./deferred.ts";
 export {
   installNativeApp,

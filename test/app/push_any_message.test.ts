@@ -1,9 +1,8 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { pushSdkEvents } from "../../simulator/behaviours/push_sdk.ts";
+import { channelValueArbitrary, pushEventKeys } from "../../simulator/robustness/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
-import { channelValueArbitrary } from "../host/codec/codec_fixtures.ts";
-import { pushEventKeys } from "../robustness/properties.ts";
 import { containerChannel, map, ok, startInitialisedBridge } from "./push_fixture.ts";
 
 const token = "tok-SECRET-9f2c";

@@ -1,15 +1,15 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ModuleOutcome } from "../../simulator/index.ts";
-import { onePackage, startApp } from "../support/start_app.ts";
-import { pageRouter, webContainer } from "../support/trace_lines.ts";
 import {
   caseArbitrary,
   channelTargets,
   EventLoopWatch,
   type ModuleImporter,
   runChannelProperty,
-} from "./properties.ts";
+} from "../../simulator/robustness/index.ts";
+import { onePackage, startApp } from "../support/start_app.ts";
+import { pageRouter, webContainer } from "../support/trace_lines.ts";
 
 const importFresh: ModuleImporter = async () => {
   vi.resetModules();

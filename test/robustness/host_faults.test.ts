@@ -6,11 +6,11 @@ import {
   type NativeApp,
   type PendingCall,
 } from "../../simulator/index.ts";
+import { openingPayload } from "../../simulator/robustness/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { onePackage, overlayLines, startApp } from "../support/start_app.ts";
 import { config, pageRouter, webContainer } from "../support/trace_lines.ts";
 import { failOnUnhandledRejections } from "../support/unhandled_rejections.ts";
-import { openingPayload } from "./properties.ts";
 
 const bridge = "pagelink/bridge";
 const pushCommands = "vesk_push_plugin";

@@ -2,10 +2,11 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { installNativeApp, type NativeApp } from "../../simulator/index.ts";
+import { openingPayload } from "../../simulator/robustness/index.ts";
 import type { HostBinding, Reply } from "../../src/host/host_binding.ts";
 import { freshProcess } from "../support/fresh_process.ts";
+import { onePackage } from "../support/start_app.ts";
 import { pageRouter, webContainer } from "../support/trace_lines.ts";
-import { onePackage, openingPayload } from "./properties.ts";
 
 // The engine's collector, without a flag on the test worker's command line.
 setFlagsFromString("--expose-gc");

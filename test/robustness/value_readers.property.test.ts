@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { channelValueArbitrary } from "../../simulator/robustness/index.ts";
 import {
   type ChannelMap,
   type ChannelValue,
@@ -24,7 +25,6 @@ import {
   ValueKindError,
 } from "../../src/host/value_readers.ts";
 import { decodeFullUri, UriDecodingError } from "../../src/platform/uri_decoding.ts";
-import { channelValueArbitrary } from "../host/codec/codec_fixtures.ts";
 
 // What each reader accepts, written from the kinds alone: the readers must agree with it for
 // every value, and fail only with their own error otherwise.

@@ -1,6 +1,8 @@
-import fc from "fast-check";
 import { type ChannelMap, type ChannelValue, Float } from "../../../src/host/channel_value.ts";
 import { CodecFormatError } from "../../../src/host/codec/index.ts";
+
+// The generator of any channel value is shared with the robustness properties of `npm run fuzz`.
+export { channelValueArbitrary } from "../../../simulator/robustness/channel_value_arbitrary.ts";
 
 /** Bytes from readable hex: "07 02 c3 a9". */
 export function hex(text: string): Uint8Array {
@@ -42,8 +44,6 @@ export function viewAt(bytes: Uint8Array, offset: number): Uint8Array {
   return buffer.subarray(offset, offset + bytes.length);
 }
 
-const int64Min = -(2n ** 63n);
-const int64Max = 2n ** 63n - 1n;
 const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /**
@@ -73,43 +73,6 @@ export function normalised(value: ChannelValue): ChannelValue {
   }
   return value;
 }
-
-const leafArbitrary: fc.Arbitrary<ChannelValue> = fc.oneof(
-  fc.constant(null),
-  fc.boolean(),
-  fc.integer(),
-  fc.maxSafeInteger(),
-  fc.bigInt({ min: int64Min, max: int64Max }),
-  fc.constantFrom(2 ** 53, -(2 ** 63), 2 ** 63, 1e300, -0, 2 ** 31, -(2 ** 31) - 1),
-  fc.double(),
-  fc.double().map((value) => new Float(value)),
-  fc.integer().map((value) => new Float(value)),
-  fc.string({ unit: "binary" }),
-  fc.string({ unit: "grapheme-ascii" }),
-  fc.uint8Array(),
-  fc.int32Array(),
-  fc.bigInt64Array(),
-  fc.float32Array(),
-  fc.float64Array(),
-);
-
-/** Any value the channels carry, nested lists and maps included. */
-export const channelValueArbitrary: fc.Arbitrary<ChannelValue> = fc.letrec<{
-  value: ChannelValue;
-  list: ChannelValue[];
-  map: ChannelMap;
-}>((tie) => ({
-  value: fc.oneof(
-    { depthSize: "small", withCrossShrink: true },
-    leafArbitrary,
-    tie("list"),
-    tie("map"),
-  ),
-  list: fc.array(tie("value"), { maxLength: 6 }),
-  map: fc
-    .array(fc.tuple(tie("value"), tie("value")), { maxLength: 6 })
-    .map((entries) => new Map(entries)),
-})).value;
 
 /** A string value's message around the given UTF-8 bytes, with the size written out by hand. */
 export function stringMessage(utf8: Uint8Array): Uint8Array {
