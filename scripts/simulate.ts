@@ -1,45 +1,177 @@
 /**
- * `npm run simulate -- FILE`: runs one scenario file headless against the simulated host and
- * prints the trace and the module's console lines. Exit status: 0 when every step ran and every
- * expectation held, 1 when a step failed, 2 when the file cannot be read or is malformed.
+ * `npm run simulate -- [--trace-out PATH] FILE_OR_FOLDER...`: runs scenario files headless
+ * against the simulated host. One file prints its whole trace; several (or a folder) print one
+ * summary line each. Failures go to stderr. The usage text below is the reference.
  */
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { basename, join, resolve } from "node:path";
 import { ScenarioError } from "../simulator/scenario/json_fields.ts";
 import { nodeModuleLoader } from "../simulator/scenario/node_module_loader.ts";
 import { readScenario } from "../simulator/scenario/scenario_reader.ts";
-import { runScenario } from "../simulator/scenario/scenario_runner.ts";
+import { runScenario, type ScenarioReport } from "../simulator/scenario/scenario_runner.ts";
+import { writeTraceFile } from "../simulator/trace_file.ts";
 
-async function run(args: readonly string[]): Promise<number> {
-  const file = args[0];
-  if (file === undefined || args.length > 1) {
-    process.stderr.write("usage: npm run simulate -- FILE (one scenario JSON file)\n");
-    return 2;
+const usage = `usage: npm run simulate -- [--trace-out PATH] FILE_OR_FOLDER...
+
+Runs scenario files (JSON) headless against the simulated host.
+  one file            prints its trace, its console lines and where the phone ended
+  several, or a folder (its *.json files, in name order)
+                      prints one summary line per scenario
+Failures and malformed files are reported on stderr.
+
+options:
+  --trace-out PATH    also writes the trace as JSON Lines (docs/trace-format.md); with several
+                      scenarios PATH is a folder, holding NAME.trace.jsonl for each NAME.json
+  -h, --help          prints this text
+
+exit status: 0 when every scenario held, 1 when a step or an expectation failed,
+2 when a file cannot be read or is malformed, or the command line is wrong
+`;
+
+interface CommandLine {
+  readonly help: boolean;
+  readonly traceOut: string | null;
+  readonly paths: readonly string[];
+}
+
+class UsageError extends Error {}
+
+function readCommandLine(args: readonly string[]): CommandLine {
+  let help = false;
+  let traceOut: string | null = null;
+  const paths: string[] = [];
+  for (let index = 0; index < args.length; index++) {
+    const arg = args[index] ?? "";
+    if (arg === "-h" || arg === "--help") help = true;
+    else if (arg === "--trace-out" || arg.startsWith("--trace-out=")) {
+      const value = arg === "--trace-out" ? args[++index] : arg.slice("--trace-out=".length);
+      if (value === undefined || value === "") throw new UsageError("--trace-out needs a path");
+      traceOut = value;
+    } else if (arg.startsWith("-")) throw new UsageError(`unknown option ${arg}`);
+    else paths.push(arg);
   }
+  if (!help && paths.length === 0) throw new UsageError("no scenario file given");
+  return { help, traceOut, paths };
+}
+
+/** npm runs scripts in the project folder; a relative path means the caller's folder. */
+function fromCaller(path: string): string {
+  return resolve(process.env.INIT_CWD ?? process.cwd(), path);
+}
+
+/** The scenario files a path names: the file itself, or a folder's *.json files. */
+function scenarioFiles(path: string): string[] {
+  const full = fromCaller(path);
+  if (!statSync(full, { throwIfNoEntry: false })?.isDirectory()) return [path];
+  const names = readdirSync(full)
+    .filter((name) => name.endsWith(".json"))
+    .sort();
+  if (names.length === 0) throw new UsageError(`${path}: the folder holds no .json file`);
+  return names.map((name) => join(path, name));
+}
+
+type Outcome =
+  | { readonly kind: "malformed"; readonly message: string }
+  | { readonly kind: "ran"; readonly report: ScenarioReport };
+
+async function runFile(
+  file: string,
+  load: ReturnType<typeof nodeModuleLoader>["load"],
+): Promise<Outcome> {
   let text: string;
   try {
-    // npm runs scripts in the project folder; a relative path means the caller's folder.
-    text = readFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), file), "utf8");
+    text = readFileSync(fromCaller(file), "utf8");
   } catch (failure) {
-    process.stderr.write(`simulate: cannot read ${file}: ${describe(failure)}\n`);
-    return 2;
+    return { kind: "malformed", message: `cannot read ${file}: ${describe(failure)}` };
   }
-  let scenario: ReturnType<typeof readScenario>;
   try {
-    scenario = readScenario(text);
+    return { kind: "ran", report: await runScenario(readScenario(text), load) };
   } catch (failure) {
     if (!(failure instanceof ScenarioError)) throw failure;
-    process.stderr.write(`simulate: ${file}: ${failure.message}\n`);
+    return { kind: "malformed", message: `${file}: ${failure.message}` };
+  }
+}
+
+function traceFile(file: string, report: ScenarioReport): string {
+  const session = report.session;
+  return writeTraceFile(
+    {
+      os: session.settings.os,
+      build: session.settings.build,
+      startedAt: session.startedAt,
+      source: `npm run simulate ${file}`,
+    },
+    session.host.trace,
+  );
+}
+
+function summaryLine(file: string, report: ScenarioReport): string {
+  const trace = report.session.host.trace;
+  const calls = trace.filter((entry) => entry.kind === "call").length;
+  const counts = `${calls} messages, ${trace.length - calls} console lines`;
+  return report.failure === null
+    ? `ok      ${file}: ${report.name} (${counts})`
+    : `FAILED  ${file}: ${report.failure}`;
+}
+
+async function run(args: readonly string[]): Promise<number> {
+  let command: CommandLine;
+  let files: string[];
+  try {
+    command = readCommandLine(args);
+    if (command.help) {
+      process.stdout.write(usage);
+      return 0;
+    }
+    files = command.paths.flatMap(scenarioFiles);
+  } catch (failure) {
+    if (!(failure instanceof UsageError)) throw failure;
+    process.stderr.write(`simulate: ${failure.message}\n\n${usage}`);
     return 2;
   }
+  const single = files.length === 1 && !isFolder(command.paths[0] ?? "");
+  const traceOut = command.traceOut === null ? null : fromCaller(command.traceOut);
+  if (traceOut !== null && !single) mkdirSync(traceOut, { recursive: true });
   const loader = nodeModuleLoader();
+  let status = 0;
+  let failed = 0;
   try {
-    const report = await runScenario(scenario, loader.load);
-    process.stdout.write(`${report.lines.join("\n")}\n`);
-    return report.failure === null ? 0 : 1;
+    for (const file of files) {
+      const outcome = await runFile(file, loader.load);
+      if (outcome.kind === "malformed") {
+        process.stderr.write(`simulate: ${outcome.message}\n`);
+        status = 2;
+        failed++;
+        continue;
+      }
+      const report = outcome.report;
+      if (traceOut !== null) {
+        const target = single ? traceOut : join(traceOut, `${basename(file, ".json")}.trace.jsonl`);
+        writeFileSync(target, traceFile(file, report));
+      }
+      if (report.failure !== null) {
+        status = Math.max(status, 1);
+        failed++;
+      }
+      if (single) {
+        process.stdout.write(`${report.lines.join("\n")}\n`);
+        for (const failure of report.failures) process.stderr.write(`FAILED ${failure}\n`);
+      } else if (report.failure === null) process.stdout.write(`${summaryLine(file, report)}\n`);
+      else process.stderr.write(`${summaryLine(file, report)}\n`);
+    }
   } finally {
     loader.dispose();
   }
+  if (!single) {
+    process.stdout.write(
+      `${files.length} scenarios: ${files.length - failed} held, ${failed} failed\n`,
+    );
+  }
+  return status;
+}
+
+function isFolder(path: string): boolean {
+  return statSync(fromCaller(path), { throwIfNoEntry: false })?.isDirectory() ?? false;
 }
 
 function describe(failure: unknown): string {

@@ -81,7 +81,11 @@ export class SimulatedHost implements HostBinding {
   private readonly _scheduleTask: (task: () => void) => void;
   /** The calls in either direction whose reply has not been delivered, oldest first. */
   private readonly _waiting = new Set<CallEntry>();
-  private _seq = 0;
+  private _calls = 0;
+  private _lines = 0;
+  /** The call whose handling runs now: console lines and calls made meanwhile name it. */
+  private _cause: CallEntry | null = null;
+  private _causeEndQueued = false;
   private _scheduled = 0;
   private _extraModuleReplies = 0;
   private _repliesInsideReceiver = 0;
@@ -110,7 +114,7 @@ export class SimulatedHost implements HostBinding {
       );
       return;
     }
-    const entry = this._recordCall("module", channel, method, args);
+    const entry = this._recordCall("module", channel, method, args, message.slice());
     const behaviour = this._behaviours.get(key(channel, method));
     let answer: HostAnswer;
     try {
@@ -124,25 +128,25 @@ export class SimulatedHost implements HostBinding {
     }
     if ("deferred" in answer) {
       answer.deferred.onSettle((outcome) =>
-        this._schedule(() => this._answer(entry, outcome, reply)),
+        this._schedule(() => this._answer(entry, outcome, reply), entry),
       );
       return;
     }
     if ("twice" in answer) {
       this._schedule(() => {
         this._answer(entry, answer.twice, reply);
-        this._schedule(() => this._answer(entry, answer.twice, reply));
-      });
+        this._schedule(() => this._answer(entry, answer.twice, reply), entry);
+      }, entry);
       return;
     }
     if ("rawEnvelope" in answer) {
       this._schedule(() => {
-        this._settled(entry, { state: "raw", bytes: answer.rawEnvelope });
+        this._settled(entry, { state: "raw", bytes: answer.rawEnvelope }, answer.rawEnvelope);
         reply(answer.rawEnvelope);
-      });
+      }, entry);
       return;
     }
-    this._schedule(() => this._answer(entry, answer, reply));
+    this._schedule(() => this._answer(entry, answer, reply), entry);
   }
 
   setReceiver(channel: string, receiver: Receiver | null): void {
@@ -152,7 +156,13 @@ export class SimulatedHost implements HostBinding {
 
   print(line: string): void {
     this.consoleLines.push(line);
-    this._record({ kind: "console", seq: this._seq++, line, at: this.clock.now() });
+    this._record({
+      kind: "console",
+      seq: ++this._lines,
+      line,
+      at: this.clock.now(),
+      cause: this._cause?.seq ?? null,
+    });
   }
 
   nowMicros(): number {
@@ -213,16 +223,17 @@ export class SimulatedHost implements HostBinding {
 
   /** Calls the module's handler on a channel, as the native side would, and waits for its reply. */
   callModule(channel: string, method: string, args: ChannelValue = null): Promise<ModuleOutcome> {
-    const entry = this._recordCall("host", channel, method, args);
-    return this._deliver(channel, encodeMethodCall(method, args)).then((outcome) => {
-      this._settled(entry, toCallOutcome(outcome));
+    const bytes = encodeMethodCall(method, args).slice();
+    const entry = this._recordCall("host", channel, method, args, bytes);
+    return this._deliver(channel, bytes, entry).then(({ outcome, envelope }) => {
+      this._settled(entry, toCallOutcome(outcome), envelope);
       return outcome;
     });
   }
 
   /** Sends raw bytes to the module's handler: for messages no encoder would produce. */
   sendRawToModule(channel: string, bytes: Uint8Array): Promise<ModuleOutcome> {
-    return this._deliver(channel, bytes);
+    return this._deliver(channel, bytes, null).then(({ outcome }) => outcome);
   }
 
   /**
@@ -257,12 +268,16 @@ export class SimulatedHost implements HostBinding {
 
   // --- internals ---
 
-  private _deliver(channel: string, bytes: Uint8Array): Promise<ModuleOutcome> {
+  private _deliver(
+    channel: string,
+    bytes: Uint8Array,
+    entry: CallEntry | null,
+  ): Promise<{ outcome: ModuleOutcome; envelope: Uint8Array | null }> {
     return new Promise((resolve) => {
       this._schedule(() => {
         const receiver = this._receivers.get(channel);
         if (!receiver) {
-          resolve({ noHandler: true });
+          resolve({ outcome: { noHandler: true }, envelope: null });
           return;
         }
         let answered = false;
@@ -276,35 +291,43 @@ export class SimulatedHost implements HostBinding {
           }
           answered = true;
           this._scheduled--;
-          resolve(envelope === null ? { noHandler: true } : fromEnvelope(envelope));
+          resolve(
+            envelope === null
+              ? { outcome: { noHandler: true }, envelope: null }
+              : { outcome: fromEnvelope(envelope), envelope: envelope.slice() },
+          );
         };
         try {
           receiver(bytes, onReply);
         } finally {
           inside = false;
         }
-      });
+      }, entry);
     });
   }
 
   private _answer(entry: CallEntry, outcome: DeferredOutcome, reply: Reply): void {
     if ("noHandler" in outcome) {
-      this._settled(entry, { state: "noHandler" });
+      this._settled(entry, { state: "noHandler" }, null);
       reply(null);
     } else if ("error" in outcome) {
       const { code, message = null, details = null } = outcome.error;
-      this._settled(entry, { state: "error", code, message, details });
-      reply(encodeErrorEnvelope(code, message, details));
+      const envelope = encodeErrorEnvelope(code, message, details);
+      this._settled(entry, { state: "error", code, message, details }, envelope);
+      reply(envelope);
     } else {
-      this._settled(entry, { state: "ok", result: outcome.reply });
-      reply(encodeSuccessEnvelope(outcome.reply));
+      const envelope = encodeSuccessEnvelope(outcome.reply);
+      this._settled(entry, { state: "ok", result: outcome.reply }, envelope);
+      reply(envelope);
     }
   }
 
-  private _settled(entry: CallEntry, outcome: CallOutcome): void {
+  /** Records a call's reply; a second reply to the same call leaves the first one recorded. */
+  private _settled(entry: CallEntry, outcome: CallOutcome, envelope: Uint8Array | null): void {
+    if (!this._waiting.delete(entry)) return;
     entry.outcome = outcome;
+    entry.replyBytes = envelope === null ? null : envelope.slice();
     entry.settledAt = this.clock.now();
-    this._waiting.delete(entry);
   }
 
   private _recordCall(
@@ -312,16 +335,20 @@ export class SimulatedHost implements HostBinding {
     channel: string,
     method: string,
     args: ChannelValue,
+    bytes: Uint8Array,
   ): CallEntry {
     const entry: CallEntry = {
       kind: "call",
-      seq: this._seq++,
+      seq: ++this._calls,
       from,
       channel,
       method,
       args,
+      bytes,
       sentAt: this.clock.now(),
+      cause: this._cause?.seq ?? null,
       outcome: { state: "pending" },
+      replyBytes: null,
       settledAt: null,
     };
     this._record(entry);
@@ -334,11 +361,28 @@ export class SimulatedHost implements HostBinding {
     this._onTrace?.(entry);
   }
 
-  private _schedule(task: () => void): void {
+  /** Runs a task on a later turn, as the handling of `cause` (the call it delivers or answers). */
+  private _schedule(task: () => void, cause: CallEntry | null = null): void {
     this._scheduled++;
     this._scheduleTask(() => {
       this._scheduled--;
+      this._handling(cause);
       task();
+    });
+  }
+
+  /**
+   * The module's own continuations run as microtasks after the task that woke them, so what
+   * they write belongs to that task's call; the cause ends on the next turn, before any timer
+   * the module set meanwhile fires.
+   */
+  private _handling(cause: CallEntry | null): void {
+    this._cause = cause;
+    if (this._causeEndQueued) return;
+    this._causeEndQueued = true;
+    this._scheduleTask(() => {
+      this._causeEndQueued = false;
+      this._cause = null;
     });
   }
 }

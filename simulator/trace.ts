@@ -20,22 +20,36 @@ export type CallOutcome =
 
 export interface CallEntry {
   readonly kind: "call";
+  /** The call's number among the calls of its process, from 1, in the order they were sent. */
   readonly seq: number;
   readonly from: CallSender;
   readonly channel: string;
   readonly method: string;
   readonly args: ChannelValue;
+  /** The method call as it went over the wire (a copy of its own). */
+  readonly bytes: Uint8Array;
   /** Host clock, microseconds. */
   readonly sentAt: number;
+  /** The number of the call being handled when this one was made, if any. */
+  readonly cause: number | null;
   outcome: CallOutcome;
+  /** The reply envelope as it went over the wire; null while pending or when none was sent. */
+  replyBytes: Uint8Array | null;
   settledAt: number | null;
 }
 
 export interface ConsoleEntry {
   readonly kind: "console";
+  /** The line's number among the console lines of its process, from 1. */
   readonly seq: number;
   readonly line: string;
   readonly at: number;
+  /**
+   * The number of the call whose handling wrote the line: a call from the host the module was
+   * answering, or a call of the module whose reply it was taking in. Null for lines of no call
+   * (the process start, the module's own timers).
+   */
+  readonly cause: number | null;
 }
 
 export type TraceEntry = CallEntry | ConsoleEntry;

@@ -10,6 +10,7 @@ import {
   webAppPackage,
 } from "./host_settings.ts";
 import { describeJson, FieldReader, isJsonObject, ScenarioError } from "./json_fields.ts";
+import { findJsonSyntaxFault } from "./json_syntax.ts";
 import { channelValueFromJson, JsonValueError } from "./json_values.ts";
 import { type NotificationDraft, sampleNotification } from "./notification.ts";
 import type { Scenario, ScenarioAction, ScenarioStep } from "./scenario_format.ts";
@@ -28,9 +29,10 @@ export function readScenario(text: string): Scenario {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
-  } catch (failure) {
-    const reason = failure instanceof Error ? failure.message : String(failure);
-    throw new ScenarioError(`the scenario is not JSON: ${reason}`);
+  } catch {
+    const fault = findJsonSyntaxFault(text);
+    const where = fault ? `line ${fault.line}, column ${fault.column}: ${fault.problem}` : "";
+    throw new ScenarioError(`the scenario is not JSON: ${where}`);
   }
   const top = FieldReader.of(parsed, "scenario");
   const name = top.string("name");
@@ -73,9 +75,16 @@ function readFetch(value: unknown, where: string): FetchSettings {
 }
 
 function readStep(value: unknown, number: number): ScenarioStep {
-  if (!isJsonObject(value) || Object.keys(value).length !== 1) {
+  if (!isJsonObject(value)) {
     throw new ScenarioError(
       `step ${number}: expected an object with exactly one action key, got ${describeJson(value)}`,
+    );
+  }
+  const keys = Object.keys(value);
+  if (keys.length !== 1) {
+    const named = keys.length === 0 ? "none" : keys.map((key) => JSON.stringify(key)).join(", ");
+    throw new ScenarioError(
+      `step ${number}: expected exactly one action key, got ${keys.length}: ${named}`,
     );
   }
   const [key, argument] = Object.entries(value)[0] ?? ["", undefined];

@@ -1,22 +1,23 @@
 import { describeFailure } from "../../src/host/host_errors.ts";
-import { formatEntry } from "../trace_format.ts";
 import { describeSettings, fetchOutcome } from "./host_settings.ts";
 import type { ModuleLoader } from "./module_process.ts";
 import { notificationArgs } from "./notification.ts";
 import type { Scenario, ScenarioAction, ScenarioStep } from "./scenario_format.ts";
 import { SimulatorSession } from "./session.ts";
+import { type Annotation, noteLine, sessionSummary, sessionTimeline } from "./session_report.ts";
 
 /** What a run printed, and why it failed when it did. */
 export interface ScenarioReport {
+  /** The scenario's name. */
+  readonly name: string;
+  /** The trace and the summary, as `npm run simulate` prints them. */
   readonly lines: readonly string[];
-  /** Null when every step ran and every expectation held. */
+  /** `step N (label): what failed`, in the order found; empty when the run held. */
+  readonly failures: readonly string[];
+  /** The first of the failures; null when every step ran and every expectation held. */
   readonly failure: string | null;
-}
-
-/** A line between the trace lines: a step heading or something the host did on its own. */
-interface Annotation {
-  readonly position: number;
-  readonly text: string;
+  /** The session that ran, for its trace. */
+  readonly session: SimulatorSession;
 }
 
 /**
@@ -28,7 +29,7 @@ export async function runScenario(scenario: Scenario, load: ModuleLoader): Promi
   const session = await SimulatorSession.start({
     settings: scenario.host,
     load,
-    onNote: (note) => annotations.push({ position: note.position, text: `host| ${note.text}` }),
+    onNote: (note) => annotations.push({ position: note.position, text: noteLine(note.text) }),
   });
   const failures: string[] = [];
   for (const step of scenario.steps) {
@@ -46,11 +47,10 @@ export async function runScenario(scenario: Scenario, load: ModuleLoader): Promi
   const lines = [
     `scenario: ${scenario.name}`,
     `host: ${describeSettings(scenario.host)}`,
-    ...timeline(session, annotations),
-    ...summary(session),
+    ...sessionTimeline(session, annotations),
+    ...sessionSummary(session),
   ];
-  if (failures.length > 0) lines.push(...failures.map((failure) => `FAILED ${failure}`));
-  return { lines, failure: failures[0] ?? null };
+  return { name: scenario.name, lines, failures, failure: failures[0] ?? null, session };
 }
 
 async function runStep(
@@ -119,32 +119,6 @@ function start(session: SimulatorSession, action: ScenarioAction): Promise<unkno
     case "callModule":
       return session.host.callModule(action.channel, action.method, action.args);
   }
-}
-
-function timeline(session: SimulatorSession, annotations: readonly Annotation[]): string[] {
-  const lines: string[] = [];
-  const trace = session.host.trace;
-  let next = 0;
-  for (let position = 0; position <= trace.length; position++) {
-    while (next < annotations.length && (annotations[next]?.position ?? 0) <= position) {
-      lines.push(annotations[next]?.text ?? "");
-      next++;
-    }
-    const entry = trace[position];
-    if (entry) lines.push(formatEntry(entry));
-  }
-  return lines;
-}
-
-function summary(session: SimulatorSession): string[] {
-  const pages = session.pages.map((page) => `${page.url} (${page.source})`);
-  return [
-    "-- end",
-    `web pages: ${pages.length > 0 ? pages.join(", ") : "none"}`,
-    `fetches: ${session.native.webContainer.fetchCount} started, ${session.native.webContainer.pendingFetches} still held`,
-    `page containers: ${session.containers.join(", ")}`,
-    `app left: ${session.appLeft ? "yes" : "no"}`,
-  ];
 }
 
 function sleep(ms: number): Promise<void> {

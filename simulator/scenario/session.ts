@@ -62,6 +62,8 @@ export class SimulatorSession {
   readonly native: NativeApp;
   readonly notes: HostNote[] = [];
   readonly settings: HostSettings;
+  /** The host clock when the process started, microseconds since the epoch. */
+  readonly startedAt: number;
 
   private readonly _stack: WebPageStack;
   /** The page containers the host has open: the default one first, the top one last. */
@@ -80,6 +82,7 @@ export class SimulatorSession {
       ...(options.screen ? { screen: options.screen } : {}),
       ...(options.onTrace ? { onTrace: options.onTrace } : {}),
     });
+    this.startedAt = this.host.clock.now();
     const stack = new WebPageStack(() => options.onPagesChanged?.(stack.pages));
     this._stack = stack;
     const run = options.runPageFunction;

@@ -18,7 +18,29 @@ function failure(text: string): string {
 
 describe("readScenario refuses a malformed scenario and says where", () => {
   it.each([
-    { title: "text that is not JSON", text: "{", message: /^the scenario is not JSON: / },
+    {
+      title: "text that ends early",
+      text: "{",
+      message:
+        "the scenario is not JSON: line 1, column 2: expected a key in double quotes, but the text ends",
+    },
+    {
+      title: "a missing comma, on its line and column",
+      text: '{\n  "name": "t"\n  "steps": []\n}',
+      message:
+        "the scenario is not JSON: line 3, column 3: expected ',' or '}' after a value, found '\"'",
+    },
+    {
+      title: "a trailing comma",
+      text: '{"name": "t", "steps": [{"back": true},]}',
+      message: "the scenario is not JSON: line 1, column 40: expected a value, found ']'",
+    },
+    {
+      title: "a line break inside a string",
+      text: '{"name": "a\nb", "steps": []}',
+      message:
+        "the scenario is not JSON: line 1, column 12: a control character (such as a line break) inside a string",
+    },
     { title: "a list at the top", text: "[]", message: "scenario: expected an object, got a list" },
     {
       title: "no name",
@@ -57,7 +79,12 @@ describe("readScenario refuses a malformed scenario and says where", () => {
     {
       title: "a step with two actions",
       text: withSteps({ back: true, wait: "settle" }),
-      message: "step 1: expected an object with exactly one action key, got an object",
+      message: 'step 1: expected exactly one action key, got 2: "back", "wait"',
+    },
+    {
+      title: "a step with no action",
+      text: withSteps({ wait: "settle" }, {}),
+      message: "step 2: expected exactly one action key, got 0: none",
     },
     {
       title: "a step that is a text",

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,9 +16,9 @@ function openEntry(url: string, pageId: string): string {
   return `module> ${router} openPage {"url": "${url}", "style": 2, "animation": false, "disablePopGesture": true} => {"pageId": "${pageId}"}`;
 }
 
-/** Runs `npm run simulate -- FILE` as a person would, through the script itself. */
-function simulate(file: string) {
-  const run = spawnSync(process.execPath, ["--import", "tsx", "scripts/simulate.ts", file], {
+/** Runs `npm run simulate -- ARGS` as a person would, through the script itself. */
+function simulate(...args: string[]) {
+  const run = spawnSync(process.execPath, ["--import", "tsx", "scripts/simulate.ts", ...args], {
     cwd: root,
     encoding: "utf8",
     timeout: 60_000,
@@ -165,8 +165,9 @@ describe("npm run simulate on a bad file", { timeout: 30_000 }, () => {
     const run = simulate(file);
     expect(run.status).toBe(1);
     expect(run.lines).toContain(openEntry(entryProd, "web-1"));
-    expect(run.lines).toContain(
-      'FAILED step 2 (expect "console| never written"): no such line in the trace: console| never written',
+    expect(run.stdout).not.toContain("FAILED");
+    expect(run.stderr).toBe(
+      'FAILED step 2 (expect "console| never written"): no such line in the trace: console| never written\n',
     );
   });
 
@@ -177,17 +178,107 @@ describe("npm run simulate on a bad file", { timeout: 30_000 }, () => {
     );
     const run = simulate(file);
     expect(run.status).toBe(1);
-    expect(run.lines).toContain(
-      "FAILED step 2 (completeFetch true): [simulated web container] no fetch is waiting",
+    expect(run.stderr).toBe(
+      "FAILED step 2 (completeFetch true): [simulated web container] no fetch is waiting\n",
     );
   });
 
-  it("exits 2 with the usage line without a file", () => {
-    const run = spawnSync(process.execPath, ["--import", "tsx", "scripts/simulate.ts"], {
-      cwd: root,
-      encoding: "utf8",
-    });
+  it("names the line and column of a JSON syntax error, on one line", () => {
+    const file = write("syntax.json", '{\n  "name": "t",\n  "steps": [{"back": true}\n}\n');
+    const run = simulate(file);
     expect(run.status).toBe(2);
-    expect(run.stderr).toBe("usage: npm run simulate -- FILE (one scenario JSON file)\n");
+    expect(run.stderr).toBe(
+      `simulate: ${file}: the scenario is not JSON: line 4, column 1: expected ',' or ']' after a value, found '}'\n`,
+    );
+  });
+
+  it.each([
+    { title: "no file", args: [], problem: "no scenario file given" },
+    {
+      title: "an unknown option",
+      args: ["--verbose", "x.json"],
+      problem: "unknown option --verbose",
+    },
+    {
+      title: "--trace-out without a path",
+      args: ["x.json", "--trace-out"],
+      problem: "--trace-out needs a path",
+    },
+  ])("exits 2 with the problem and the usage on $title", ({ args, problem }) => {
+    const run = simulate(...args);
+    expect(run.status).toBe(2);
+    expect(run.stdout).toBe("");
+    expect(run.stderr).toMatch(
+      new RegExp(`^simulate: ${problem.replace(/[-]/g, "\\$&")}\n\nusage: npm run simulate -- `),
+    );
+  });
+
+  it("prints its usage on --help, and runs nothing", () => {
+    const run = simulate("--help");
+    expect(run.status).toBe(0);
+    expect(run.stderr).toBe("");
+    expect(run.stdout).toMatch(
+      /^usage: npm run simulate -- \[--trace-out PATH\] FILE_OR_FOLDER\.\.\./,
+    );
+    expect(run.stdout).toContain("exit status: 0 when every scenario held");
+  });
+});
+
+describe("npm run simulate on several scenarios", { timeout: 60_000 }, () => {
+  const folder = mkdtempSync(join(tmpdir(), "orlith-scenarios-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it("prints one line per scenario of a folder, failures on stderr, and exits with the worst status", () => {
+    const suite = join(folder, "suite");
+    mkdirSync(suite);
+    writeFileSync(
+      join(suite, "a_held.json"),
+      JSON.stringify({ name: "held", steps: [{ wait: "settle" }] }),
+    );
+    writeFileSync(
+      join(suite, "b_unmet.json"),
+      JSON.stringify({ name: "unmet", steps: [{ expect: "console| never written" }] }),
+    );
+    writeFileSync(join(suite, "c_bad.json"), "{");
+    writeFileSync(join(suite, "notes.txt"), "not a scenario");
+
+    const run = simulate(suite);
+
+    expect(run.status).toBe(2);
+    expect(run.lines).toEqual([
+      expect.stringMatching(
+        new RegExp(`^ok {6}${suite}/a_held\\.json: held \\(\\d+ messages, \\d+ console lines\\)$`),
+      ),
+      "3 scenarios: 1 held, 2 failed",
+      "",
+    ]);
+    expect(run.stderr.split("\n")).toEqual([
+      `FAILED  ${suite}/b_unmet.json: step 1 (expect "console| never written"): no such line in the trace: console| never written`,
+      `simulate: ${suite}/c_bad.json: the scenario is not JSON: line 1, column 2: expected a key in double quotes, but the text ends`,
+      "",
+    ]);
+  });
+
+  it("writes a trace file per scenario into the --trace-out folder", () => {
+    const out = join(folder, "traces");
+    const run = simulate(
+      "--trace-out",
+      out,
+      "scenarios/back_presses.json",
+      "scenarios/cold_start_with_packages.json",
+    );
+    expect(run.status).toBe(0);
+    expect(readdirSync(out).sort()).toEqual([
+      "back_presses.trace.jsonl",
+      "cold_start_with_packages.trace.jsonl",
+    ]);
+    const header = JSON.parse(
+      readFileSync(join(out, "back_presses.trace.jsonl"), "utf8").split("\n")[0] ?? "",
+    );
+    expect(header).toMatchObject({
+      format: "orlith-trace",
+      version: 1,
+      source: "npm run simulate scenarios/back_presses.json",
+    });
   });
 });

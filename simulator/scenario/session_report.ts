@@ -1,0 +1,49 @@
+import { formatEntry } from "../trace_format.ts";
+import type { SimulatorSession } from "./session.ts";
+
+/** A line between the trace lines: a step heading or something the host did on its own. */
+export interface Annotation {
+  /** How many trace entries came before it. */
+  readonly position: number;
+  readonly text: string;
+}
+
+/**
+ * The session as text, the form `npm run simulate` prints and the page exports: the trace
+ * lines in order, each annotation before the entry it precedes.
+ */
+export function sessionTimeline(
+  session: SimulatorSession,
+  annotations: readonly Annotation[],
+): string[] {
+  const lines: string[] = [];
+  const trace = session.host.trace;
+  let next = 0;
+  for (let position = 0; position <= trace.length; position++) {
+    while (next < annotations.length && (annotations[next]?.position ?? 0) <= position) {
+      lines.push(annotations[next]?.text ?? "");
+      next++;
+    }
+    const entry = trace[position];
+    if (entry) lines.push(formatEntry(entry));
+  }
+  return lines;
+}
+
+/** Where the phone stands at the end of a session. */
+export function sessionSummary(session: SimulatorSession): string[] {
+  const pages = session.pages.map((page) => `${page.url} (${page.source})`);
+  const fetches = session.native.webContainer;
+  return [
+    "-- end",
+    `web pages: ${pages.length > 0 ? pages.join(", ") : "none"}`,
+    `fetches: ${fetches.fetchCount} started, ${fetches.pendingFetches} still held`,
+    `page containers: ${session.containers.join(", ")}`,
+    `app left: ${session.appLeft ? "yes" : "no"}`,
+  ];
+}
+
+/** A host note as the text report shows it. */
+export function noteLine(text: string): string {
+  return `host| ${text}`;
+}

@@ -1,0 +1,200 @@
+/**
+ * Reads a trace file back into trace entries, for the simulator page to show read-only. The
+ * file may come from anywhere (another machine, a recording host), so every field is checked
+ * and the reader's cost is bounded; values are decoded from the bytes, not taken from text.
+ */
+import { decodeEnvelope, decodeMethodCall } from "../src/host/codec/index.ts";
+import type { HostOs } from "../src/host/host_binding.ts";
+import { describeFailure } from "../src/host/host_errors.ts";
+import type { CallEntry, CallOutcome, ConsoleEntry, TraceEntry } from "./trace.ts";
+import { type TraceHeader, traceFormatName, traceFormatVersion } from "./trace_file.ts";
+import { fromHex } from "./wire_layout.ts";
+
+/** A trace this large is refused before it is read. */
+export const maxTraceChars = 64 * 1024 * 1024;
+export const maxTraceRecords = 500_000;
+
+export class TraceFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "TraceFileError";
+  }
+}
+
+export interface ReadTrace {
+  readonly header: TraceHeader;
+  /** Calls and console lines in the file's order; times in microseconds since the start. */
+  readonly entries: readonly TraceEntry[];
+}
+
+/** Reads one record's fields, each checked for its kind; a failure names the line and key. */
+class RecordReader {
+  constructor(
+    private readonly _fields: object,
+    private readonly _where: string,
+  ) {}
+
+  static of(value: unknown, where: string): RecordReader {
+    if (typeof value !== "object" || value === null || Array.isArray(value)) {
+      throw new TraceFileError(`${where}: expected a JSON object`);
+    }
+    return new RecordReader(value, where);
+  }
+
+  raw(key: string): unknown {
+    return Object.hasOwn(this._fields, key) ? Reflect.get(this._fields, key) : undefined;
+  }
+
+  string(key: string): string {
+    const value = this.raw(key);
+    if (typeof value !== "string") this.fail(key, "a string");
+    return value;
+  }
+
+  micros(key: string): number {
+    const value = this.raw(key);
+    if (typeof value !== "number" || !Number.isSafeInteger(value)) {
+      this.fail(key, "whole microseconds");
+    }
+    return value;
+  }
+
+  bytes(key: string): Uint8Array {
+    const bytes = fromHex(this.string(key));
+    if (bytes === null) this.fail(key, "hex text, two digits a byte");
+    return bytes;
+  }
+
+  fail(key: string, expected: string): never {
+    throw new TraceFileError(`${this._where}: "${key}" must be ${expected}`);
+  }
+}
+
+export function readTraceFile(text: string): ReadTrace {
+  if (text.length > maxTraceChars) {
+    throw new TraceFileError(`the trace is larger than ${maxTraceChars} characters`);
+  }
+  const lines = text.split("\n").filter((line) => line.trim() !== "");
+  if (lines.length > maxTraceRecords + 1) {
+    throw new TraceFileError(`the trace has more than ${maxTraceRecords} records`);
+  }
+  const parsed = lines.map((line, index) => {
+    try {
+      return JSON.parse(line) as unknown;
+    } catch {
+      throw new TraceFileError(`line ${index + 1}: not a JSON value`);
+    }
+  });
+  const header = readHeader(parsed[0]);
+  const entries: TraceEntry[] = [];
+  let lineCount = 0;
+  for (let index = 1; index < parsed.length; index++) {
+    const record = RecordReader.of(parsed[index], `line ${index + 1}`);
+    const type = record.raw("type");
+    if (type === "console") {
+      entries.push(consoleEntry(++lineCount, record.micros("at"), record.string("line"), null));
+    } else if (type === "call") {
+      const call = callEntry(record);
+      entries.push(call);
+      const raw: unknown = record.raw("console");
+      const caused: unknown[] = Array.isArray(raw)
+        ? raw
+        : record.fail("console", "a list of console lines");
+      caused.forEach((item: unknown, position: number) => {
+        const line = RecordReader.of(item, `line ${index + 1}, console line ${position + 1}`);
+        entries.push(consoleEntry(++lineCount, line.micros("at"), line.string("line"), call.seq));
+      });
+    } else {
+      record.fail("type", '"call" or "console"');
+    }
+  }
+  return { header, entries };
+}
+
+function readHeader(value: unknown): TraceHeader {
+  if (value === undefined) throw new TraceFileError("the trace is empty");
+  const header = RecordReader.of(value, "line 1 (the header)");
+  if (header.raw("format") !== traceFormatName) {
+    header.fail("format", `"${traceFormatName}"`);
+  }
+  if (header.raw("version") !== traceFormatVersion) {
+    header.fail("version", `${traceFormatVersion}; this reader knows no other version`);
+  }
+  const raw = header.raw("os");
+  const os: HostOs =
+    raw === "android" || raw === "ios" ? raw : header.fail("os", '"android" or "ios"');
+  const masked = header.raw("masked");
+  const keys = Array.isArray(masked) ? masked.filter((key) => typeof key === "string") : [];
+  return {
+    format: traceFormatName,
+    version: traceFormatVersion,
+    os,
+    build: header.string("build"),
+    startedAt: header.micros("startedAt"),
+    source: header.string("source"),
+    masked: keys,
+  };
+}
+
+function consoleEntry(seq: number, at: number, line: string, cause: number | null): ConsoleEntry {
+  return { kind: "console", seq, line, at, cause };
+}
+
+function callEntry(record: RecordReader): CallEntry {
+  const direction = record.raw("direction");
+  if (direction !== "module>host" && direction !== "host>module") {
+    record.fail("direction", '"module>host" or "host>module"');
+  }
+  const seq = record.micros("seq");
+  const bytes = record.bytes("bytes");
+  let args: CallEntry["args"] = null;
+  let method = record.string("method");
+  try {
+    ({ args, method } = decodeMethodCall(bytes));
+  } catch (failure) {
+    args = `(the bytes do not decode: ${describeFailure(failure)})`;
+  }
+  const reply = record.raw("reply");
+  let outcome: CallOutcome = { state: "pending" };
+  let replyBytes: Uint8Array | null = null;
+  let settledAt: number | null = null;
+  if (reply !== null && reply !== undefined) {
+    const answer = RecordReader.of(reply, `call ${seq}'s reply`);
+    settledAt = answer.micros("at");
+    const raw = answer.raw("bytes");
+    if (raw === null) outcome = { state: "noHandler" };
+    else {
+      replyBytes = answer.bytes("bytes");
+      outcome = outcomeOf(replyBytes);
+    }
+  }
+  return {
+    kind: "call",
+    seq,
+    from: direction === "module>host" ? "module" : "host",
+    channel: record.string("channel"),
+    method,
+    args,
+    bytes,
+    sentAt: record.micros("at"),
+    cause: null,
+    outcome,
+    replyBytes,
+    settledAt,
+  };
+}
+
+function outcomeOf(bytes: Uint8Array): CallOutcome {
+  try {
+    const envelope = decodeEnvelope(bytes);
+    if (envelope.ok) return { state: "ok", result: envelope.result };
+    return {
+      state: "error",
+      code: envelope.code,
+      message: envelope.message,
+      details: envelope.details,
+    };
+  } catch {
+    return { state: "raw", bytes };
+  }
+}
