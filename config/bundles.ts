@@ -4,6 +4,8 @@
  * - `orlith.mjs`: an ES module exporting the public API; importing it starts nothing.
  * - `orlith.iife.js`: a plain script that takes its binding from `globalThis.orlithHost`,
  *   installs it and runs `main()`.
+ * - `orlith.hermes.js` and its bytecode `orlith.hbc`: the plain script lowered for Hermes
+ *   (config/hermes_bundle.ts).
  * - `orlith.d.ts`: re-exports the declarations that the compiler emits into `types/`;
  *   `orlith.d.mts` is the same for tools that look for the types of `orlith.mjs` beside it.
  *
@@ -19,6 +21,7 @@ import { fileURLToPath } from "node:url";
 import { type BuildOptions, build, type Format } from "esbuild";
 import type { BuildSettings } from "../src/platform/build_settings.ts";
 import { settingsDefine } from "./build_settings.ts";
+import { buildHermesBundle, hermesBundleFile, hermesBytecodeFile } from "./hermes_bundle.ts";
 
 export const projectRoot = resolve(fileURLToPath(new URL("..", import.meta.url)));
 
@@ -30,6 +33,8 @@ export interface BundleOptions {
   readonly bundles?: readonly BundleName[];
   /** Also emit `orlith.d.ts` and `types/` (runs the compiler, the slow part). Default: true. */
   readonly declarations?: boolean;
+  /** Also write the Hermes bundle and its bytecode. Default: true when `bundles` is not given. */
+  readonly hermes?: boolean;
 }
 
 export interface BuiltFile {
@@ -63,6 +68,8 @@ const allBundles = Object.keys(bundleRecipes) as BundleName[];
 export const bundleNames = {
   esm: bundleRecipes.esm.file,
   iife: bundleRecipes.iife.file,
+  hermes: hermesBundleFile,
+  hermesBytecode: hermesBytecodeFile,
   declarations: "orlith.d.ts",
   moduleDeclarations: "orlith.d.mts",
 } as const;
@@ -72,11 +79,17 @@ export async function buildBundles(options: BundleOptions): Promise<BuiltFile[]>
   const outDir = resolve(options.outDir ?? join(projectRoot, "dist"));
   mkdirSync(outDir, { recursive: true });
   const names = options.bundles ?? allBundles;
-  await Promise.all(names.map((name) => build(bundleOptions(name, options.settings, outDir))));
+  const hermes = options.hermes ?? options.bundles === undefined;
+  const [hermesFiles] = await Promise.all([
+    // The Hermes bundle is the plain script's code, lowered further.
+    hermes ? buildHermesBundle(bundleOptions("iife", options.settings, outDir)) : [],
+    ...names.map((name) => build(bundleOptions(name, options.settings, outDir))),
+  ]);
   const written = names.flatMap((name) => {
     const file = join(outDir, bundleRecipes[name].file);
     return [file, `${file}.map`];
   });
+  written.push(...hermesFiles);
   if (options.declarations ?? true) written.push(...emitDeclarations(outDir));
   return written.map((path) => ({ path, bytes: statSync(path).size }));
 }

@@ -76,7 +76,9 @@ describe("ORLITH_IF_PROD=false npm run build", () => {
   it("writes the bundles, the declarations and a summary of them", () => {
     expect(run.stderr).toBe("");
     expect(run.status).toBe(0);
-    const maps = [`${bundleNames.esm}.map`, `${bundleNames.iife}.map`];
+    const maps = [bundleNames.esm, bundleNames.iife, bundleNames.hermes].map(
+      (name) => `${name}.map`,
+    );
     const written = [...Object.values(bundleNames), ...maps].map((name) => join(outDir, name));
     expect(run.stdout.split("\n")[0]).toBe("orlith: QA (ORLITH_IF_PROD=false) build written");
     for (const path of written) {
