@@ -1,0 +1,267 @@
+/**
+ * The engines of the matrix, each giving the scripted session what a native host gives: the
+ * ECMAScript built-ins, the driver's timers and binding, and nothing else. Every runner
+ * evaluates, in one global scope and in this order: its own `matrixEngine`, the session, the
+ * driver, the bundle, and `matrixDriver.play()`. The transcript is the driver's lines, then
+ * anything the engine itself wrote to stderr and its exit status, so that an engine that
+ * fails shows how.
+ */
+import { execFile } from "node:child_process";
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import vm from "node:vm";
+import { hermesTool } from "../../config/hermes_bundle.ts";
+import { loadQuickJS, runInQuickJS, type ScriptSource } from "./quickjs_runner.ts";
+import type { Session } from "./session.ts";
+
+/** A bundle as the runners take it: its file name and its text. */
+export type BundleScript = ScriptSource;
+
+export interface Engine {
+  readonly name: string;
+  /** Which bundle the engine runs: the plain script, or the one lowered for Hermes. */
+  readonly bundle: "iife" | "hermes";
+  /** Null when the engine can run here, else what is missing and how to get it. */
+  missing(): Promise<string | null>;
+  run(bundle: BundleScript, session: Session): Promise<string[]>;
+}
+
+const driverSource = readFileSync(new URL("./driver.js", import.meta.url), "utf8");
+const play: ScriptSource = { name: "play.js", text: "matrixDriver.play();\n" };
+/** A run is a few hundred milliseconds; a minute means the engine hangs. */
+const runTimeoutMillis = 60_000;
+
+function sessionScript(session: Session): ScriptSource {
+  return { name: "session.js", text: `globalThis.matrixSession = ${JSON.stringify(session)};\n` };
+}
+
+/** The scripts of one run after the engine's own prelude. */
+function scriptsFor(bundle: BundleScript, session: Session): ScriptSource[] {
+  return [sessionScript(session), { name: "driver.js", text: driverSource }, bundle, play];
+}
+
+/**
+ * For shells that print: `later` is the shell's own zero-delay timer, taken before the driver
+ * puts its clock's timers in place, and `emit` is its print function.
+ */
+function shellPrelude(print: string): ScriptSource {
+  const text =
+    "(function (later, print) {\n" +
+    "  globalThis.matrixEngine = {\n" +
+    "    later: function (callback) { later(callback, 0); },\n" +
+    "    emit: function (line) { print(line); },\n" +
+    "  };\n" +
+    `})(setTimeout, ${print});\n`;
+  return { name: "prelude.js", text };
+}
+
+interface Finished {
+  readonly stdout: string;
+  readonly stderr: string;
+  readonly status: number | null;
+}
+
+function runCommand(command: string, args: readonly string[]): Promise<Finished> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      command,
+      [...args],
+      { encoding: "utf8", timeout: runTimeoutMillis, maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        if (error !== null && typeof error.code !== "number") {
+          reject(error);
+          return;
+        }
+        resolve({ stdout, stderr, status: error === null ? 0 : Number(error.code) });
+      },
+    );
+  });
+}
+
+function transcriptOf(run: Finished): string[] {
+  const lines = run.stdout.split("\n");
+  if (lines[lines.length - 1] === "") lines.pop();
+  for (const line of run.stderr.split("\n")) if (line !== "") lines.push(`stderr ${line}`);
+  if (run.status !== 0) lines.push(`exit status ${run.status}`);
+  return lines;
+}
+
+/** Writes the scripts into a folder of their own for a shell, and removes it afterwards. */
+async function withFiles<T>(
+  scripts: readonly ScriptSource[],
+  use: (paths: string[], dir: string) => Promise<T>,
+): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), "orlith-engine-"));
+  try {
+    const paths = scripts.map((script, index) => {
+      const path = join(dir, `${index}-${script.name}`);
+      writeFileSync(path, script.text);
+      return path;
+    });
+    return await use(paths, dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** JavaScriptCore's shell: ORLITH_JSC when set, else `jsc` found on PATH. */
+export function findJsc(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.ORLITH_JSC) return env.ORLITH_JSC;
+  for (const folder of (env.PATH ?? "").split(delimiter)) {
+    const candidate = join(folder, "jsc");
+    if (executable(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** Node itself, the reference: the main realm of a fresh process, with all of Node's globals. */
+export const nodeReference: Engine = {
+  name: "Node (main realm)",
+  bundle: "iife",
+  missing: async () => null,
+  run: (bundle, session) => {
+    const prelude: ScriptSource = {
+      name: "prelude.js",
+      text:
+        "(function (later, write) {\n" +
+        "  globalThis.matrixEngine = {\n" +
+        "    later: function (callback) { later(callback); },\n" +
+        '    emit: function (line) { write(line + "\\n"); },\n' +
+        "  };\n" +
+        "})(setImmediate, (text) => process.stdout.write(text));\n",
+    };
+    return withFiles([prelude, ...scriptsFor(bundle, session)], async (paths) => {
+      const evaluateAll =
+        'const { readFileSync } = require("node:fs");\n' +
+        'const vm = require("node:vm");\n' +
+        "for (const path of process.argv.slice(1)) {\n" +
+        '  vm.runInThisContext(readFileSync(path, "utf8"), { filename: path });\n' +
+        "}\n";
+      return transcriptOf(await runCommand(process.execPath, ["-e", evaluateAll, ...paths]));
+    });
+  },
+};
+
+/** A fresh `node:vm` context holding only the ECMAScript built-ins and what the driver adds. */
+export const bareNodeVm: Engine = {
+  name: "node:vm bare context",
+  bundle: "iife",
+  missing: async () => null,
+  run: (bundle, session) =>
+    new Promise((resolve) => {
+      const lines: string[] = [];
+      const context = vm.createContext({});
+      vm.runInContext("delete globalThis.console; delete globalThis.WebAssembly;", context);
+      // The run is over when no turn is left to run, as in a shell.
+      let waiting = 0;
+      const engine = {
+        later: (callback: () => void) => {
+          waiting += 1;
+          setImmediate(() => {
+            waiting -= 1;
+            callback();
+            if (waiting === 0) resolve(lines);
+          });
+        },
+        emit: (line: string) => lines.push(line),
+      };
+      Reflect.set(context, "matrixEngine", engine);
+      for (const script of scriptsFor(bundle, session)) {
+        try {
+          vm.runInContext(script.text, context, { filename: script.name });
+        } catch (error) {
+          lines.push(
+            `${script.name} threw ${error instanceof Error ? error.message : String(error)}`,
+          );
+          break;
+        }
+      }
+      if (waiting === 0) resolve(lines);
+    }),
+};
+
+function jscEngine(name: string, flags: readonly string[]): Engine {
+  return {
+    name,
+    bundle: "iife",
+    missing: async () =>
+      findJsc() === null
+        ? "no jsc found (apt-get install libjavascriptcoregtk-4.0-bin, or set ORLITH_JSC)"
+        : null,
+    run: (bundle, session) =>
+      withFiles([shellPrelude("print"), ...scriptsFor(bundle, session)], async (paths) =>
+        transcriptOf(await runCommand(findJsc() ?? "jsc", [...flags, ...paths])),
+      ),
+  };
+}
+
+function quickJsEngine(name: string, variant: "quickjs" | "quickjs-ng", pkg: string): Engine {
+  return {
+    name,
+    bundle: "iife",
+    missing: async () =>
+      (await loadQuickJS(variant)) === null ? `${pkg} is not installed (npm ci)` : null,
+    run: async (bundle, session) => {
+      const module = await loadQuickJS(variant);
+      if (module === null) throw new Error(`${pkg} is not installed`);
+      return runInQuickJS(module, scriptsFor(bundle, session));
+    },
+  };
+}
+
+/**
+ * The Hermes CLI runs one file, so the scripts go into one, each on lines of its own (the
+ * Hermes bundle keeps its strict mode inside its function, so this changes nothing for it).
+ * The job queue is the standard one (`-Xmicrotask-queue`), as an ECMAScript host runs it.
+ */
+function hermesEngine(name: string, fromBytecode: boolean): Engine {
+  return {
+    name,
+    bundle: "hermes",
+    missing: async () => {
+      const found = hermesTool("hermes") !== null && hermesTool("hermesc") !== null;
+      return found ? null : "hermes-engine-cli has no binaries for this platform (npm ci)";
+    },
+    run: (bundle, session) => {
+      const scripts = [shellPrelude("print"), ...scriptsFor(bundle, session)];
+      const joined = { name: "run.js", text: scripts.map((script) => script.text).join("\n;\n") };
+      return withFiles([joined], async ([source], dir) => {
+        const hermes = hermesTool("hermes") ?? "hermes";
+        if (!fromBytecode) {
+          return transcriptOf(await runCommand(hermes, ["-Xmicrotask-queue", "-w", source!]));
+        }
+        const bytecode = join(dir, "run.hbc");
+        const compile = await runCommand(hermesTool("hermesc") ?? "hermesc", [
+          "-emit-binary",
+          "-O",
+          "-w",
+          `-out=${bytecode}`,
+          source!,
+        ]);
+        if (compile.status !== 0) return transcriptOf(compile);
+        return transcriptOf(await runCommand(hermes, ["-Xmicrotask-queue", "-b", bytecode]));
+      });
+    },
+  };
+}
+
+/** Every engine that runs the session, each compared with the Node reference. */
+export const matrixEngines: readonly Engine[] = [
+  bareNodeVm,
+  jscEngine("JavaScriptCore", []),
+  jscEngine("JavaScriptCore, JIT-less", ["--useJIT=false"]),
+  quickJsEngine("QuickJS", "quickjs", "quickjs-emscripten"),
+  quickJsEngine("QuickJS-ng", "quickjs-ng", "@jitl/quickjs-ng-wasmfile-release-sync"),
+  hermesEngine("Hermes 0.12, from source", false),
+  hermesEngine("Hermes 0.12, from bytecode", true),
+];
