@@ -1,7 +1,9 @@
 import { type ChannelValue, kindOf } from "../host/channel_value.ts";
 import { describeFailure } from "../host/host_errors.ts";
+import { logForm } from "../host/log_line.ts";
 import type { MethodCall } from "../host/method_channel.ts";
 import { print } from "../host/process_host.ts";
+import { keepToken, secretMask } from "../host/secret_mask.ts";
 import { textForm } from "../host/text_form.ts";
 import { unawaited } from "../host/unawaited.ts";
 import { expectMap, readOptionalBool, readOptionalString } from "../host/value_readers.ts";
@@ -17,9 +19,6 @@ import { VeskPushPlugin } from "../vesk_push_sdk/vesk_push_plugin.ts";
 import { webContainerChannel } from "../web_container/web_container.ts";
 import { PagelinkUtil } from "./pagelink_util.ts";
 import { PushPayload } from "./push_payload.ts";
-
-/** Shown in place of any present token: the same for every token, so it tells nothing. */
-const tokenMask = "******";
 
 /** The args of a script call into the web page: every value text, a missing one null. */
 export type JsMethodArgs = Map<string, string | null>;
@@ -69,7 +68,7 @@ export class PushApi {
       throw new Error('[PushApi] init: "isRelease" is missing, expected a boolean');
     }
     const baseUrl = isRelease ? PushApi.releaseBaseUrl : PushApi.uatBaseUrl;
-    PushApi._log(`开始初始化 pushAppId:${textForm(appId)} - ifRelease:${isRelease}`);
+    PushApi._log(`开始初始化 pushAppId:${logForm(appId)} - ifRelease:${isRelease}`);
     await VeskPushPlugin.initPushSDK(appId, packageInfo.version, baseUrl);
     PushApi._registerPushListener();
     PushApi._log("初始化结束");
@@ -77,15 +76,17 @@ export class PushApi {
 
   /** Binds only a user with both an id and a token; the business type goes on as it came. */
   static bind(userId: string | null, bizType: string | null, token: string | null): void {
+    // From now on the token is masked wherever it turns up, not only in these lines.
+    if (token !== null) keepToken(token);
     if (userId !== null && userId !== "" && token !== null && token !== "") {
       PushApi._log(
-        `绑定用户 userId:${userId} - _bizType:${textForm(bizType)} - token:${tokenLogForm(token)}`,
+        `绑定用户 userId:${logForm(userId)} - _bizType:${logForm(bizType)} - token:${tokenLogForm(token)}`,
       );
       unawaited(VeskPushPlugin.bindUser(userId, bizType, token));
       return;
     }
     PushApi._log(
-      `检查用户信息，uid=${textForm(userId)} 或者token = ${tokenLogForm(token)}为空，不进行绑定`,
+      `检查用户信息，uid=${logForm(userId)} 或者token = ${tokenLogForm(token)}为空，不进行绑定`,
     );
   }
 
@@ -103,10 +104,10 @@ export class PushApi {
     VeskPushPlugin.registerPushMonitor(
       new PushCallback({
         onReceiveServicePid: (servicePid) => {
-          PushApi._log(`onReceiveServicePid:${textForm(servicePid)}`);
+          PushApi._log(`onReceiveServicePid:${logForm(servicePid)}`);
         },
         onReceiveMessageData: (message: TransmitMessage) => {
-          PushApi._log(`onReceiveMessageData:${textForm(message)}`);
+          PushApi._log(`onReceiveMessageData:${logForm(message)}`);
           PushApi._invokeNativeJsMethod(
             "onReceiveMessageData",
             new Map([
@@ -118,24 +119,24 @@ export class PushApi {
           );
         },
         onReceiveClientId: (clientId) => {
-          PushApi._log(`onReceiveClientId:${textForm(clientId)}`);
+          PushApi._log(`onReceiveClientId:${logForm(clientId)}`);
           PushApi._invokeNativeJsMethod(
             "onReceiveClientId",
             new Map([["clientId", textForm(clientId)]]),
           );
         },
         onReceiveOnlineState: (online) => {
-          PushApi._log(`onReceiveOnlineState:${textForm(online)}`);
+          PushApi._log(`onReceiveOnlineState:${logForm(online)}`);
         },
         onReceiveCommandResult: (message: CmdMessage) => {
-          PushApi._log(`onReceiveCommandResult:${textForm(message)}`);
+          PushApi._log(`onReceiveCommandResult:${logForm(message)}`);
         },
         onNotificationMessageArrived: (message) => {
-          PushApi._log(`onNotificationMessageArrived:${textForm(message)}`);
+          PushApi._log(`onNotificationMessageArrived:${logForm(message)}`);
           PushApi._invokeNativeJsMethod("onNotificationMessageArrived", notificationArgs(message));
         },
         onNotificationMessageClicked: (message) => {
-          PushApi._log(`onNotificationMessageClicked:${textForm(message)}`);
+          PushApi._log(`onNotificationMessageClicked:${logForm(message)}`);
           PushApi._onClickNotification(message);
           PushApi._invokeNativeJsMethod("onNotificationMessageClicked", notificationArgs(message));
         },
@@ -157,18 +158,18 @@ export class PushApi {
    */
   static _onClickNotification(message: NotificationMessage): void {
     const payload = message.payload;
-    PushApi._log(`NotificationMessage->payload = ${textForm(payload)}`);
+    PushApi._log(`NotificationMessage->payload = ${logForm(payload)}`);
     if (payload === null || payload === "") return;
     try {
       const decoded = decodeFullUri(payload);
-      PushApi._log(`NotificationMessage->解码之后的-${decoded}`);
+      PushApi._log(`NotificationMessage->解码之后的-${logForm(decoded)}`);
       const json = parseJson(decoded);
-      PushApi._log(`NotificationMessage->json.decode之后的-${textForm(json)}`);
+      PushApi._log(`NotificationMessage->json.decode之后的-${logForm(json)}`);
       if (!(json instanceof Map)) {
         throw new Error(`push payload: expected a JSON object, found ${kindOf(json)}`);
       }
       const redirectUrl = PushPayload.formJson(json).redirectUrl;
-      PushApi._log(`_onClickNotification-> redirectURL=${textForm(redirectUrl)}`);
+      PushApi._log(`_onClickNotification-> redirectURL=${logForm(redirectUrl)}`);
       if (redirectUrl === null) throw new Error('push payload: "redirect_url" is missing');
       if (redirectUrl === "") return;
       PagelinkUtil.openNative(redirectUrl);
@@ -189,5 +190,5 @@ function notificationArgs(message: NotificationMessage): JsMethodArgs {
 /** The token as a log line may show it: a fixed mask, "null" when absent, nothing when empty. */
 function tokenLogForm(token: string | null): string {
   if (token === null) return "null";
-  return token === "" ? "" : tokenMask;
+  return token === "" ? "" : secretMask;
 }

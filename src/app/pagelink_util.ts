@@ -1,6 +1,6 @@
 import type { ChannelValue, StringKeyedMap } from "../host/channel_value.ts";
+import { logForm } from "../host/log_line.ts";
 import { print } from "../host/process_host.ts";
-import { textForm } from "../host/text_form.ts";
 import { unawaited } from "../host/unawaited.ts";
 import { PageContainerBridge } from "../platform/pagelink/index.ts";
 
@@ -12,13 +12,13 @@ export class PagelinkUtil {
    */
   static openNative(url: string): void {
     // No page parameters go with the URL; the line says so.
-    print(`Tavo router: url->|${url}| => params null`);
+    print(`Tavo router: url->|${logForm(url)}| => params null`);
     const extra: StringKeyedMap = new Map<string, ChannelValue>([["animated", true]]);
     // A failed open is dropped; `unawaited` also covers a failure of the logging itself.
     unawaited(
       PageContainerBridge.instance
         .open(url, extra)
-        .then((result) => print(`did recieve first route result ${textForm(result)}`), ignore),
+        .then((result) => print(`did recieve first route result ${logForm(result)}`), ignore),
     );
   }
 }

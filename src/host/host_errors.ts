@@ -1,4 +1,5 @@
 import type { ChannelValue } from "./channel_value.ts";
+import { maskSecrets } from "./secret_mask.ts";
 
 /** The host answered a call with an error envelope. */
 export class HostCallError extends Error {
@@ -42,8 +43,11 @@ export class UnreadableReplyError extends Error {
   }
 }
 
-/** The failure's description, as an error reply carries it. */
+/**
+ * The failure's description, as an error reply carries it. A host may echo a secret it was
+ * given in its own error (SDK wrappers commonly do), so every kept secret is masked here.
+ */
 export function describeFailure(failure: unknown): string {
-  if (failure instanceof Error) return failure.message || failure.name;
-  return String(failure);
+  if (failure instanceof Error) return maskSecrets(failure.message || failure.name);
+  return maskSecrets(String(failure));
 }

@@ -1,4 +1,5 @@
 import type { HostBinding, HostOs } from "./host_binding.ts";
+import { consoleLine } from "./log_line.ts";
 
 /**
  * The binding of this process. A fresh import of the module is a fresh process, so the
@@ -34,21 +35,35 @@ export function hostBinding(): HostBinding {
   return installed;
 }
 
-/** Writes one console line through the binding, or the engine's console when it has none. */
+/**
+ * Writes one console line through the binding, or the engine's console when it has none. The
+ * line is made safe to show first (see `consoleLine`). Logging is best effort: a `print` that
+ * throws is the host's problem and must not change what the module does, so it is dropped.
+ */
 export function print(line: string): void {
   const binding = installed;
-  if (binding?.print) {
-    binding.print(line);
-    return;
+  try {
+    if (binding?.print) {
+      binding.print(consoleLine(line));
+      return;
+    }
+    // The engine contract does not promise a console, so its absence is not an error.
+    globalThis.console?.log(consoleLine(line));
+  } catch {
+    // Nothing to do: the only place to report it is the log that just failed.
   }
-  // The engine contract does not promise a console, so its absence is not an error.
-  globalThis.console?.log(line);
 }
 
-/** The wall clock in microseconds since the epoch. */
+/**
+ * The wall clock in microseconds since the epoch. A reading from the host that is not a finite
+ * number (NaN, an infinity, or no number at all) is not trusted: the engine's clock stands in.
+ */
 export function nowMicros(): number {
   const binding = installed;
-  if (binding?.nowMicros) return binding.nowMicros();
+  if (binding?.nowMicros) {
+    const reading: unknown = binding.nowMicros();
+    if (typeof reading === "number" && Number.isFinite(reading)) return reading;
+  }
   return Date.now() * 1000;
 }
 

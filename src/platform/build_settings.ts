@@ -1,3 +1,5 @@
+import { keepBuildSecret } from "../host/secret_mask.ts";
+
 /**
  * The settings fixed when the module is built. The bundler and the test runner replace
  * `__ORLITH_BUILD_SETTINGS__` with the values that `config/build_settings.ts` read and checked
@@ -19,3 +21,8 @@ export interface BuildSettings {
 declare const __ORLITH_BUILD_SETTINGS__: BuildSettings;
 
 export const buildSettings: BuildSettings = __ORLITH_BUILD_SETTINGS__;
+
+// Whatever the host echoes back, no console line or error reply shows the vendor's settings.
+keepBuildSecret(buildSettings.pushVendorAppId);
+keepBuildSecret(buildSettings.pushVendorAppKey);
+keepBuildSecret(buildSettings.pushVendorMasterSecret);

@@ -1,7 +1,7 @@
 import type { ChannelValue } from "../host/channel_value.ts";
+import { logForm } from "../host/log_line.ts";
 import { type MethodCall, MethodChannel } from "../host/method_channel.ts";
 import { print } from "../host/process_host.ts";
-import { textForm } from "../host/text_form.ts";
 import { ignoreResult, isThenable } from "../host/unawaited.ts";
 import {
   expectMap,
@@ -43,7 +43,7 @@ export class VeskPushMonitor {
     const callback = this._callback;
     if (callback === null) return null;
     const { method, args } = call;
-    print(`=========> ${method} ${textForm(args)}`);
+    print(`=========> ${logForm(method)} ${logForm(args)}`);
     switch (method) {
       case "onReceiveServicePid": {
         const slot = callback.onReceiveServicePid;
