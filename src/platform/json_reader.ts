@@ -1,4 +1,5 @@
 import { Float } from "../host/channel_value.ts";
+import { cutText } from "../host/log_line.ts";
 
 // Written by hand rather than on top of the engine's JSON.parse or a library: the reader must
 // see each number's literal text to tell the integer 5 from the real 5.0 and to keep 64-bit
@@ -25,6 +26,9 @@ export class JsonSyntaxError extends Error {
 /** Arrays and objects nested deeper than this fail instead of exhausting the engine's stack. */
 export const maxJsonDepth = 512;
 
+/** How much of a repeated key a failure shows. */
+const shownKeyLength = 64;
+
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 
@@ -32,8 +36,9 @@ const int64Max = 2n ** 63n - 1n;
 const numberPattern = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 
 /**
- * Parses strict JSON text. Objects become maps in key order; a repeated key keeps its first
- * place and its last value. A number written without fraction or exponent is an integer
+ * Parses strict JSON text. Objects become maps in key order. A key repeated in one object, at
+ * any depth, fails the text: readers disagree on which of its values counts (a check that read
+ * the first would see another value than the code that uses the last). A number written without fraction or exponent is an integer
  * (a `number` while safe, a `bigint` beyond, within 64 bits); any other number is a real, and
  * a real with a whole value is a `Float` so that it stays apart from the integer.
  */
@@ -100,7 +105,12 @@ class JsonReader {
     if (this._take(0x7d)) return object; // }
     for (;;) {
       if (this._text.charCodeAt(this._at) !== 0x22) throw this.unexpected();
+      const keyAt = this._at;
       const key = this._readString();
+      if (object.has(key)) {
+        const shown = JSON.stringify(cutText(key, shownKeyLength));
+        throw new JsonSyntaxError(`duplicate key ${shown}`, keyAt);
+      }
       this.skipWhitespace();
       if (!this._take(0x3a)) throw this.unexpected(); // :
       this.skipWhitespace();

@@ -24,6 +24,15 @@ function canonical(value: unknown): unknown {
   return value;
 }
 
+function failureOf(parse: () => unknown): string | null {
+  try {
+    parse();
+    return null;
+  } catch (failure) {
+    return failure instanceof Error ? failure.message : String(failure);
+  }
+}
+
 function fails(parse: () => unknown): boolean {
   try {
     parse();
@@ -134,11 +143,20 @@ describe("structure", () => {
     );
   });
 
-  it("keeps a repeated key at its first place with its last value", () => {
-    expect(parseJson('{"a":1,"b":2,"a":3}')).toEqual(
+  it.each([
+    ['{"a":1,"b":2,"a":3}', '[json] duplicate key "a" at offset 13'],
+    ['{"a":1,"\u0061":2}', '[json] duplicate key "a" at offset 7'],
+    ['[{"x":{"k":[],"k":null}}]', '[json] duplicate key "k" at offset 14'],
+    [`{"${"k".repeat(100)}":1,"${"k".repeat(100)}":2}`, `"${"k".repeat(64)}...(36 more`],
+  ])("rejects a key repeated in one object, at any depth: %j", (text, message) => {
+    expect(() => parseJson(text)).toThrow(message);
+  });
+
+  it("allows the same key in different objects", () => {
+    expect(parseJson('{"a":{"a":1},"b":{"a":2}}')).toEqual(
       new Map<string, JsonValue>([
-        ["a", 3],
-        ["b", 2],
+        ["a", new Map([["a", 1]])],
+        ["b", new Map([["a", 2]])],
       ]),
     );
   });
@@ -148,14 +166,15 @@ describe("structure", () => {
     expect(value).toEqual(new Map([["__proto__", new Map([["x", 1]])]]));
   });
 
-  it("rejects exactly the texts that strict JSON rejects", () => {
+  it("rejects exactly the texts that strict JSON rejects, and those with a repeated key", () => {
     const jsonish = fc.string({
       unit: fc.constantFrom(...'{}[]:,"0123-.eE+ \ttruefalsn\\u/x\n'),
       maxLength: 16,
     });
     fc.assert(
       fc.property(fc.oneof(jsonish, fc.string()), (text) => {
-        expect(fails(() => parseJson(text))).toBe(fails(() => JSON.parse(text)));
+        const duplicate = failureOf(() => parseJson(text))?.includes("duplicate key") ?? false;
+        expect(fails(() => parseJson(text))).toBe(duplicate || fails(() => JSON.parse(text)));
       }),
     );
   });
