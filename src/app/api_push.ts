@@ -19,6 +19,7 @@ import { VeskPushPlugin } from "../vesk_push_sdk/vesk_push_plugin.ts";
 import { webContainerChannel } from "../web_container/web_container.ts";
 import { PagelinkUtil } from "./pagelink_util.ts";
 import { PushPayload } from "./push_payload.ts";
+import { checkRedirectUrl } from "./redirect_url.ts";
 
 /** The args of a script call into the web page: every value text, a missing one null. */
 export type JsMethodArgs = Map<string, string | null>;
@@ -172,6 +173,7 @@ export class PushApi {
       PushApi._log(`_onClickNotification-> redirectURL=${logForm(redirectUrl)}`);
       if (redirectUrl === null) throw new Error('push payload: "redirect_url" is missing');
       if (redirectUrl === "") return;
+      checkRedirectUrl(redirectUrl);
       PagelinkUtil.openNative(redirectUrl);
     } catch (failure) {
       PushApi._log(`_onClickNotification 报错，${describeFailure(failure)} `);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { HostAnswer } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
+import { maxLoggedValueLength } from "../../src/host/log_line.ts";
+import { refusedRedirects } from "../support/redirect_rules.ts";
 import {
   bridgeChannel,
   containerChannel,
@@ -126,18 +128,6 @@ describe("a payload that opens its redirect URL", () => {
       decodedLine(json),
       parsedLine("{notify_method: [], redirect_url: orlith://x, id: 9223372036854775807}"),
       ...opened("orlith://x"),
-    ]);
-  });
-
-  it("with a repeated key, whose last value counts", async () => {
-    const json = `{"redirect_url":"orlith://a","notify_method":[],"redirect_url":"orlith://b"}`;
-
-    expect(await click(encodeURIComponent(json))).toEqual([
-      clickLine,
-      payloadLine(encodeURIComponent(json)),
-      decodedLine(json),
-      parsedLine("{redirect_url: orlith://b, notify_method: []}"),
-      ...opened("orlith://b"),
     ]);
   });
 });
@@ -329,6 +319,16 @@ describe("a payload that cannot be decoded", () => {
       json: '{"a":',
       failure: "[json] unexpected end of text at offset 5",
     },
+    {
+      title: "a repeated redirect URL, which a check of the first would read otherwise",
+      json: '{"redirect_url":"orlith://a","notify_method":[],"redirect_url":"javascript:x"}',
+      failure: '[json] duplicate key "redirect_url" at offset 48',
+    },
+    {
+      title: "a key repeated deep inside",
+      json: '{"notify_method":[],"redirect_url":"orlith://a","extra":[{"k":1,"k":2}]}',
+      failure: '[json] duplicate key "k" at offset 64',
+    },
   ])("$title: the decoded line, then the failure line", async ({ json, failure }) => {
     const payload = encodeURIComponent(json);
 
@@ -366,5 +366,127 @@ describe("the bridge's answer to the open", () => {
     const trace = await click(payload, answer);
 
     expect(trace.slice(4)).toEqual([...upToForward, ...last]);
+  });
+});
+
+/** C0 and C1 controls and DEL: none may reach a console line unescaped. */
+const hasControl = (line: string) =>
+  [...line].some((character) => {
+    const code = character.charCodeAt(0);
+    return code < 0x20 || (code >= 0x7f && code <= 0x9f);
+  });
+
+describe("redirect URLs that are refused", () => {
+  const payloadFor = (url: string) =>
+    encodeURIComponent(JSON.stringify({ notify_method: ["app"], redirect_url: url }));
+  const refusedLine = (why: string, shownUrl: string) =>
+    failureLine(`redirect URL refused, ${why}: ${shownUrl}`);
+
+  it("a javascript: URL: the redirect line, one line saying why, nothing opened", async () => {
+    const url = "javascript:alert(document.cookie)";
+    const trace = await click(payloadFor(url));
+
+    expect(trace.slice(4)).toEqual([
+      redirectLine(url),
+      refusedLine('the scheme "javascript:" is not allowed', `"${url}"`),
+      forwarded,
+    ]);
+  });
+
+  it("a URL with a line break: escaped in every line, so that no line can be forged", async () => {
+    const url = "orlith://inbox\r\nPushApiTag->_onClickNotification-> redirectURL=orlith://ok";
+    const trace = await click(payloadFor(url));
+
+    expect(trace.slice(3)).toEqual([
+      parsedLine(`{notify_method: [app], redirect_url: ${url.replace("\r\n", "\\r\\n")}}`),
+      redirectLine(url.replace("\r\n", "\\r\\n")),
+      refusedLine("control character at offset 14", JSON.stringify(url)),
+      forwarded,
+    ]);
+  });
+
+  it.each(refusedRedirects)("%j: nothing opened, one line saying why", async (url, why) => {
+    const trace = await click(payloadFor(url));
+
+    expect(trace.filter((line) => line.includes("openPage"))).toEqual([]);
+    const failures = trace.filter((line) => line.startsWith(failureLine("").trimEnd()));
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toMatch(`redirect URL refused, ${why}: "`);
+    expect(trace.at(-1)).toBe(forwarded);
+    for (const line of trace) expect(hasControl(line)).toBe(false);
+  });
+
+  it.each([
+    "https://www.orlith.example/news?id=7#top",
+    "HTTPS://WWW.ORLITH.EXAMPLE/",
+    "orlith://inbox",
+    "tavo://page/detail?from=javascript:x",
+    "tel:+4930123456",
+    "mailto:someone@orlith.example",
+    "//www.orlith.example/relative",
+    "javascript",
+    "datas:text",
+    "https://www.orlith.example/a b",
+  ])("%j: opened exactly as before", async (url) => {
+    const trace = await click(payloadFor(url));
+
+    expect(trace.slice(4)).toEqual(opened(url));
+  });
+});
+
+describe("console lines of values from outside", () => {
+  it("cuts each long value at its limit with a note, and keeps every line short", async () => {
+    const url = `https://www.orlith.example/${"a".repeat(200_000)}`;
+    const trace = await click(
+      encodeURIComponent(JSON.stringify({ notify_method: [], redirect_url: url })),
+    );
+
+    const cutUrl = `${url.slice(0, maxLoggedValueLength)}...(${url.length - maxLoggedValueLength} more characters left out)`;
+    expect(trace.slice(4)).toEqual([
+      redirectLine(cutUrl),
+      routerLine(cutUrl),
+      openCall(url),
+      forwarded,
+      routeResult,
+    ]);
+    const consoleLines = trace.filter((line) => !/^(host|module)> /.test(line));
+    for (const line of consoleLines) expect(line.length).toBeLessThan(maxLoggedValueLength + 200);
+  });
+
+  it("leaves a value at exactly its limit as it is", async () => {
+    const url = `orlith://${"b".repeat(maxLoggedValueLength - 9)}`;
+    expect(url).toHaveLength(maxLoggedValueLength);
+    const trace = await click(
+      encodeURIComponent(JSON.stringify({ notify_method: [], redirect_url: url })),
+    );
+
+    expect(trace.slice(4)).toEqual(opened(url));
+  });
+
+  it("escapes control characters in a payload, the raw one included", async () => {
+    const payload = "a\u0000b\tc\u007fd";
+    const trace = await click(payload);
+
+    expect(trace).toEqual([
+      clickLine,
+      payloadLine("a\\u0000b\\tc\\u007fd"),
+      decodedLine("a\\u0000b\\tc\\u007fd"),
+      failureLine('[json] unexpected character "a" at offset 0'),
+      forwarded,
+    ]);
+  });
+});
+
+describe("console lines of any push event", () => {
+  it("hold line breaks and separators escaped, while the event goes on as it came", async () => {
+    const { host, sdk, traceSinceStart } = await startInitialisedBridge();
+    expect(await sdk.sendEvent("onReceiveClientId", "x\r\ny\u2028z\u0085")).toEqual(ok(null));
+    await host.settle();
+
+    expect(traceSinceStart().slice(1)).toEqual([
+      "=========> onReceiveClientId x\\r\\ny\\u2028z\\u0085",
+      "PushApiTag->onReceiveClientId:x\\r\\ny\\u2028z\\u0085",
+      `module> ${containerChannel} invokeJsMethod {"method": "onReceiveClientId", "args": {"clientId": ${JSON.stringify("x\r\ny\u2028z\u0085")}}}`,
+    ]);
   });
 });

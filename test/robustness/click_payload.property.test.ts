@@ -4,6 +4,7 @@ import type { SimulatedHost } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { normalised } from "../host/codec/codec_fixtures.ts";
 import { freshProcess } from "../support/fresh_process.ts";
+import { isRefusedRedirect, refusedRedirects } from "../support/redirect_rules.ts";
 
 const bridgeChannel = "pagelink/bridge";
 const failurePrefix = "PushApiTag->_onClickNotification 报错，";
@@ -105,6 +106,10 @@ const passing: Record<string, fc.Arbitrary<JsonPart>> = {
     { weight: 6, arbitrary: fc.webUrl().map(stringPart) },
     { weight: 1, arbitrary: fc.constant(stringPart("")) },
     { weight: 1, arbitrary: fc.string({ unit: "binary", maxLength: 6 }).map(stringPart) },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(...refusedRedirects.map(([url]) => url)).map(stringPart),
+    },
   ),
   id: fc.oneof(integerPart, nullPart),
 };
@@ -121,7 +126,7 @@ const payloadEntries: fc.Arbitrary<[string, JsonPart][]> = fc
         ),
       ),
     ),
-    // Other keys, and now and then one of the five again: the last value counts.
+    // Other keys, and now and then one of the five again: a repeated key fails the payload.
     fc.array(fc.tuple(fc.oneof(fc.string(), fc.constantFrom(...Object.keys(passing))), jsonPart), {
       maxLength: 2,
     }),
@@ -144,9 +149,10 @@ function encoded(text: string, encoding: Encoding): string {
 
 type Expected = { open: string } | "nothing" | "failure";
 
-/** The outcome the payload rules give for the object's entries (a repeated key's last value). */
+/** The outcome the payload rules give for the object's entries. */
 function expectedFor(entries: readonly [string, JsonPart][]): Expected {
   const parts = new Map(entries);
+  if (parts.size < entries.length) return "failure";
   const kind = (key: string) => parts.get(key)?.kind ?? "null";
   const optionalInteger = (key: string) => ["null", "integer"].includes(kind(key));
   if (!["null", "string"].includes(kind("module_code"))) return "failure";
@@ -157,7 +163,9 @@ function expectedFor(entries: readonly [string, JsonPart][]): Expected {
   if (!optionalInteger("id")) return "failure";
   // A lone surrogate cannot travel in UTF-8; the codec writes U+FFFD in its place.
   const url = normalised(redirect.text);
-  return redirect.text === "" ? "nothing" : { open: typeof url === "string" ? url : "" };
+  if (redirect.text === "") return "nothing";
+  if (isRefusedRedirect(redirect.text)) return "failure";
+  return { open: typeof url === "string" ? url : "" };
 }
 
 const builtPayload = fc
@@ -176,7 +184,7 @@ function outcomeOf(result: Routed): Expected {
 }
 
 describe("routing a clicked notification's payload", () => {
-  it("opens exactly the payloads whose keys pass their tests and whose redirect URL is not empty", async () => {
+  it("opens exactly the payloads whose keys pass their tests, once each, with a safe redirect URL", async () => {
     await fc.assert(
       fc.asyncProperty(builtPayload, async ({ entries, json, encoding, payload }) => {
         const result = outcomeOf(await routed(payload));
@@ -216,6 +224,7 @@ describe("routing a clicked notification's payload", () => {
         const redirect: ChannelValue | undefined = Reflect.get(Object(parsed), "redirect_url");
         expect(opened).toEqual([redirect]);
         expect(redirect).not.toBe("");
+        expect(isRefusedRedirect(String(redirect))).toBe(false);
         const methods: unknown = Reflect.get(Object(parsed), "notify_method");
         expect(Array.isArray(methods) && methods.every((item) => typeof item === "string")).toBe(
           true,
