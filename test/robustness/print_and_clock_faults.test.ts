@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { ModuleOutcome, NativeApp } from "../../simulator/index.ts";
+import { openingPayload } from "../../simulator/robustness/index.ts";
 import { onePackage, startApp } from "../support/start_app.ts";
 import { failOnUnhandledRejections } from "../support/unhandled_rejections.ts";
-import { openingPayload } from "./properties.ts";
 
 const pushEvents = "vesk_push_plugin_android";
 
