@@ -1,9 +1,12 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { pushSdkEvents } from "../../simulator/behaviours/push_sdk.ts";
+import { map } from "../../simulator/index.ts";
 import { channelValueArbitrary, pushEventKeys } from "../../simulator/robustness/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
-import { containerChannel, map, ok, startInitialisedBridge } from "./push_fixture.ts";
+import { webContainer } from "../support/channels.ts";
+import { ok } from "../support/outcomes.ts";
+import { startInitialisedBridge } from "./push_fixture.ts";
 
 const token = "tok-SECRET-9f2c";
 
@@ -48,7 +51,7 @@ const incoming = fc.oneof(
     args: fc.oneof(channelValueArbitrary, shapedMap(eventKeys)),
   }),
   fc.record({
-    channel: fc.constant(containerChannel),
+    channel: fc.constant(webContainer),
     method: fc.constantFrom("initMessagePush", "bindMessageUser", "unBindMessageUser", "other"),
     args: fc.oneof(channelValueArbitrary, shapedMap(commandKeys)),
   }),

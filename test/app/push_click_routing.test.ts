@@ -1,28 +1,29 @@
 import { describe, expect, it } from "vitest";
 import type { HostAnswer } from "../../simulator/index.ts";
+import { map } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { maxLoggedValueLength } from "../../src/host/log_line.ts";
+import { pagelink, webContainer } from "../support/channels.ts";
+import { ok } from "../support/outcomes.ts";
 import { refusedRedirects } from "../support/redirect_rules.ts";
-import {
-  bridgeChannel,
-  containerChannel,
-  map,
-  ok,
-  startInitialisedBridge,
-} from "./push_fixture.ts";
+import { startInitialisedBridge } from "./push_fixture.ts";
 
-const clickLine = "PushApiTag->onNotificationMessageClicked:[object NotificationMessage]";
-const forwarded = `module> ${containerChannel} invokeJsMethod {"method": "onNotificationMessageClicked", "args": {"taskId": "t", "messageId": "m", "title": "T", "content": "C"}}`;
-const routeResult = "did recieve first route result {opened: true}";
-const payloadLine = (payload: string) => `PushApiTag->NotificationMessage->payload = ${payload}`;
-const decodedLine = (text: string) => `PushApiTag->NotificationMessage->解码之后的-${text}`;
-const parsedLine = (text: string) => `PushApiTag->NotificationMessage->json.decode之后的-${text}`;
-const redirectLine = (url: string) => `PushApiTag->_onClickNotification-> redirectURL=${url}`;
+const clickLine = "console| PushApiTag->onNotificationMessageClicked:[object NotificationMessage]";
+const forwarded = `module> ${webContainer} invokeJsMethod {"method": "onNotificationMessageClicked", "args": {"taskId": "t", "messageId": "m", "title": "T", "content": "C"}} => null`;
+const routeResult = "console| did recieve first route result {opened: true}";
+const payloadLine = (payload: string) =>
+  `console| PushApiTag->NotificationMessage->payload = ${payload}`;
+const decodedLine = (text: string) =>
+  `console| PushApiTag->NotificationMessage->解码之后的-${text}`;
+const parsedLine = (text: string) =>
+  `console| PushApiTag->NotificationMessage->json.decode之后的-${text}`;
+const redirectLine = (url: string) =>
+  `console| PushApiTag->_onClickNotification-> redirectURL=${url}`;
 const failureLine = (description: string) =>
-  `PushApiTag->_onClickNotification 报错，${description} `;
-const routerLine = (url: string) => `Tavo router: url->|${url}| => params null`;
-const openCall = (url: string) =>
-  `module> ${bridgeChannel} openPage {"url": ${JSON.stringify(url)}, "params": {"animated": true}}`;
+  `console| PushApiTag->_onClickNotification 报错，${description} `;
+const routerLine = (url: string) => `console| Tavo router: url->|${url}| => params null`;
+const openCall = (url: string, outcome = '{"opened": true}') =>
+  `module> ${pagelink} openPage {"url": ${JSON.stringify(url)}, "params": {"animated": true}} => ${outcome}`;
 
 /**
  * Clicks a notification in an initialised process and gives the trace from the bridge's click
@@ -30,7 +31,7 @@ const openCall = (url: string) =>
  */
 async function click(payload: ChannelValue | undefined, openAnswer?: HostAnswer) {
   const { host, sdk, traceSinceStart } = await startInitialisedBridge();
-  if (openAnswer) host.behave(bridgeChannel, "openPage", () => openAnswer);
+  if (openAnswer) host.behave(pagelink, "openPage", () => openAnswer);
   const args = map(["title", "T"], ["content", "C"], ["messageId", "m"], ["taskId", "t"]);
   if (payload !== undefined) args.set("payload", payload);
 
@@ -38,7 +39,7 @@ async function click(payload: ChannelValue | undefined, openAnswer?: HostAnswer)
   await host.settle();
 
   const trace = traceSinceStart();
-  expect(trace[1]).toMatch(/^=========> onNotificationMessageClicked /);
+  expect(trace[1]).toMatch(/^console\| =========> onNotificationMessageClicked /);
   return trace.slice(2);
 }
 
@@ -344,28 +345,44 @@ describe("a payload that cannot be decoded", () => {
 
 describe("the bridge's answer to the open", () => {
   const payload = encodeURIComponent(`{"notify_method":[],"redirect_url":"orlith://x"}`);
-  const upToForward = [
-    redirectLine("orlith://x"),
-    routerLine("orlith://x"),
-    openCall("orlith://x"),
-    forwarded,
-  ];
 
   it.each([
-    { title: "an error", answer: { error: { code: "bridge", message: "no route" } }, last: [] },
-    { title: "a reply that is not a map", answer: { reply: "done" }, last: [] },
-    { title: "no answer ever", answer: { never: true } as const, last: [] },
-    { title: "no handler", answer: { noHandler: true } as const, last: [] },
-    { title: "null", answer: { reply: null }, last: ["did recieve first route result null"] },
+    {
+      title: "an error",
+      answer: { error: { code: "bridge", message: "no route" } },
+      shown: 'error "bridge" "no route"',
+      last: [],
+    },
+    { title: "a reply that is not a map", answer: { reply: "done" }, shown: '"done"', last: [] },
+    {
+      title: "no answer ever",
+      answer: { never: true } as const,
+      shown: "never answered",
+      last: [],
+    },
+    { title: "no handler", answer: { noHandler: true } as const, shown: "no handler", last: [] },
+    {
+      title: "null",
+      answer: { reply: null },
+      shown: "null",
+      last: ["console| did recieve first route result null"],
+    },
     {
       title: "a map",
       answer: { reply: map(["page", "detail"], ["depth", 2]) },
-      last: ["did recieve first route result {page: detail, depth: 2}"],
+      shown: '{"page": "detail", "depth": 2}',
+      last: ["console| did recieve first route result {page: detail, depth: 2}"],
     },
-  ])("$title: logged only when it completes with a value", async ({ answer, last }) => {
+  ])("$title: logged only when it completes with a value", async ({ answer, shown, last }) => {
     const trace = await click(payload, answer);
 
-    expect(trace.slice(4)).toEqual([...upToForward, ...last]);
+    expect(trace.slice(4)).toEqual([
+      redirectLine("orlith://x"),
+      routerLine("orlith://x"),
+      openCall("orlith://x", shown),
+      forwarded,
+      ...last,
+    ]);
   });
 });
 
@@ -484,9 +501,9 @@ describe("console lines of any push event", () => {
     await host.settle();
 
     expect(traceSinceStart().slice(1)).toEqual([
-      "=========> onReceiveClientId x\\r\\ny\\u2028z\\u0085",
-      "PushApiTag->onReceiveClientId:x\\r\\ny\\u2028z\\u0085",
-      `module> ${containerChannel} invokeJsMethod {"method": "onReceiveClientId", "args": {"clientId": ${JSON.stringify("x\r\ny\u2028z\u0085")}}}`,
+      "console| =========> onReceiveClientId x\\r\\ny\\u2028z\\u0085",
+      "console| PushApiTag->onReceiveClientId:x\\r\\ny\\u2028z\\u0085",
+      `module> ${webContainer} invokeJsMethod {"method": "onReceiveClientId", "args": {"clientId": ${JSON.stringify("x\r\ny\u2028z\u0085")}}} => null`,
     ]);
   });
 });

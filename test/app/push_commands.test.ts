@@ -1,16 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { developmentSettings } from "../../config/build_settings.ts";
-import { Deferred } from "../../simulator/index.ts";
+import { Deferred, map } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
-import {
-  appVersion,
-  failed,
-  map,
-  ok,
-  startInitialisedBridge,
-  startPushBridge,
-  traceOf,
-} from "./push_fixture.ts";
+import { failed, ok } from "../support/outcomes.ts";
+import { appVersion, startInitialisedBridge, startPushBridge } from "./push_fixture.ts";
 
 function entry(args: ChannelValue | undefined, key: string): ChannelValue | undefined {
   if (!(args instanceof Map)) throw new Error("expected a map");
@@ -38,13 +31,13 @@ describe('"initMessagePush"', () => {
         ok("初始化完成"),
       );
 
-      expect(traceOf(host)).toEqual([
-        `host> initMessagePush {"appId": "app-1", "isRelease": ${isRelease}} => "初始化完成"`,
-        "module> platform/package_info getPackageInfo null",
-        `PushApiTag->开始初始化 pushAppId:app-1 - ifRelease:${isRelease}`,
-        `module> vesk_push_plugin initPushSDK {"pushAppId": "app-1", "appVersion": "${appVersion}", "baseUrl": "${baseUrl}", "xiaoMiAppId": "", "xiaoMiAppKey": "", "deviceId": "", "appID": •••, "appKey": •••, "masterSecret": •••}`,
-        "PushApiTag->注册监听",
-        "PushApiTag->初始化结束",
+      expect(host.formatTrace()).toEqual([
+        `host> vesk.tavo.plugin/web_container initMessagePush {"appId": "app-1", "isRelease": ${isRelease}} => "初始化完成"`,
+        `module> platform/package_info getPackageInfo null => {"appName": "Orlith", "packageName": "example.orlith.app", "version": "${appVersion}", "buildNumber": "1"}`,
+        `console| PushApiTag->开始初始化 pushAppId:app-1 - ifRelease:${isRelease}`,
+        `module> vesk_push_plugin initPushSDK {"pushAppId": "app-1", "appVersion": "${appVersion}", "baseUrl": "${baseUrl}", "xiaoMiAppId": "", "xiaoMiAppKey": "", "deviceId": "", "appID": •••, "appKey": •••, "masterSecret": •••} => true`,
+        "console| PushApiTag->注册监听",
+        "console| PushApiTag->初始化结束",
       ]);
       expect(host.hasReceiver("vesk_push_plugin_android")).toBe(true);
     },

@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { map } from "../../simulator/index.ts";
 import { Float } from "../../src/host/channel_value.ts";
-import { containerChannel, map, ok, startInitialisedBridge } from "./push_fixture.ts";
+import { webContainer } from "../support/channels.ts";
+import { ok } from "../support/outcomes.ts";
+import { startInitialisedBridge } from "./push_fixture.ts";
 
-const invoke = (body: string) => `module> ${containerChannel} invokeJsMethod ${body}`;
+const invoke = (body: string, outcome = "null") =>
+  `module> ${webContainer} invokeJsMethod ${body} => ${outcome}`;
 
 describe("events passed on to the web page", () => {
   it.each([
@@ -11,9 +15,9 @@ describe("events passed on to the web page", () => {
       event: "onReceiveMessageData",
       args: map(["payload", "p"], ["taskId", "t"], ["messageId", "m"], ["payloadId", "d"]),
       trace: [
-        'host> onReceiveMessageData {"payload": "p", "taskId": "t", "messageId": "m", "payloadId": "d"} => null',
-        "=========> onReceiveMessageData {payload: p, taskId: t, messageId: m, payloadId: d}",
-        "PushApiTag->onReceiveMessageData:[object TransmitMessage]",
+        'host> vesk_push_plugin_android onReceiveMessageData {"payload": "p", "taskId": "t", "messageId": "m", "payloadId": "d"} => null',
+        "console| =========> onReceiveMessageData {payload: p, taskId: t, messageId: m, payloadId: d}",
+        "console| PushApiTag->onReceiveMessageData:[object TransmitMessage]",
         invoke(
           '{"method": "onReceiveMessageData", "args": {"taskId": "t", "messageId": "m", "payloadId": "d", "payload": "p"}}',
         ),
@@ -24,9 +28,9 @@ describe("events passed on to the web page", () => {
       event: "onReceiveMessageData",
       args: map(["messageId", "m"]),
       trace: [
-        'host> onReceiveMessageData {"messageId": "m"} => null',
-        "=========> onReceiveMessageData {messageId: m}",
-        "PushApiTag->onReceiveMessageData:[object TransmitMessage]",
+        'host> vesk_push_plugin_android onReceiveMessageData {"messageId": "m"} => null',
+        "console| =========> onReceiveMessageData {messageId: m}",
+        "console| PushApiTag->onReceiveMessageData:[object TransmitMessage]",
         invoke(
           '{"method": "onReceiveMessageData", "args": {"taskId": null, "messageId": "m", "payloadId": null, "payload": null}}',
         ),
@@ -37,9 +41,9 @@ describe("events passed on to the web page", () => {
       event: "onReceiveClientId",
       args: "cid-42",
       trace: [
-        'host> onReceiveClientId "cid-42" => null',
-        "=========> onReceiveClientId cid-42",
-        "PushApiTag->onReceiveClientId:cid-42",
+        'host> vesk_push_plugin_android onReceiveClientId "cid-42" => null',
+        "console| =========> onReceiveClientId cid-42",
+        "console| PushApiTag->onReceiveClientId:cid-42",
         invoke('{"method": "onReceiveClientId", "args": {"clientId": "cid-42"}}'),
       ],
     },
@@ -48,9 +52,9 @@ describe("events passed on to the web page", () => {
       event: "onReceiveClientId",
       args: null,
       trace: [
-        "host> onReceiveClientId null => null",
-        "=========> onReceiveClientId null",
-        "PushApiTag->onReceiveClientId:null",
+        "host> vesk_push_plugin_android onReceiveClientId null => null",
+        "console| =========> onReceiveClientId null",
+        "console| PushApiTag->onReceiveClientId:null",
         invoke('{"method": "onReceiveClientId", "args": {"clientId": "null"}}'),
       ],
     },
@@ -59,9 +63,9 @@ describe("events passed on to the web page", () => {
       event: "onNotificationMessageArrived",
       args: map(["title", "Hi"], ["content", "Body"], ["taskId", "t"], ["messageId", "m"]),
       trace: [
-        'host> onNotificationMessageArrived {"title": "Hi", "content": "Body", "taskId": "t", "messageId": "m"} => null',
-        "=========> onNotificationMessageArrived {title: Hi, content: Body, taskId: t, messageId: m}",
-        "PushApiTag->onNotificationMessageArrived:[object NotificationMessage]",
+        'host> vesk_push_plugin_android onNotificationMessageArrived {"title": "Hi", "content": "Body", "taskId": "t", "messageId": "m"} => null',
+        "console| =========> onNotificationMessageArrived {title: Hi, content: Body, taskId: t, messageId: m}",
+        "console| PushApiTag->onNotificationMessageArrived:[object NotificationMessage]",
         invoke(
           '{"method": "onNotificationMessageArrived", "args": {"taskId": "t", "messageId": "m", "title": "Hi", "content": "Body"}}',
         ),
@@ -72,8 +76,8 @@ describe("events passed on to the web page", () => {
       event: "onNotificationMessageArrived",
       args: null,
       trace: [
-        'host> onNotificationMessageArrived null => error "error" "[channel vesk_push_plugin_android] arguments of \\"onNotificationMessageArrived\\": expected a map, found null"',
-        "=========> onNotificationMessageArrived null",
+        'host> vesk_push_plugin_android onNotificationMessageArrived null => error "error" "[channel vesk_push_plugin_android] arguments of \\"onNotificationMessageArrived\\": expected a map, found null"',
+        "console| =========> onNotificationMessageArrived null",
       ],
     },
   ])("$title: logged and forwarded", async ({ event, args, trace }) => {
@@ -87,7 +91,7 @@ describe("events passed on to the web page", () => {
 
   it("ignores a failed script call", async () => {
     const { host, sdk, traceSinceStart } = await startInitialisedBridge();
-    host.behave(containerChannel, "invokeJsMethod", () => ({
+    host.behave(webContainer, "invokeJsMethod", () => ({
       error: { code: "no-page", message: "no web page" },
     }));
 
@@ -95,10 +99,13 @@ describe("events passed on to the web page", () => {
     await host.settle();
 
     expect(traceSinceStart()).toEqual([
-      'host> onReceiveClientId "c" => null',
-      "=========> onReceiveClientId c",
-      "PushApiTag->onReceiveClientId:c",
-      invoke('{"method": "onReceiveClientId", "args": {"clientId": "c"}}'),
+      'host> vesk_push_plugin_android onReceiveClientId "c" => null',
+      "console| =========> onReceiveClientId c",
+      "console| PushApiTag->onReceiveClientId:c",
+      invoke(
+        '{"method": "onReceiveClientId", "args": {"clientId": "c"}}',
+        'error "no-page" "no web page"',
+      ),
     ]);
   });
 });

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { developmentSettings } from "../../config/build_settings.ts";
 import type { ModuleOutcome } from "../../simulator/index.ts";
+import { map } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
-import { failed, map, ok, startInitialisedBridge, startPushBridge } from "./push_fixture.ts";
+import { failed, ok } from "../support/outcomes.ts";
+import { startInitialisedBridge, startPushBridge } from "./push_fixture.ts";
 
 const { pushVendorAppId, pushVendorAppKey, pushVendorMasterSecret } = developmentSettings;
 const vendorValues = [pushVendorAppId, pushVendorAppKey, pushVendorMasterSecret];
@@ -46,10 +48,10 @@ describe("a host that echoes the vendor's settings back", () => {
     expect(await sdk.sendEvent("onReceiveClientId", `cid-${pushVendorAppKey}`)).toEqual(ok(null));
     await host.settle();
     expect(traceSinceStart()).toEqual([
-      'host> onReceiveClientId "cid-devAppKey000000000000" => null',
-      "=========> onReceiveClientId cid-******",
-      "PushApiTag->onReceiveClientId:cid-******",
-      'module> vesk.tavo.plugin/web_container invokeJsMethod {"method": "onReceiveClientId", "args": {"clientId": "cid-devAppKey000000000000"}}',
+      'host> vesk_push_plugin_android onReceiveClientId "cid-devAppKey000000000000" => null',
+      "console| =========> onReceiveClientId cid-******",
+      "console| PushApiTag->onReceiveClientId:cid-******",
+      'module> vesk.tavo.plugin/web_container invokeJsMethod {"method": "onReceiveClientId", "args": {"clientId": "cid-devAppKey000000000000"}} => null',
     ]);
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { config } from "../support/channels.ts";
 import { onePackage, overlayLines, startApp } from "../support/start_app.ts";
 import {
   androidAppId,
-  config,
   iosAppId,
   line,
   packageList,

@@ -3,17 +3,9 @@ import type {
   RemoteFetchOutcome,
   RemoteFetchPlan,
 } from "../../simulator/behaviours/web_container.ts";
+import { config, pageRouter, webContainer } from "../support/channels.ts";
 import { onePackage, overlayLines, startApp } from "../support/start_app.ts";
-import {
-  androidAppId,
-  config,
-  iosAppId,
-  line,
-  packageList,
-  pageRouter,
-  prodEntryUrl,
-  webContainer,
-} from "../support/trace_lines.ts";
+import { androidAppId, iosAppId, line, packageList, prodEntryUrl } from "../support/trace_lines.ts";
 import { failOnUnhandledRejections } from "../support/unhandled_rejections.ts";
 
 /** A fetch the test completes itself, with this outcome. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type ChannelMap, Float } from "../../src/host/channel_value.ts";
+import { map } from "../../simulator/index.ts";
+import { Float } from "../../src/host/channel_value.ts";
 import {
   readOptionalBool,
   readOptionalInt,
@@ -8,11 +9,9 @@ import {
   toStringKeyedMap,
 } from "../../src/host/value_readers.ts";
 
-const map = (entries: [unknown, unknown][]) => new Map(entries) as ChannelMap;
-
 describe("typed readers of incoming maps", () => {
   it("reads a missing key or null as absent", () => {
-    const m = map([["n", null]]);
+    const m = map(["n", null]);
     expect(readOptionalString(m, "n")).toBeNull();
     expect(readOptionalString(m, "missing")).toBeNull();
     expect(readOptionalBool(m, "missing")).toBeNull();
@@ -22,27 +21,27 @@ describe("typed readers of incoming maps", () => {
   it.each([
     [
       "a string read as boolean",
-      () => readOptionalBool(map([["isRelease", "true"]]), "isRelease"),
+      () => readOptionalBool(map(["isRelease", "true"]), "isRelease"),
       '"isRelease": expected a boolean or null, found string',
     ],
     [
       "an integer read as string",
-      () => readOptionalString(map([["userId", 7]]), "userId"),
+      () => readOptionalString(map(["userId", 7]), "userId"),
       '"userId": expected a string or null, found integer',
     ],
     [
       "a whole float read as integer",
-      () => readOptionalInt(map([["id", new Float(5)]]), "id"),
+      () => readOptionalInt(map(["id", new Float(5)]), "id"),
       '"id": expected an integer or null, found float',
     ],
     [
       "a list item that is a number",
-      () => readStringList(map([["notify_method", ["a", 1]]]), "notify_method"),
+      () => readStringList(map(["notify_method", ["a", 1]]), "notify_method"),
       '"notify_method"[1]: expected a string, found integer',
     ],
     [
       "a key that is not a string",
-      () => toStringKeyedMap(map([[1, "x"]]), "arguments"),
+      () => toStringKeyedMap(map([1, "x"]), "arguments"),
       "arguments key: expected a string, found integer",
     ],
     [
@@ -55,10 +54,10 @@ describe("typed readers of incoming maps", () => {
   });
 
   it("never puts the offending value in the message", () => {
-    expect(() => readOptionalString(map([["token", 123456]]), "token")).toThrow(/^(?!.*123456)/);
+    expect(() => readOptionalString(map(["token", 123456]), "token")).toThrow(/^(?!.*123456)/);
   });
 
   it("reads 64-bit integers without rounding", () => {
-    expect(readOptionalInt(map([["id", 2n ** 62n]]), "id")).toBe(2n ** 62n);
+    expect(readOptionalInt(map(["id", 2n ** 62n]), "id")).toBe(2n ** 62n);
   });
 });

@@ -8,8 +8,8 @@ import {
   type ModuleImporter,
   runChannelProperty,
 } from "../../simulator/robustness/index.ts";
+import { pageRouter, webContainer } from "../support/channels.ts";
 import { onePackage, startApp } from "../support/start_app.ts";
-import { pageRouter, webContainer } from "../support/trace_lines.ts";
 
 const importFresh: ModuleImporter = async () => {
   vi.resetModules();

@@ -8,8 +8,8 @@ import {
 } from "../../simulator/index.ts";
 import { openingPayload } from "../../simulator/robustness/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
+import { config, pageRouter, webContainer } from "../support/channels.ts";
 import { onePackage, overlayLines, startApp } from "../support/start_app.ts";
-import { config, pageRouter, webContainer } from "../support/trace_lines.ts";
 import { failOnUnhandledRejections } from "../support/unhandled_rejections.ts";
 
 const bridge = "pagelink/bridge";

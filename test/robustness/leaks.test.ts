@@ -4,9 +4,9 @@ import { describe, expect, it } from "vitest";
 import { installNativeApp, type NativeApp } from "../../simulator/index.ts";
 import { openingPayload } from "../../simulator/robustness/index.ts";
 import type { HostBinding, Reply } from "../../src/host/host_binding.ts";
+import { pageRouter, webContainer } from "../support/channels.ts";
 import { freshProcess } from "../support/fresh_process.ts";
 import { onePackage } from "../support/start_app.ts";
-import { pageRouter, webContainer } from "../support/trace_lines.ts";
 
 // The engine's collector, without a flag on the test worker's command line.
 setFlagsFromString("--expose-gc");

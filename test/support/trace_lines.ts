@@ -1,7 +1,5 @@
 /** Trace lines of the start-up traffic, as `SimulatedHost.formatTrace()` writes them. */
-export const webContainer = "vesk.tavo.plugin/web_container";
-export const config = "vesk.tavo.plugin/web_container_config";
-export const pageRouter = "vesk.tavo.plugin/web_container_page_router";
+import { config, pageRouter, webContainer } from "./channels.ts";
 
 export const androidAppId = "com.vesk-orlith-android.www";
 export const iosAppId = "com.vesk-orlith.www.ios";

@@ -1,14 +1,7 @@
 import { installPushSdkNative, pushSdkEvents } from "../../simulator/behaviours/push_sdk.ts";
-import type { ModuleOutcome } from "../../simulator/index.ts";
-import type { ChannelValue } from "../../src/host/channel_value.ts";
 import type { PushCallbackSlots } from "../../src/vesk_push_sdk/index.ts";
+import { pushEvents } from "../support/channels.ts";
 import { freshProcess } from "../support/fresh_process.ts";
-
-export const eventChannel = "vesk_push_plugin_android";
-
-export function map(...entries: [ChannelValue, ChannelValue][]): Map<ChannelValue, ChannelValue> {
-  return new Map(entries);
-}
 
 /** One slot call as a test sees it: which slot, and what it was given. */
 export interface SlotCall {
@@ -45,18 +38,12 @@ export async function startMonitor(slots: "set" | "empty" | PushCallbackSlots | 
   return { host, sdk, calls, ...sdkModule };
 }
 
-export const succeeded: ModuleOutcome = { ok: true, result: null };
-
-export function failedWith(message: string): ModuleOutcome {
-  return { ok: false, code: "error", message, details: null };
-}
-
 /** The description an argument of the wrong kind fails an event with. */
 export function argumentsError(event: string, expected: string, found: string): string {
-  return `[channel ${eventChannel}] arguments of "${event}": expected ${expected}, found ${found}`;
+  return `[channel ${pushEvents}] arguments of "${event}": expected ${expected}, found ${found}`;
 }
 
 /** The description a map key of the wrong kind fails an event with. */
 export function keyError(event: string, expected: string, found: string): string {
-  return `[channel ${eventChannel}] arguments of "${event}" key: expected ${expected}, found ${found}`;
+  return `[channel ${pushEvents}] arguments of "${event}" key: expected ${expected}, found ${found}`;
 }

@@ -1,15 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { ModuleOutcome } from "../../simulator/index.ts";
+import { map } from "../../simulator/index.ts";
 import { type ChannelValue, Float } from "../../src/host/channel_value.ts";
-import {
-  argumentsError,
-  failedWith,
-  keyError,
-  map,
-  type SlotCall,
-  startMonitor,
-  succeeded,
-} from "./monitor_fixture.ts";
+import { failed, ok } from "../support/outcomes.ts";
+import { argumentsError, keyError, type SlotCall, startMonitor } from "./monitor_fixture.ts";
 
 const noteMap = map(
   ["title", "T"],
@@ -39,53 +33,50 @@ const cases: SlotCase[] = [
     title: "a service pid",
     event: "onReceiveServicePid",
     args: 4321,
-    whenSet: [succeeded, [{ slot: "onReceiveServicePid", value: 4321 }]],
-    whenEmpty: succeeded,
+    whenSet: [ok(), [{ slot: "onReceiveServicePid", value: 4321 }]],
+    whenEmpty: ok(),
   },
   {
     title: "a 64-bit service pid",
     event: "onReceiveServicePid",
     args: 2n ** 62n,
-    whenSet: [succeeded, [{ slot: "onReceiveServicePid", value: 2n ** 62n }]],
-    whenEmpty: succeeded,
+    whenSet: [ok(), [{ slot: "onReceiveServicePid", value: 2n ** 62n }]],
+    whenEmpty: ok(),
   },
   {
     title: "no service pid",
     event: "onReceiveServicePid",
     args: null,
-    whenSet: [succeeded, [{ slot: "onReceiveServicePid", value: null }]],
-    whenEmpty: succeeded,
+    whenSet: [ok(), [{ slot: "onReceiveServicePid", value: null }]],
+    whenEmpty: ok(),
   },
   {
     title: "a service pid made of digits but sent as text",
     event: "onReceiveServicePid",
     args: "4321",
-    whenSet: [
-      failedWith(argumentsError("onReceiveServicePid", "an integer or null", "string")),
-      [],
-    ],
-    whenEmpty: succeeded,
+    whenSet: [failed(argumentsError("onReceiveServicePid", "an integer or null", "string")), []],
+    whenEmpty: ok(),
   },
   {
     title: "a service pid sent as the float 5.0",
     event: "onReceiveServicePid",
     args: new Float(5),
-    whenSet: [failedWith(argumentsError("onReceiveServicePid", "an integer or null", "float")), []],
-    whenEmpty: succeeded,
+    whenSet: [failed(argumentsError("onReceiveServicePid", "an integer or null", "float")), []],
+    whenEmpty: ok(),
   },
   {
     title: "a data message",
     event: "onReceiveMessageData",
     args: dataMap,
-    whenSet: [succeeded, [{ slot: "onReceiveMessageData", value: dataRecord }]],
-    whenEmpty: succeeded,
+    whenSet: [ok(), [{ slot: "onReceiveMessageData", value: dataRecord }]],
+    whenEmpty: ok(),
   },
   {
     title: "a data message with the dropped keys and a null key",
     event: "onReceiveMessageData",
     args: map(["payload", "p"], ["appId", "a"], ["clientId", "c"], ["pkgName", "k"], [null, 3]),
     whenSet: [
-      succeeded,
+      ok(),
       [
         {
           slot: "onReceiveMessageData",
@@ -93,160 +84,154 @@ const cases: SlotCase[] = [
         },
       ],
     ],
-    whenEmpty: succeeded,
+    whenEmpty: ok(),
   },
   {
     title: "a data message whose payload is the integer 5",
     event: "onReceiveMessageData",
     args: map(["payload", 5]),
-    whenSet: [failedWith('"payload": expected a string or null, found integer'), []],
-    whenEmpty: failedWith('"payload": expected a string or null, found integer'),
+    whenSet: [failed('"payload": expected a string or null, found integer'), []],
+    whenEmpty: failed('"payload": expected a string or null, found integer'),
   },
   {
     title: "a data message whose checked-only pkgName is a list",
     event: "onReceiveMessageData",
     args: map(["payload", "p"], ["pkgName", ["x"]]),
-    whenSet: [failedWith('"pkgName": expected a string or null, found list'), []],
-    whenEmpty: failedWith('"pkgName": expected a string or null, found list'),
+    whenSet: [failed('"pkgName": expected a string or null, found list'), []],
+    whenEmpty: failed('"pkgName": expected a string or null, found list'),
   },
   {
     title: "a data message with an integer key",
     event: "onReceiveMessageData",
     args: map(["payload", "p"], [1, "x"]),
-    whenSet: [failedWith(keyError("onReceiveMessageData", "a string or null", "integer")), []],
-    whenEmpty: failedWith(keyError("onReceiveMessageData", "a string or null", "integer")),
+    whenSet: [failed(keyError("onReceiveMessageData", "a string or null", "integer")), []],
+    whenEmpty: failed(keyError("onReceiveMessageData", "a string or null", "integer")),
   },
   {
     title: "no data message",
     event: "onReceiveMessageData",
     args: null,
-    whenSet: [failedWith(argumentsError("onReceiveMessageData", "a map", "null")), []],
-    whenEmpty: failedWith(argumentsError("onReceiveMessageData", "a map", "null")),
+    whenSet: [failed(argumentsError("onReceiveMessageData", "a map", "null")), []],
+    whenEmpty: failed(argumentsError("onReceiveMessageData", "a map", "null")),
   },
   {
     title: "a client id",
     event: "onReceiveClientId",
     args: "cid-1",
-    whenSet: [succeeded, [{ slot: "onReceiveClientId", value: "cid-1" }]],
-    whenEmpty: succeeded,
+    whenSet: [ok(), [{ slot: "onReceiveClientId", value: "cid-1" }]],
+    whenEmpty: ok(),
   },
   {
     title: "no client id",
     event: "onReceiveClientId",
     args: null,
-    whenSet: [succeeded, [{ slot: "onReceiveClientId", value: null }]],
-    whenEmpty: succeeded,
+    whenSet: [ok(), [{ slot: "onReceiveClientId", value: null }]],
+    whenEmpty: ok(),
   },
   {
     title: "a client id sent as an integer",
     event: "onReceiveClientId",
     args: 7,
-    whenSet: [failedWith(argumentsError("onReceiveClientId", "a string or null", "integer")), []],
-    whenEmpty: succeeded,
+    whenSet: [failed(argumentsError("onReceiveClientId", "a string or null", "integer")), []],
+    whenEmpty: ok(),
   },
   {
     title: "an online state",
     event: "onReceiveOnlineState",
     args: false,
-    whenSet: [succeeded, [{ slot: "onReceiveOnlineState", value: false }]],
-    whenEmpty: succeeded,
+    whenSet: [ok(), [{ slot: "onReceiveOnlineState", value: false }]],
+    whenEmpty: ok(),
   },
   {
     title: "no online state",
     event: "onReceiveOnlineState",
     args: null,
-    whenSet: [succeeded, [{ slot: "onReceiveOnlineState", value: null }]],
-    whenEmpty: succeeded,
+    whenSet: [ok(), [{ slot: "onReceiveOnlineState", value: null }]],
+    whenEmpty: ok(),
   },
   {
     title: "an online state sent as text",
     event: "onReceiveOnlineState",
     args: "true",
-    whenSet: [
-      failedWith(argumentsError("onReceiveOnlineState", "a boolean or null", "string")),
-      [],
-    ],
-    whenEmpty: succeeded,
+    whenSet: [failed(argumentsError("onReceiveOnlineState", "a boolean or null", "string")), []],
+    whenEmpty: ok(),
   },
   {
     title: "a command result map",
     event: "onReceiveCommandResult",
     args: map(["action", "bind"], ["code", 0]),
-    whenSet: [succeeded, [{ slot: "onReceiveCommandResult", value: {} }]],
-    whenEmpty: succeeded,
+    whenSet: [ok(), [{ slot: "onReceiveCommandResult", value: {} }]],
+    whenEmpty: ok(),
   },
   {
     title: "no command result",
     event: "onReceiveCommandResult",
     args: null,
-    whenSet: [succeeded, [{ slot: "onReceiveCommandResult", value: {} }]],
-    whenEmpty: succeeded,
+    whenSet: [ok(), [{ slot: "onReceiveCommandResult", value: {} }]],
+    whenEmpty: ok(),
   },
   {
     title: "a command result sent as text",
     event: "onReceiveCommandResult",
     args: "done",
-    whenSet: [failedWith(argumentsError("onReceiveCommandResult", "a map or null", "string")), []],
-    whenEmpty: failedWith(argumentsError("onReceiveCommandResult", "a map or null", "string")),
+    whenSet: [failed(argumentsError("onReceiveCommandResult", "a map or null", "string")), []],
+    whenEmpty: failed(argumentsError("onReceiveCommandResult", "a map or null", "string")),
   },
   {
     title: "a command result map with a boolean key",
     event: "onReceiveCommandResult",
     args: map([true, "x"]),
-    whenSet: [failedWith(keyError("onReceiveCommandResult", "a string or null", "boolean")), []],
-    whenEmpty: succeeded,
+    whenSet: [failed(keyError("onReceiveCommandResult", "a string or null", "boolean")), []],
+    whenEmpty: ok(),
   },
   {
     title: "an arrived notification",
     event: "onNotificationMessageArrived",
     args: noteMap,
-    whenSet: [succeeded, [{ slot: "onNotificationMessageArrived", value: noteRecord }]],
-    whenEmpty: succeeded,
+    whenSet: [ok(), [{ slot: "onNotificationMessageArrived", value: noteRecord }]],
+    whenEmpty: ok(),
   },
   {
     title: "an arrived notification whose msgId is text",
     event: "onNotificationMessageArrived",
     args: map(["title", "T"], ["msgId", "7"]),
-    whenSet: [failedWith('"msgId": expected an integer or null, found string'), []],
-    whenEmpty: succeeded,
+    whenSet: [failed('"msgId": expected an integer or null, found string'), []],
+    whenEmpty: ok(),
   },
   {
     title: "an arrived notification whose pushType is the float 1.0",
     event: "onNotificationMessageArrived",
     args: map(["pushType", new Float(1)]),
-    whenSet: [failedWith('"pushType": expected an integer or null, found float'), []],
-    whenEmpty: succeeded,
+    whenSet: [failed('"pushType": expected an integer or null, found float'), []],
+    whenEmpty: ok(),
   },
   {
     title: "an arrived notification sent as a list",
     event: "onNotificationMessageArrived",
     args: ["T"],
-    whenSet: [
-      failedWith(argumentsError("onNotificationMessageArrived", "a map or null", "list")),
-      [],
-    ],
-    whenEmpty: failedWith(argumentsError("onNotificationMessageArrived", "a map or null", "list")),
+    whenSet: [failed(argumentsError("onNotificationMessageArrived", "a map or null", "list")), []],
+    whenEmpty: failed(argumentsError("onNotificationMessageArrived", "a map or null", "list")),
   },
   {
     title: "no arrived notification",
     event: "onNotificationMessageArrived",
     args: null,
-    whenSet: [failedWith(argumentsError("onNotificationMessageArrived", "a map", "null")), []],
-    whenEmpty: succeeded,
+    whenSet: [failed(argumentsError("onNotificationMessageArrived", "a map", "null")), []],
+    whenEmpty: ok(),
   },
   {
     title: "a clicked notification",
     event: "onNotificationMessageClicked",
     args: noteMap,
-    whenSet: [succeeded, [{ slot: "onNotificationMessageClicked", value: noteRecord }]],
-    whenEmpty: succeeded,
+    whenSet: [ok(), [{ slot: "onNotificationMessageClicked", value: noteRecord }]],
+    whenEmpty: ok(),
   },
   {
     title: "a clicked notification with keys of other kinds",
     event: "onNotificationMessageClicked",
     args: map([1, "one"], [null, "none"], ["title", "T"]),
     whenSet: [
-      succeeded,
+      ok(),
       [
         {
           slot: "onNotificationMessageClicked",
@@ -254,35 +239,35 @@ const cases: SlotCase[] = [
         },
       ],
     ],
-    whenEmpty: succeeded,
+    whenEmpty: ok(),
   },
   {
     title: "no clicked notification",
     event: "onNotificationMessageClicked",
     args: null,
-    whenSet: [failedWith(argumentsError("onNotificationMessageClicked", "a map", "null")), []],
-    whenEmpty: succeeded,
+    whenSet: [failed(argumentsError("onNotificationMessageClicked", "a map", "null")), []],
+    whenEmpty: ok(),
   },
   {
     title: "a clicked notification whose title is a boolean",
     event: "onNotificationMessageClicked",
     args: map(["title", true]),
-    whenSet: [failedWith('"title": expected a string or null, found boolean'), []],
-    whenEmpty: succeeded,
+    whenSet: [failed('"title": expected a string or null, found boolean'), []],
+    whenEmpty: ok(),
   },
   {
     title: "an event name in other letter case",
     event: "onreceiveClientId",
     args: "cid",
-    whenSet: [succeeded, []],
-    whenEmpty: succeeded,
+    whenSet: [ok(), []],
+    whenEmpty: ok(),
   },
   {
     title: "an unknown event",
     event: "onSomethingElse",
     args: map(["x", 1]),
-    whenSet: [succeeded, []],
-    whenEmpty: succeeded,
+    whenSet: [ok(), []],
+    whenEmpty: ok(),
   },
 ];
 
@@ -331,7 +316,7 @@ describe("the event line", () => {
     const monitor = await startMonitor("set");
 
     expect(await monitor.sdk.sendEvent("onReceiveClientId", 3)).toEqual(
-      failedWith(argumentsError("onReceiveClientId", "a string or null", "integer")),
+      failed(argumentsError("onReceiveClientId", "a string or null", "integer")),
     );
     expect(monitor.host.consoleLines).toEqual(["=========> onReceiveClientId 3"]);
   });
@@ -347,7 +332,7 @@ describe("a monitor without a callback record", () => {
   ] as const)("answers %s with success and writes nothing", async (event, args) => {
     const monitor = await startMonitor(null);
 
-    expect(await monitor.sdk.sendEvent(event, args)).toEqual(succeeded);
+    expect(await monitor.sdk.sendEvent(event, args)).toEqual(ok());
     expect(monitor.host.consoleLines).toEqual([]);
   });
 });
@@ -373,11 +358,11 @@ describe("what the slots give back", () => {
       order.push("clientId");
       return outcome;
     });
-    expect(await clientId).toEqual(succeeded);
+    expect(await clientId).toEqual(ok());
     expect(order).toEqual(["clientId"]);
 
     finish();
-    expect(await data).toEqual(succeeded);
+    expect(await data).toEqual(ok());
     expect(order).toEqual(["clientId", "data"]);
     expect(seen).toEqual(["c"]);
   });
@@ -388,7 +373,7 @@ describe("what the slots give back", () => {
     });
 
     expect(await monitor.sdk.sendEvent("onReceiveMessageData", dataMap)).toEqual(
-      failedWith("page not ready"),
+      failed("page not ready"),
     );
   });
 
@@ -402,9 +387,9 @@ describe("what the slots give back", () => {
       },
     });
 
-    expect(await monitor.sdk.sendEvent("onReceiveServicePid", 1)).toEqual(succeeded);
-    expect(await monitor.sdk.sendEvent("onReceiveClientId", "c")).toEqual(succeeded);
-    expect(await monitor.sdk.sendEvent("onNotificationMessageArrived", noteMap)).toEqual(succeeded);
+    expect(await monitor.sdk.sendEvent("onReceiveServicePid", 1)).toEqual(ok());
+    expect(await monitor.sdk.sendEvent("onReceiveClientId", "c")).toEqual(ok());
+    expect(await monitor.sdk.sendEvent("onNotificationMessageArrived", noteMap)).toEqual(ok());
   });
 
   it("fails the event when a slot throws, and serves the next event as usual", async () => {
@@ -419,9 +404,9 @@ describe("what the slots give back", () => {
     });
 
     expect(await monitor.sdk.sendEvent("onReceiveOnlineState", true)).toEqual(
-      failedWith("state slot broke"),
+      failed("state slot broke"),
     );
-    expect(await monitor.sdk.sendEvent("onReceiveOnlineState", false)).toEqual(succeeded);
+    expect(await monitor.sdk.sendEvent("onReceiveOnlineState", false)).toEqual(ok());
   });
 });
 
@@ -461,6 +446,6 @@ describe("message records", () => {
         "onNotificationMessageClicked",
         map(["payload", 1], ["content", 2], ["title", "ok"]),
       ),
-    ).toEqual(failedWith('"content": expected a string or null, found integer'));
+    ).toEqual(failed('"content": expected a string or null, found integer'));
   });
 });

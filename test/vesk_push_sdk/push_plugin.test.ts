@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { developmentSettings } from "../../config/build_settings.ts";
 import { installPushSdkNative } from "../../simulator/behaviours/push_sdk.ts";
+import { map } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { freshProcess } from "../support/fresh_process.ts";
-import { map, recordingSlots, type SlotCall } from "./monitor_fixture.ts";
+import { recordingSlots, type SlotCall } from "./monitor_fixture.ts";
 
 async function startPlugin() {
   const host = await freshProcess({ os: "android" });

@@ -1,15 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { showValue } from "../../simulator/index.ts";
+import { map, showValue } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import type { ElementEntity as Entity } from "../../src/web_container/element_entity.ts";
-import {
-  elementMap,
-  map,
-  routerChannel,
-  routerError,
-  shown,
-  startRouter,
-} from "./router_fixture.ts";
+import { pageRouter } from "../support/channels.ts";
+import { shown } from "../support/outcomes.ts";
+import { elementMap, routerError, startRouter } from "./router_fixture.ts";
 
 const div = () => elementMap("div", "x", map(["class", "a"]));
 
@@ -71,8 +66,8 @@ describe("htmlReplaceAction with a registered action", () => {
 
     expect(seen).toHaveLength(2);
     expect(host.formatTrace()).toEqual([
-      `host> ${routerChannel} htmlReplaceAction {"url": "u", "element": {"tagName": "div", "text": "x", "attributes": {"class": "a"}}, "delete": false} => {"tagName": "div", "text": "X", "attributes": {"class": "a"}}`,
-      `host> ${routerChannel} htmlReplaceAction {"url": "u", "element": {"tagName": "p", "text": "y", "attributes": {}}, "delete": false} => {"tagName": "p", "text": "Y", "attributes": {}}`,
+      `host> ${pageRouter} htmlReplaceAction {"url": "u", "element": {"tagName": "div", "text": "x", "attributes": {"class": "a"}}, "delete": false} => {"tagName": "div", "text": "X", "attributes": {"class": "a"}}`,
+      `host> ${pageRouter} htmlReplaceAction {"url": "u", "element": {"tagName": "p", "text": "y", "attributes": {}}, "delete": false} => {"tagName": "p", "text": "Y", "attributes": {}}`,
     ]);
   });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Deferred } from "../../simulator/index.ts";
+import { pageRouter } from "../support/channels.ts";
 import { freshProcess } from "../support/fresh_process.ts";
-import { routerChannel, startRouter } from "./router_fixture.ts";
+import { startRouter } from "./router_fixture.ts";
 
 describe("opening a URL as a web page", () => {
   it.each([
@@ -19,8 +20,8 @@ describe("opening a URL as a web page", () => {
       const second = await open("https://www.orlith.example/other?a=1");
 
       expect(host.formatTrace()).toEqual([
-        `module> ${routerChannel} openPage {"url": "https://www.orlith.example/orlith-web/index", "style": 2, "animation": false, "disablePopGesture": true} => {"pageId": "web-1"}`,
-        `module> ${routerChannel} openPage {"url": "https://www.orlith.example/other?a=1", "style": 2, "animation": false, "disablePopGesture": true} => {"pageId": "web-2"}`,
+        `module> ${pageRouter} openPage {"url": "https://www.orlith.example/orlith-web/index", "style": 2, "animation": false, "disablePopGesture": true} => {"pageId": "web-1"}`,
+        `module> ${pageRouter} openPage {"url": "https://www.orlith.example/other?a=1", "style": 2, "animation": false, "disablePopGesture": true} => {"pageId": "web-2"}`,
       ]);
       expect([first, second]).toEqual([
         new Map([["pageId", "web-1"]]),
@@ -47,11 +48,11 @@ describe("opening a URL as a web page", () => {
     const host = await freshProcess();
     const { WebContainer } = await import("../../src/web_container/web_container.ts");
     const reply = new Deferred();
-    host.behave(routerChannel, "openPage", () => ({ deferred: reply }));
+    host.behave(pageRouter, "openPage", () => ({ deferred: reply }));
 
     const opened = WebContainer.openUrl("u");
     expect(host.formatTrace()).toEqual([
-      `module> ${routerChannel} openPage {"url": "u", "style": 2, "animation": false, "disablePopGesture": true} => pending`,
+      `module> ${pageRouter} openPage {"url": "u", "style": 2, "animation": false, "disablePopGesture": true} => pending`,
     ]);
 
     reply.resolve([1, "two"]);
@@ -64,8 +65,8 @@ describe("opening a URL as a web page", () => {
   ])("fails when the host answers with $title", async ({ answer }) => {
     const host = await freshProcess();
     const { WebContainer } = await import("../../src/web_container/web_container.ts");
-    host.behave(routerChannel, "openPage", () => answer);
+    host.behave(pageRouter, "openPage", () => answer);
 
-    await expect(WebContainer.openUrl("u")).rejects.toThrow(`[channel ${routerChannel}]`);
+    await expect(WebContainer.openUrl("u")).rejects.toThrow(`[channel ${pageRouter}]`);
   });
 });

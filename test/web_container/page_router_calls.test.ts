@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { map } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import type { NavigationButton } from "../../src/web_container/web_container_router.ts";
+import { pageRouter } from "../support/channels.ts";
 import { freshProcess } from "../support/fresh_process.ts";
-import { map, routerChannel, routerError, startRouter } from "./router_fixture.ts";
+import { routerError, startRouter } from "./router_fixture.ts";
 
 const buttonMethod = "registerNavigationCustomBtnEventCallback";
 
@@ -80,7 +82,7 @@ describe("registerNavigationCustomBtnEventCallback: the reply", () => {
     // One more turn of the event loop: an early reply would have been recorded by now.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(host.formatTrace()).toEqual([
-      `host> ${routerChannel} ${buttonMethod} {"icon": "share"} => pending`,
+      `host> ${pageRouter} ${buttonMethod} {"icon": "share"} => pending`,
     ]);
 
     finish();
@@ -177,17 +179,17 @@ describe("the page router's handler", () => {
   ])("replies null to the unknown method $method ($args)", async ({ method, args }) => {
     const { host } = await startRouter();
 
-    expect(await host.callModule(routerChannel, method, args)).toEqual({ ok: true, result: null });
+    expect(await host.callModule(pageRouter, method, args)).toEqual({ ok: true, result: null });
   });
 
   it("is not there before it is installed, and installing it twice keeps one handler", async () => {
     const host = await freshProcess();
     const { WebContainerRouter } = await import("../../src/web_container/web_container_router.ts");
 
-    const before = await host.callModule(routerChannel, "registerOverrideUrlActionCallback", map());
+    const before = await host.callModule(pageRouter, "registerOverrideUrlActionCallback", map());
     WebContainerRouter.initMethodCallHandler();
     WebContainerRouter.initMethodCallHandler();
-    const after = await host.callModule(routerChannel, "registerOverrideUrlActionCallback", map());
+    const after = await host.callModule(pageRouter, "registerOverrideUrlActionCallback", map());
 
     expect(before).toEqual({ noHandler: true });
     expect(after).toEqual({ ok: true, result: false });
@@ -210,10 +212,10 @@ describe("the page router's handler", () => {
     ]);
 
     expect(host.formatTrace()).toEqual([
-      `host> ${routerChannel} registerOverrideUrlActionCallback {"url": "u"} => false`,
-      `host> ${routerChannel} htmlReplaceAction {"url": "u", "element": {"attributes": {}}, "delete": true} => {"tagName": "i", "text": null, "attributes": {}}`,
-      `host> ${routerChannel} htmlReplaceAction {"url": "u", "element": {"attributes": {}}, "delete": true} => ""`,
-      `host> ${routerChannel} ${buttonMethod} null => error "error" "[channel ${routerChannel}] \\"${buttonMethod}\\": arguments: expected a map, found null"`,
+      `host> ${pageRouter} registerOverrideUrlActionCallback {"url": "u"} => false`,
+      `host> ${pageRouter} htmlReplaceAction {"url": "u", "element": {"attributes": {}}, "delete": true} => {"tagName": "i", "text": null, "attributes": {}}`,
+      `host> ${pageRouter} htmlReplaceAction {"url": "u", "element": {"attributes": {}}, "delete": true} => ""`,
+      `host> ${pageRouter} ${buttonMethod} null => error "error" "[channel ${pageRouter}] \\"${buttonMethod}\\": arguments: expected a map, found null"`,
     ]);
     expect(host.consoleLines).toEqual([]);
   });

@@ -1,10 +1,10 @@
 import { installWebContainerNative } from "../../simulator/behaviours/web_container.ts";
-import { type ModuleOutcome, showValue } from "../../simulator/index.ts";
+import { type ModuleOutcome, map } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import type { HostOs } from "../../src/host/host_binding.ts";
+import { pageRouter } from "../support/channels.ts";
 import { freshProcess } from "../support/fresh_process.ts";
-
-export const routerChannel = "vesk.tavo.plugin/web_container_page_router";
+import { failed } from "../support/outcomes.ts";
 
 /** A fresh process with the simulated web container and the page router's handler installed. */
 export async function startRouter(os: HostOs = "android") {
@@ -14,11 +14,6 @@ export async function startRouter(os: HostOs = "android") {
   const { ElementEntity } = await import("../../src/web_container/element_entity.ts");
   WebContainerRouter.initMethodCallHandler();
   return { host, native, WebContainerRouter, ElementEntity };
-}
-
-/** Builds a map in the order given, so tests can state keys of any kind. */
-export function map(...entries: [ChannelValue, ChannelValue][]): Map<ChannelValue, ChannelValue> {
-  return new Map(entries);
 }
 
 /** The element map form the host's web page sends. */
@@ -32,17 +27,5 @@ export function elementMap(
 
 /** The error reply the page router's handler gives for a method and a failure description. */
 export function routerError(method: string, description: string): ModuleOutcome {
-  return {
-    ok: false,
-    code: "error",
-    message: `[channel ${routerChannel}] "${method}": ${description}`,
-    details: null,
-  };
-}
-
-/** The module's answer as a trace shows it: the reply value, an error, or no handler. */
-export function shown(outcome: ModuleOutcome): string {
-  if ("noHandler" in outcome) return "no handler";
-  if (!outcome.ok) return `error ${showValue(outcome.code)} ${showValue(outcome.message)}`;
-  return showValue(outcome.result);
+  return failed(`[channel ${pageRouter}] "${method}": ${description}`);
 }

@@ -6,16 +6,15 @@ import {
   pagelinkChannelName,
   sendLifecycle,
 } from "../../../simulator/behaviours/pagelink.ts";
+import { map } from "../../../simulator/index.ts";
 import type { ChannelValue } from "../../../src/host/channel_value.ts";
 import { screenWith, startBridgeApp } from "./bridge_app.ts";
-
-const map = (entries: [string, ChannelValue][]) => new Map<ChannelValue, ChannelValue>(entries);
 
 describe("containers the host creates", () => {
   it("mounts the page of a registered name and replies true once its set-up has run", async () => {
     const { host, ui, log, hooked } = await startBridgeApp();
     log.length = 0;
-    const outcome = createContainer(host, "page/a", map([["x", 1]]), "c1").then((result) => {
+    const outcome = createContainer(host, "page/a", map(["x", 1]), "c1").then((result) => {
       log.push("reply");
       return result;
     });
@@ -114,44 +113,30 @@ describe("malformed calls from the host", () => {
   const malformed: [string, ChannelValue, string][] = [
     ["createContainer", null, "arguments: expected a map, found null"],
     ["createContainer", ["page/a"], "arguments: expected a map, found list"],
-    ["createContainer", map([["uniqueId", "c1"]]), '"pageName": expected a string, found null'],
+    ["createContainer", map(["uniqueId", "c1"]), '"pageName": expected a string, found null'],
     [
       "createContainer",
-      map([
-        ["pageName", 7],
-        ["uniqueId", "c1"],
-      ]),
+      map(["pageName", 7], ["uniqueId", "c1"]),
       '"pageName": expected a string, found integer',
     ],
-    ["createContainer", map([["pageName", "page/a"]]), '"uniqueId": expected a string, found null'],
+    ["createContainer", map(["pageName", "page/a"]), '"uniqueId": expected a string, found null'],
     [
       "createContainer",
-      map([
-        ["pageName", "page/a"],
-        ["params", ["x"]],
-        ["uniqueId", "c1"],
-      ]),
+      map(["pageName", "page/a"], ["params", ["x"]], ["uniqueId", "c1"]),
       '"params": expected a map, found list',
     ],
     [
       "createContainer",
-      map([
-        ["pageName", "page/a"],
-        ["params", new Map([[1, "x"]])],
-        ["uniqueId", "c1"],
-      ]),
+      map(["pageName", "page/a"], ["params", new Map([[1, "x"]])], ["uniqueId", "c1"]),
       '"params" key: expected a string, found integer',
     ],
     ["destroyContainer", "c1", "arguments: expected a map, found string"],
-    ["destroyContainer", map([["uniqueId", true]]), '"uniqueId": expected a string, found boolean'],
-    ["lifecycle", map([]), '"event": expected a string, found null'],
-    ["lifecycle", map([["event", "resume"]]), 'unknown lifecycle event "resume"'],
+    ["destroyContainer", map(["uniqueId", true]), '"uniqueId": expected a string, found boolean'],
+    ["lifecycle", map(), '"event": expected a string, found null'],
+    ["lifecycle", map(["event", "resume"]), 'unknown lifecycle event "resume"'],
     [
       "lifecycle",
-      map([
-        ["event", "foreground"],
-        ["uniqueId", 3],
-      ]),
+      map(["event", "foreground"], ["uniqueId", 3]),
       '"uniqueId": expected a string or null, found integer',
     ],
   ];
@@ -187,7 +172,7 @@ describe("malformed calls from the host", () => {
 describe("lifecycle events", () => {
   it("reach every observer once, with the settings of the container they concern", async () => {
     const { host, bridge } = await startBridgeApp();
-    await createContainer(host, "page/a", map([["k", "v"]]), "c1");
+    await createContainer(host, "page/a", map(["k", "v"]), "c1");
     const heard: string[] = [];
     bridge.addLifecycleObserver((event, settings) =>
       heard.push(
