@@ -118,7 +118,7 @@ export class _MyHomePageState extends ViewState<MyHomePage> {
 }
 
 /** The local packages; a host that answers with no value fails the run like any failed call. */
-async function localPackages(): Promise<readonly unknown[]> {
+async function localPackages(): Promise<{ readonly length: number }> {
   const packages = await WebContainer.checkAllLocalWebRes();
   if (packages === null) throw new Error('"checkLocalPackages" answered with no list');
   return packages;

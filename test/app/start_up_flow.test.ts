@@ -183,6 +183,47 @@ describe("cold start without packages", () => {
   });
 });
 
+describe("a typed list as the local packages", () => {
+  // Tags 8 to 11 and 14 are lists too; only whether the list is empty counts.
+  it.each([
+    ["a byte list", Uint8Array.of(1)],
+    ["an int32 list", Int32Array.of(1)],
+    ["an int64 list", BigInt64Array.of(1n)],
+    ["a float64 list", Float64Array.of(1.5)],
+    ["a float32 list", Float32Array.of(1.5)],
+  ])(
+    "%s with an item: the entry page opens and the fetch runs in the background",
+    async (_kind, reply) => {
+      const app = await startApp({
+        before: ({ host }) => host.replyWith(webContainer, "checkLocalPackages", reply),
+      });
+      expect(app.host.formatTrace().slice(6)).toEqual([
+        line.openEntry(prodEntryUrl, 1),
+        line.fetch("null"),
+      ]);
+      expect(await overlayLines()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["a byte list", new Uint8Array(0)],
+    ["an int32 list", new Int32Array(0)],
+    ["an int64 list", new BigInt64Array(0)],
+    ["a float64 list", new Float64Array(0)],
+    ["a float32 list", new Float32Array(0)],
+  ])(
+    "%s without items: the status shows while the remote packages are fetched",
+    async (_kind, reply) => {
+      const app = await startApp({
+        webContainer: { remoteFetch: manualFetch({ arrive: onePackage }) },
+        before: ({ host }) => host.replyWith(webContainer, "checkLocalPackages", reply),
+      });
+      expect(app.host.formatTrace().slice(6)).toEqual([line.fetch("pending")]);
+      expect(await overlayLines()).toEqual(statusShown);
+    },
+  );
+});
+
 describe("calls nobody waits for", () => {
   /** Every call of the start whose reply no one waits for, with the host's channel. */
   const unwaited: [string, string][] = [
