@@ -14,6 +14,9 @@ import { WebContainerRouter } from "./web_container_router.ts";
  */
 export const webContainerChannel = new MethodChannel("vesk.tavo.plugin/web_container");
 
+/** The lists of the codec whose items all have one number kind. */
+type TypedList = Uint8Array | Int32Array | BigInt64Array | Float32Array | Float64Array;
+
 /** The names of the web-container methods that the facade sends. */
 class _WebContainerMethod {
   static readonly checkLocalPackages = "checkLocalPackages";
@@ -64,11 +67,12 @@ export class WebContainer {
 
   /**
    * The host's offline web resource packages. The host may answer with no value, which comes
-   * back as null for the caller to judge; anything but a list or no value fails here.
+   * back as null for the caller to judge; anything but a list or no value fails here. A typed
+   * list (bytes, integers, floats) is a list on the wire like any other: only its length counts.
    */
-  static async checkAllLocalWebRes(): Promise<ChannelList | null> {
+  static async checkAllLocalWebRes(): Promise<ChannelList | TypedList | null> {
     const reply = await webContainerChannel.invokeMethod(_WebContainerMethod.checkLocalPackages);
-    if (reply === null || Array.isArray(reply)) return reply;
+    if (reply === null || Array.isArray(reply) || ArrayBuffer.isView(reply)) return reply;
     throw new ValueKindError(
       `[channel ${webContainerChannel.name}] "checkLocalPackages" reply`,
       "a list or null",
