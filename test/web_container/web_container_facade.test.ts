@@ -191,7 +191,6 @@ describe("WebContainer.checkAllLocalWebRes", () => {
     { kind: "map", reply: new Map([["packages", []]]) },
     { kind: "string", reply: "[]" },
     { kind: "boolean", reply: false },
-    { kind: "int32 list", reply: new Int32Array([1]) },
   ])("fails when the host replies with a $kind", async ({ kind, reply }) => {
     const { host, WebContainer } = await start({ native: false });
     host.replyWith(container, "checkLocalPackages", reply);
@@ -199,6 +198,13 @@ describe("WebContainer.checkAllLocalWebRes", () => {
     await expect(WebContainer.checkAllLocalWebRes()).rejects.toThrow(
       `[channel ${container}] "checkLocalPackages" reply: expected a list or null, found ${kind}`,
     );
+  });
+
+  it("passes a typed list on as it came: the caller counts its items", async () => {
+    const { host, WebContainer } = await start({ native: false });
+    host.replyWith(container, "checkLocalPackages", new Int32Array([1]));
+
+    expect(await WebContainer.checkAllLocalWebRes()).toEqual(new Int32Array([1]));
   });
 });
 
