@@ -1,8 +1,8 @@
+import { installBackGesture } from "../platform/navigation/index.ts";
 import { LoadingOverlay, OverlayHost } from "../platform/overlay/index.ts";
 import { type PageBuilder, PageContainerBridge } from "../platform/pagelink/index.ts";
 import {
   AppShell,
-  AppTheme,
   type BuildContext,
   runApp,
   StatelessView,
@@ -13,43 +13,44 @@ import { homePage } from "./my_home_page.ts";
 
 export { ifProd } from "./if_prod.ts";
 
-/** The process entry; the host installs its binding first. */
+/** The module's one page route, as the bridge and (on Android) the host learn it. */
+const homeRoutes: ReadonlyMap<string, PageBuilder> = new Map([["tavo/home", () => homePage]]);
+
+/**
+ * The process entry; the host installs its binding first. The set-up runs here, in this
+ * order, and then the view tree starts: the home page's own set-up (the start-up flow) runs
+ * when the tree places it, and again for every further "tavo/home" container.
+ */
 export function main(): void {
   LoadingOverlay.instance.textAlign = "center";
+  installBackGesture();
+  WebContainer.registerPageBuilders(homeRoutes);
+  const bridge = PageContainerBridge.instance;
+  // The bridge calls the hook for every container it mounts; the module needs no such call.
+  bridge.containerCreationHook = () => {};
+  bridge.startUp();
   runApp(new MyApp());
 }
 
-/** The module's one page route, as the bridge and (on Android) the host learn it. */
-function homeRoutes(): ReadonlyMap<string, PageBuilder> {
-  return new Map<string, PageBuilder>([["tavo/home", () => homePage]]);
-}
-
-/** The root view: registers the home route and describes the app shell. */
+/** The root view: the app shell around the home page. */
 export class MyApp extends StatelessView {
   build(_context: BuildContext): View {
-    WebContainer.registerPageBuilders(homeRoutes());
-    PageContainerBridge.instance.containerCreationHook = () => {};
     return new AppShell({
       title: "Orlith",
       home: homePage,
-      routes: new Map(),
-      navigatorObservers: [],
       builder: appBuild,
-      theme: AppTheme.light({ primaryFamily: "blue", density: AppTheme.platformDensity() }),
+      theme: {
+        brightness: "light",
+        primarySwatch: "blue",
+        visualDensity: "adaptivePlatformDensity",
+      },
       supportedLocales: ["en-US"],
       showDebugBanner: false,
-      debugOverlays: {
-        performance: false,
-        rasterCheckerboard: false,
-        layerCheckerboard: false,
-        semantics: false,
-      },
     });
   }
 }
 
 /** Puts the bridge's container manager around the navigator, and the overlay above them all. */
 export function appBuild(context: BuildContext, child: View): View {
-  const rootBuilder = PageContainerBridge.instance.startUp();
-  return new OverlayHost(rootBuilder(context, child));
+  return new OverlayHost(PageContainerBridge.instance.rootBuilder(context, child));
 }

@@ -1,4 +1,5 @@
-import { isIOS, nowMicros } from "../host/process_host.ts";
+import { describeFailure } from "../host/host_errors.ts";
+import { isIOS, nowMicros, print } from "../host/process_host.ts";
 import { unawaited } from "../host/unawaited.ts";
 import { buildSettings } from "../platform/build_settings.ts";
 import { LoadingOverlay } from "../platform/overlay/index.ts";
@@ -10,8 +11,8 @@ import {
 import {
   BackInterception,
   type BuildContext,
-  ColoredArea,
-  PageScaffold,
+  coloredArea,
+  pageScaffold,
   StatefulView,
   type View,
   ViewState,
@@ -64,11 +65,15 @@ export class _MyHomePageState extends ViewState<MyHomePage> {
 
   /** Opens the web app's entry page once local packages are present. */
   async _openPage(): Promise<void> {
-    const packages = await localPackages();
-    if (packages.length > 0) {
-      unawaited(
-        WebContainer.openUrl(ifProd ? buildSettings.entryUrlProd : buildSettings.entryUrlQa),
-      );
+    try {
+      const packages = await localPackages();
+      if (packages.length > 0) {
+        unawaited(
+          WebContainer.openUrl(ifProd ? buildSettings.entryUrlProd : buildSettings.entryUrlQa),
+        );
+      }
+    } catch (failure) {
+      reportStoppedRun("_openPage", checkLocalPackages, failure);
     }
   }
 
@@ -78,16 +83,25 @@ export class _MyHomePageState extends ViewState<MyHomePage> {
    * Runs are not serialised: each keeps its own state in its own pending operation.
    */
   async _requestRemotePackages(): Promise<void> {
-    const packages = await localPackages();
-    if (packages.length === 0) {
+    let step = checkLocalPackages;
+    try {
+      const packages = await localPackages();
+      if (packages.length > 0) {
+        unawaited(WebContainer.checkRemoteWebResPackage());
+        return;
+      }
       const overlay = LoadingOverlay.instance;
+      step = "showing the status";
       overlay.showStatus(updatingStatus);
+      step = '"checkRemoteWebResPackage"';
       await WebContainer.checkRemoteWebResPackage();
+      step = "dismissing the status";
       overlay.dismiss();
-      unawaited(this._openPage());
-    } else {
-      unawaited(WebContainer.checkRemoteWebResPackage());
+    } catch (failure) {
+      reportStoppedRun("_requestRemotePackages", step, failure);
+      return;
     }
+    unawaited(this._openPage());
   }
 
   /** Every return to the foreground, whichever container it concerns, checks again. */
@@ -96,10 +110,7 @@ export class _MyHomePageState extends ViewState<MyHomePage> {
   }
 
   build(_context: BuildContext): View {
-    return new BackInterception({
-      onBack: () => this._onBackPressed(),
-      child: new PageScaffold({ body: new ColoredArea("white") }),
-    });
+    return new BackInterception(() => this._onBackPressed(), pageScaffold(coloredArea("white")));
   }
 
   /** True lets the back navigation go on; false swallows the press and shows the toast. */
@@ -117,11 +128,21 @@ export class _MyHomePageState extends ViewState<MyHomePage> {
   override dispose(): void {}
 }
 
+const checkLocalPackages = '"checkLocalPackages"';
+
 /** The local packages; a host that answers with no value fails the run like any failed call. */
 async function localPackages(): Promise<{ readonly length: number }> {
   const packages = await WebContainer.checkAllLocalWebRes();
-  if (packages === null) throw new Error('"checkLocalPackages" answered with no list');
+  if (packages === null) throw new Error("the host answered with no list");
   return packages;
+}
+
+/**
+ * A package run that fails ends there: nothing is retried, and nothing waits for it. It says
+ * so in one console line naming the run and the step it stopped at.
+ */
+function reportStoppedRun(run: string, step: string, failure: unknown): void {
+  print(`[packages] ${run} stopped at ${step}: ${describeFailure(failure)}`);
 }
 
 /** The one home-page description: the app's first page and the page of every "tavo/home". */

@@ -1,11 +1,14 @@
-import { describe, expect, it } from "vitest";
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { pressBack } from "../../simulator/behaviours/navigation.ts";
 import { createContainer, destroyContainer } from "../../simulator/behaviours/pagelink.ts";
 import type { SimulatedHost } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { startShell } from "../platform/support/shell_process.ts";
+import { freshProcess } from "../support/fresh_process.ts";
 
 const toast = "再按一次退出app ";
+const realSetTimeout = globalThis.setTimeout;
 const second = 1_000_000;
 
 /** The home screen of the default container, with whatever the overlay adds below it. */
@@ -34,17 +37,25 @@ function announcements(host: SimulatedHost): string[] {
     .filter((line) => / (registerPageBuilders|noticeSplashJump) /.test(line));
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe("start-up", () => {
   it("shows the white home page in the default container, with nothing above it", async () => {
-    const { host, ui, app, bridge, overlay } = await startShell();
-    expect(ui.describeScreen()).toEqual(homeScreen());
+    const { host, app, overlay, screen } = await startShell();
+    expect(await screen()).toEqual(homeScreen());
     expect(app.ifProd).toBe(true);
     expect(overlay.textAlign).toBe("center");
-    expect(overlay.content).toBeNull();
-    expect(bridge.mountedContainerIds).toEqual(["default"]);
     expect(host.hasReceiver("pagelink/bridge")).toBe(true);
     expect(host.hasReceiver("platform/navigation")).toBe(true);
-    expect(host.consoleLines).toEqual([]);
+    // No native web container answers here, so both package runs stop at their first step.
+    expect(host.consoleLines).toEqual(
+      ["_openPage", "_requestRemotePackages"].map(
+        (run) =>
+          `[packages] ${run} stopped at "checkLocalPackages": [channel vesk.tavo.plugin/web_container] no handler for "checkLocalPackages"`,
+      ),
+    );
   });
 
   it("announces the home route and the splash jump on Android", async () => {
@@ -56,50 +67,18 @@ describe("start-up", () => {
   });
 
   it("announces nothing on iOS, and the bridge still knows the home route", async () => {
-    const { host, bridge } = await startShell({ os: "ios" });
+    const { host } = await startShell({ os: "ios" });
     expect(announcements(host)).toEqual([]);
-    expect(bridge.builderFor("tavo/home")).toBeTypeOf("function");
-  });
-
-  it("repeats the registration when the root view is described again", async () => {
-    const { host, ui, app } = await startShell({ os: "android" });
-    const again = new ui.ViewTree(new app.MyApp());
-    await host.settle();
-    again.dispose();
-    expect(announcements(host).map((line) => line.split(" ")[2])).toEqual([
-      "registerPageBuilders",
-      "noticeSplashJump",
-      "registerPageBuilders",
-      "noticeSplashJump",
-    ]);
-  });
-
-  it("describes the shell: title, home page, no routes or observers, light blue theme, en-US, no debug aids", async () => {
-    const { ui, home } = await startShell();
-    let shell: unknown = null;
-    ui.runningTree()?.root.visitChildren((child) => {
-      shell = child.view;
+    await expect(createContainer(host, "tavo/home", null, "c1")).resolves.toEqual({
+      ok: true,
+      result: true,
     });
-    if (!(shell instanceof ui.AppShell))
-      throw new Error("the root view does not give an app shell");
-    expect(shell.title).toBe("Orlith");
-    expect(shell.home).toBe(home.homePage);
-    expect(shell.routes.size).toBe(0);
-    expect(shell.navigatorObservers).toEqual([]);
-    expect(shell.theme).toMatchObject({
-      brightness: "light",
-      primaryFamily: "blue",
-      density: "standard",
-    });
-    expect(shell.supportedLocales).toEqual(["en-US"]);
-    expect(shell.showDebugBanner).toBe(false);
-    expect(Object.values(shell.debugOverlays)).toEqual([false, false, false, false]);
   });
 
-  it("sets a container-creation hook that does nothing", async () => {
-    const { bridge } = await startShell();
-    expect(bridge.containerCreationHook).toBeTypeOf("function");
-    expect(bridge.containerCreationHook?.("default")).toBeUndefined();
+  it("names the document after the app and gives it the app's language", async () => {
+    const { screenElement } = await startShell();
+    expect(document.title).toBe("Orlith");
+    expect(screenElement.querySelector<HTMLElement>('[data-kind="app"]')?.lang).toBe("en-US");
   });
 });
 
@@ -109,20 +88,27 @@ describe('the "tavo/home" route', () => {
     ["", new Map<string, ChannelValue>(), ""],
     ["something/else", new Map<string, ChannelValue>([["nested", new Map()]]), "x"],
   ])("builds the one home page for (%o, %o, %o)", async (pageName, params, uniqueId) => {
-    const { bridge, home } = await startShell();
-    const page = bridge.builderFor("tavo/home")?.(pageName, params, uniqueId);
-    expect(page).toBeInstanceOf(home.MyHomePage);
-    expect(page).toBe(home.homePage);
-    expect(home.homePage.title).toBe("Orlith");
+    await freshProcess();
+    const { homePage, MyHomePage } = await import("../../src/app/my_home_page.ts");
+    const { WebContainer } = await import("../../src/web_container/web_container.ts");
+    const register = vi.spyOn(WebContainer, "registerPageBuilders");
+    const { main } = await import("../../src/app/main.ts");
+    main();
+    const [routes] = register.mock.calls[0] ?? [];
+    expect([...(routes?.keys() ?? [])]).toEqual(["tavo/home"]);
+    const page = routes?.get("tavo/home")?.(pageName, params, uniqueId);
+    expect(page).toBeInstanceOf(MyHomePage);
+    expect(page).toBe(homePage);
+    expect(homePage.title).toBe("Orlith");
   });
 
   it("mounts a second home page, with a back state of its own", async () => {
-    const { host, ui } = await startShell();
+    const { host, screen } = await startShell();
     await expect(createContainer(host, "tavo/home", new Map(), "c1")).resolves.toEqual({
       ok: true,
       result: true,
     });
-    expect(ui.describeScreen()).toEqual([
+    expect(await screen()).toEqual([
       ...homeScreen().slice(0, 7),
       '      container "c1"',
       "        navigator",
@@ -143,12 +129,12 @@ describe('the "tavo/home" route', () => {
   });
 
   it("replies false for a route name that was never registered", async () => {
-    const { host, ui } = await startShell();
+    const { host, screen } = await startShell();
     await expect(createContainer(host, "tavo/other", null, "c1")).resolves.toEqual({
       ok: true,
       result: false,
     });
-    expect(ui.describeScreen()).toEqual(homeScreen());
+    expect(await screen()).toEqual(homeScreen());
   });
 });
 
@@ -167,18 +153,16 @@ describe("the back guard of the home page", () => {
   }
 
   it("swallows the first press and shows the toast for 2 seconds at the centre", async () => {
-    const { host, ui, overlay } = await startShell();
+    // The host keeps its turns on the real timers while the module's timers are faked.
+    const { host, screen } = await startShell({ schedule: (task) => realSetTimeout(task, 0) });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await expect(pressBack(host)).resolves.toEqual({ ok: true, result: true });
-    expect(overlay.content).toEqual({
-      kind: "toast",
-      text: toast,
-      align: "center",
-      durationMs: 2000,
-      position: "center",
-    });
-    expect(ui.describeScreen()).toEqual(homeScreen(...toastLines));
+    expect(await screen()).toEqual(homeScreen(...toastLines));
+    vi.advanceTimersByTime(1999);
+    expect(await screen()).toEqual(homeScreen(...toastLines));
+    vi.advanceTimersByTime(1);
+    expect(await screen()).toEqual(homeScreen());
     expect(host.formatTrace()).toContain("host> platform/navigation popRoute null => true");
-    expect(host.consoleLines).toEqual([]);
   });
 
   it.each([
@@ -220,9 +204,9 @@ describe("the back guard of the home page", () => {
   });
 
   it("dismisses a status that shows and puts the toast in its place", async () => {
-    const { host, ui, overlay } = await startShell();
+    const { host, screen, overlay } = await startShell();
     overlay.showStatus("正在更新...");
-    expect(ui.describeScreen()).toEqual(
+    expect(await screen()).toEqual(
       homeScreen(
         "    panel status at center, blocking",
         "      busy indicator",
@@ -233,6 +217,6 @@ describe("the back guard of the home page", () => {
     overlay.subscribe(() => shown.push(overlay.content?.kind ?? "dismissed"));
     await expect(pressBack(host)).resolves.toEqual({ ok: true, result: true });
     expect(shown).toEqual(["dismissed", "toast"]);
-    expect(ui.describeScreen()).toEqual(homeScreen(...toastLines));
+    expect(await screen()).toEqual(homeScreen(...toastLines));
   });
 });

@@ -9,11 +9,8 @@ afterEach(() => {
 });
 
 async function startOnScreen() {
-  const screen = document.createElement("div");
-  screen.style.cssText = "width:360px;height:640px;position:relative;";
-  document.body.appendChild(screen);
-  const shell = await startShell({ screen });
-  return { ...shell, screen };
+  const shell = await startShell();
+  return { ...shell, screen: shell.screenElement, drawn: shell.screen };
 }
 
 function byKind(root: Element, kind: string): HTMLElement[] {
@@ -32,11 +29,10 @@ function fillsParent(element: HTMLElement): boolean {
 }
 
 describe("the app on a DOM screen", () => {
-  it("draws the white home page filling the screen, and names the document after the app", async () => {
-    const { screen, ui } = await startOnScreen();
-    expect(document.title).toBe("Orlith");
-    const root = ui.screenRoot();
-    expect(root?.parentElement).toBe(screen);
+  it("draws the white home page filling the screen", async () => {
+    const { screen } = await startOnScreen();
+    const root = screen.firstElementChild;
+    if (!(root instanceof HTMLElement)) throw new Error("nothing drawn on the screen");
     expect(root?.style.width).toBe("100%");
     expect(root?.style.height).toBe("100%");
     const [area] = byKind(screen, "area");
@@ -60,15 +56,14 @@ describe("the app on a DOM screen", () => {
       "app",
     ]);
     expect(chain.every(fillsParent)).toBe(true);
-    expect(byKind(screen, "app")[0]?.lang).toBe("en-US");
     expect(byKind(screen, "container")[0]?.dataset.containerId).toBe("default");
     expect(byKind(screen, "panel")).toEqual([]);
   });
 
   it("draws a status as a spinner with centred text, then fades it out for the toast", async () => {
-    const { screen, ui, overlay, host } = await startOnScreen();
+    const { screen, drawn, overlay, host } = await startOnScreen();
     overlay.showStatus("正在更新...");
-    ui.describeScreen();
+    await drawn();
     const [status] = byKind(screen, "panel");
     expect(status?.dataset.role).toBe("status");
     expect(status?.style.alignItems).toBe("center");
@@ -81,7 +76,7 @@ describe("the app on a DOM screen", () => {
 
     await expect(pressBack(host)).resolves.toEqual({ ok: true, result: true });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    ui.describeScreen();
+    await drawn();
     const panels = byKind(screen, "panel");
     expect(panels.map((panel) => panel.dataset.role)).toEqual(["toast", "status"]);
     const toast = panels[0]!;
@@ -95,12 +90,12 @@ describe("the app on a DOM screen", () => {
   });
 
   it("removes a faded panel after its animation", async () => {
-    const { screen, ui, overlay } = await startOnScreen();
+    const { screen, drawn, overlay } = await startOnScreen();
     overlay.showStatus("busy");
-    ui.describeScreen();
+    await drawn();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     overlay.dismiss();
-    ui.describeScreen();
+    await drawn();
     expect(byKind(screen, "panel")).toHaveLength(1);
     vi.advanceTimersByTime(199);
     expect(byKind(screen, "panel")).toHaveLength(1);
@@ -109,9 +104,9 @@ describe("the app on a DOM screen", () => {
   });
 
   it("puts text on the screen as text, never as markup", async () => {
-    const { screen, ui, overlay } = await startOnScreen();
-    overlay.showToast('<img src=x onerror="alert(1)">');
-    ui.describeScreen();
+    const { screen, drawn, overlay } = await startOnScreen();
+    overlay.showToast('<img src=x onerror="alert(1)">', { durationMs: 2000, position: "center" });
+    await drawn();
     expect(screen.querySelector("img")).toBeNull();
     expect(byKind(screen, "text")[0]?.textContent).toBe('<img src=x onerror="alert(1)">');
   });

@@ -9,6 +9,7 @@ import {
   qaEntryUrl,
   testApiHost,
 } from "../support/trace_lines.ts";
+import { expectStartUpOrder } from "./start_up_order.ts";
 
 const statusLines = [
   "    panel status at center, blocking",
@@ -17,6 +18,11 @@ const statusLines = [
 ];
 
 describe("cold start of a QA build", () => {
+  it.each(["android", "ios"] as const)(
+    "on %s: main() forces the test API host after the page router's handler is in place",
+    (os) => expectStartUpOrder(os, true),
+  );
+
   it.each([
     ["android", androidAppId, [line.registerHome, line.splashJump]],
     ["ios", iosAppId, []],

@@ -131,55 +131,112 @@ describe("cold start without packages", () => {
     ]);
   });
 
-  it("leaves the status up and opens nothing when the fetch fails", async () => {
+  it("leaves the status up and opens nothing when the fetch fails, and says where the run stopped", async () => {
     const app = await startApp({
       webContainer: { remoteFetch: manualFetch({ fail: { code: "network", message: "offline" } }) },
     });
     app.webContainer.completeFetch();
     await app.host.settle();
-    expect(app.host.formatTrace().slice(6)).toEqual([line.fetch('error "network" "offline"')]);
-    expect(await overlayLines()).toEqual(statusShown);
-    expect(app.host.consoleLines).toEqual([]);
-  });
-
-  it("ends both runs silently when the local check answers with no value", async () => {
-    const app = await startApp({
-      before: ({ host }) => host.replyWith(webContainer, "checkLocalPackages", null),
-    });
-    expect(app.host.formatTrace().slice(4)).toEqual([
-      line.localCheck("null"),
-      line.localCheck("null"),
+    expect(app.host.formatTrace().slice(6)).toEqual([
+      line.fetch('error "network" "offline"'),
+      `console| ${stopped("_requestRemotePackages", '"checkRemoteWebResPackage"', `[channel ${webContainer}] "checkRemoteWebResPackage" failed: network: offline`)}`,
     ]);
-    expect(await overlayLines()).toEqual([]);
+    expect(await overlayLines()).toEqual(statusShown);
   });
+});
+
+/** The one console line of a package run that failed. */
+function stopped(run: string, step: string, failure: string): string {
+  return `[packages] ${run} stopped at ${step}: ${failure}`;
+}
+
+describe("a package run that fails", () => {
+  const wrongKind = (found: string) =>
+    `[channel ${webContainer}] "checkLocalPackages" reply: expected a list or null, found ${found}`;
 
   it.each([
-    { kind: "a map", reply: new Map([["packages", []]]), shown: '{"packages": []}' },
-    { kind: "a string", reply: "[]", shown: '"[]"' },
+    {
+      title: "no value",
+      answer: { reply: null },
+      shown: "null",
+      failure: "the host answered with no list",
+    },
+    {
+      title: "a map",
+      answer: { reply: new Map([["packages", []]]) },
+      shown: '{"packages": []}',
+      failure: wrongKind("map"),
+    },
+    { title: "a string", answer: { reply: "[]" }, shown: '"[]"', failure: wrongKind("string") },
+    {
+      title: "an error",
+      answer: { error: { code: "E" } },
+      shown: 'error "E" null',
+      failure: `[channel ${webContainer}] "checkLocalPackages" failed: E`,
+    },
+    {
+      title: "no handler",
+      answer: { noHandler: true } as const,
+      shown: "no handler",
+      failure: `[channel ${webContainer}] no handler for "checkLocalPackages"`,
+    },
   ])(
-    "ends both runs silently when the local check answers with $kind",
-    async ({ reply, shown }) => {
+    "at start-up, when the local check answers with $title, ends both runs with a line each",
+    async ({ answer, shown, failure }) => {
       const app = await startApp({
-        before: ({ host }) => host.replyWith(webContainer, "checkLocalPackages", reply),
+        before: ({ host }) => host.behave(webContainer, "checkLocalPackages", () => answer),
       });
       expect(app.host.formatTrace().slice(4)).toEqual([
         line.localCheck(shown),
         line.localCheck(shown),
+        `console| ${stopped("_openPage", '"checkLocalPackages"', failure)}`,
+        `console| ${stopped("_requestRemotePackages", '"checkLocalPackages"', failure)}`,
       ]);
       expect(await overlayLines()).toEqual([]);
-      expect(app.host.consoleLines).toEqual([]);
     },
   );
 
-  it("ends the runs silently when the local check fails", async () => {
-    const app = await startApp({
-      before: ({ host }) =>
-        host.behave(webContainer, "checkLocalPackages", () => ({ error: { code: "E" } })),
-    });
-    expect(app.host.formatTrace().slice(4)).toEqual([
-      line.localCheck('error "E" null'),
-      line.localCheck('error "E" null'),
+  it("on a foreground event, when the local check fails, ends that run with one line", async () => {
+    const app = await startApp({ webContainer: { localPackages: onePackage } });
+    app.host.behave(webContainer, "checkLocalPackages", () => ({
+      error: { code: "E", message: "gone" },
+    }));
+    await app.lifecycle("foreground");
+    await app.host.settle();
+    expect(app.host.formatTrace().slice(8)).toEqual([
+      line.lifecycle("foreground"),
+      line.localCheck('error "E" "gone"'),
+      `console| ${stopped("_requestRemotePackages", '"checkLocalPackages"', `[channel ${webContainer}] "checkLocalPackages" failed: E: gone`)}`,
     ]);
+  });
+
+  it("on a foreground event without packages, when the fetch fails, keeps the status and says so", async () => {
+    const app = await startApp({ webContainer: { remoteFetch: manualFetch({ none: true }) } });
+    app.webContainer.completeFetch();
+    await app.host.settle();
+    app.host.behave(webContainer, "checkRemoteWebResPackage", () => ({ noHandler: true }));
+    await app.lifecycle("foreground");
+    await app.host.settle();
+    expect(app.host.formatTrace().slice(8)).toEqual([
+      line.lifecycle("foreground"),
+      line.localCheck("[]"),
+      `module> ${webContainer} checkRemoteWebResPackage null => no handler`,
+      `console| ${stopped("_requestRemotePackages", '"checkRemoteWebResPackage"', `[channel ${webContainer}] no handler for "checkRemoteWebResPackage"`)}`,
+    ]);
+    expect(await overlayLines()).toEqual(statusShown);
+  });
+
+  it("after a fetch, when the next local check fails, ends the new _openPage with one line", async () => {
+    const app = await startApp({ webContainer: { remoteFetch: manualFetch({ none: true }) } });
+    app.host.behave(webContainer, "checkLocalPackages", () => ({ error: { code: "E" } }));
+    app.webContainer.completeFetch();
+    await app.host.settle();
+    expect(app.host.formatTrace().slice(6)).toEqual([
+      line.fetch("null"),
+      line.localCheck('error "E" null'),
+      `console| ${stopped("_openPage", '"checkLocalPackages"', `[channel ${webContainer}] "checkLocalPackages" failed: E`)}`,
+    ]);
+    expect(await overlayLines()).toEqual([]);
   });
 });
 

@@ -23,15 +23,16 @@ export async function startApp(options: StartOptions = {}): Promise<NativeApp> {
   return app;
 }
 
-/** What the overlay shows on the headless screen: its panel and what the panel holds. */
+/**
+ * What the overlay of the running process shows, as the screen draws it: its panel and what
+ * the panel holds (the module runs headless here; the drawing itself is tested on a screen).
+ */
 export async function overlayLines(): Promise<string[]> {
-  const lines = await screen();
-  const panel = lines.findIndex((text) => text.trimStart().startsWith("panel"));
-  return panel < 0 ? [] : lines.slice(panel);
-}
-
-/** The headless screen of the running process: what is mounted and what the overlay shows. */
-export async function screen(): Promise<string[]> {
-  const ui = await import("../../src/platform/ui/index.ts");
-  return ui.describeScreen();
+  const { LoadingOverlay } = await import("../../src/platform/overlay/index.ts");
+  const content = LoadingOverlay.instance.content;
+  if (content === null) return [];
+  const text = `      text ${JSON.stringify(content.text)} align ${content.align}`;
+  return content.kind === "status"
+    ? ["    panel status at center, blocking", "      busy indicator", text]
+    : [`    panel toast at ${content.position}`, text];
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { HostOs } from "../../src/host/host_binding.ts";
 import type { PageBuilder } from "../../src/platform/pagelink/index.ts";
 import { View } from "../../src/platform/ui/view.ts";
@@ -16,7 +16,14 @@ async function start(os: HostOs) {
   const host = await freshProcess({ os });
   const { WebContainer } = await import("../../src/web_container/web_container.ts");
   const { PageContainerBridge } = await import("../../src/platform/pagelink/index.ts");
-  return { host, WebContainer, bridge: PageContainerBridge.instance };
+  const handed = vi.spyOn(PageContainerBridge.instance, "registerPageBuilders");
+  /** What the bridge was last handed for a route name. */
+  const builderFor = (name: string) =>
+    [...handed.mock.calls]
+      .reverse()
+      .find(([routes]) => routes.has(name))?.[0]
+      .get(name);
+  return { host, WebContainer, bridge: { builderFor } };
 }
 
 describe("WebContainer.registerPageBuilders on Android", () => {

@@ -2,13 +2,9 @@ import type { TextAlign } from "../ui/surface.ts";
 import type { OverlayContent, ToastPosition } from "./overlay_content.ts";
 
 export interface ToastOptions {
-  /** How long the toast shows. Default: 2000. */
-  readonly durationMs?: number;
-  /** Default: "center". */
-  readonly position?: ToastPosition;
+  readonly durationMs: number;
+  readonly position: ToastPosition;
 }
-
-type Listener = () => void;
 
 /**
  * The process's one loading overlay: a status with a busy indicator, or a toast, drawn above
@@ -30,7 +26,7 @@ export class LoadingOverlay {
   /** Counts every change, so that a view can tell one toast from the next with the same text. */
   private _generation = 0;
   private _toastTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners: (() => void)[] = [];
 
   private constructor() {}
 
@@ -49,20 +45,8 @@ export class LoadingOverlay {
   }
 
   /** Shows `text` alone for its display time; replaces what shows. */
-  showToast(text: string, options: ToastOptions = {}): void {
-    const durationMs = options.durationMs ?? 2000;
-    if (!Number.isFinite(durationMs) || durationMs < 0) {
-      throw new RangeError(
-        `[overlay] toast display time must be a finite number of ms >= 0, got ${durationMs}`,
-      );
-    }
-    const toast: OverlayContent = {
-      kind: "toast",
-      text,
-      align: this.textAlign,
-      durationMs,
-      position: options.position ?? "center",
-    };
+  showToast(text: string, { durationMs, position }: ToastOptions): void {
+    const toast: OverlayContent = { kind: "toast", text, align: this.textAlign, position };
     this._show(toast);
     this._toastTimer = setTimeout(() => {
       this._toastTimer = null;
@@ -75,12 +59,9 @@ export class LoadingOverlay {
     if (this._content !== null) this._show(null);
   }
 
-  /** Calls `listener` after every change; the result removes it. */
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+  /** Calls `listener` after every change, for the life of the process. */
+  subscribe(listener: () => void): void {
+    this._listeners.push(listener);
   }
 
   private _show(content: OverlayContent | null): void {
@@ -90,6 +71,6 @@ export class LoadingOverlay {
     }
     this._content = content;
     this._generation++;
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of this._listeners) listener();
   }
 }

@@ -12,6 +12,5 @@ export type OverlayContent =
       readonly kind: "toast";
       readonly text: string;
       readonly align: TextAlign;
-      readonly durationMs: number;
       readonly position: ToastPosition;
     };

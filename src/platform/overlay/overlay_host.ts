@@ -1,12 +1,8 @@
 import type { BuildContext } from "../ui/build_context.ts";
-import { BusyIndicator } from "../ui/busy_indicator.ts";
-import { FloatingPanel } from "../ui/floating_panel.ts";
-import { LayeredArea } from "../ui/layered_area.ts";
-import { TextLabel } from "../ui/text_label.ts";
+import { busyIndicator, floatingPanel, layeredArea, textLabel } from "../ui/primitives.ts";
 import { StatefulView, type View } from "../ui/view.ts";
 import { ViewState } from "../ui/view_state.ts";
 import { LoadingOverlay } from "./loading_overlay.ts";
-import type { OverlayContent } from "./overlay_content.ts";
 
 /** Draws the loading overlay above its child, which it keeps as it is. */
 export class OverlayHost extends StatefulView {
@@ -20,15 +16,8 @@ export class OverlayHost extends StatefulView {
 }
 
 class OverlayHostState extends ViewState<OverlayHost> {
-  private _unsubscribe: (() => void) | null = null;
-
   override initState(): void {
-    this._unsubscribe = LoadingOverlay.instance.subscribe(() => this.setState());
-  }
-
-  override dispose(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = null;
+    LoadingOverlay.instance.subscribe(() => this.setState());
   }
 
   build(_context: BuildContext): View {
@@ -36,27 +25,21 @@ class OverlayHostState extends ViewState<OverlayHost> {
     const content = overlay.content;
     const layers: View[] = [this.view.child];
     // A key per change: a new status or toast is a new panel, and the old one fades out.
-    if (content !== null) layers.push(panelFor(content, `overlay-${overlay.generation}`));
-    return new LayeredArea(layers, { role: "overlay" });
-  }
-}
-
-function panelFor(content: OverlayContent, key: string): View {
-  switch (content.kind) {
-    case "status":
-      return new FloatingPanel({
-        key,
-        role: "status",
-        placement: "center",
-        blocking: true,
-        children: [new BusyIndicator(), new TextLabel(content.text, content.align)],
-      });
-    case "toast":
-      return new FloatingPanel({
-        key,
-        role: "toast",
-        placement: content.position,
-        children: [new TextLabel(content.text, content.align)],
-      });
+    const key = `overlay-${overlay.generation}`;
+    if (content?.kind === "status") {
+      layers.push(
+        floatingPanel(key, "status", "center", true, [
+          busyIndicator(),
+          textLabel(content.text, content.align),
+        ]),
+      );
+    } else if (content?.kind === "toast") {
+      layers.push(
+        floatingPanel(key, "toast", content.position, false, [
+          textLabel(content.text, content.align),
+        ]),
+      );
+    }
+    return layeredArea("overlay", layers);
   }
 }

@@ -1,7 +1,7 @@
 import type { StringKeyedMap } from "../../host/channel_value.ts";
 import type { BuildContext } from "../ui/build_context.ts";
-import { LayeredArea } from "../ui/layered_area.ts";
 import { Navigator } from "../ui/navigator.ts";
+import { layeredArea } from "../ui/primitives.ts";
 import { StatefulView, type View } from "../ui/view.ts";
 import { ViewState } from "../ui/view_state.ts";
 import { type ContainerPresence, PageContainer } from "./page_container.ts";
@@ -21,14 +21,14 @@ export interface ContainerRecord {
 export interface ContainerManagerHandle {
   /** Adds the container and mounts it before returning (outside a build). */
   addContainer(record: ContainerRecord): void;
-  /** Removes a created container and disposes its page before returning; false if unknown. */
-  removeContainer(uniqueId: string): boolean;
+  /** Removes a created container and disposes its page before returning; unknown ids are left. */
+  removeContainer(uniqueId: string): void;
   recordOf(uniqueId: string): ContainerRecord | null;
 }
 
 /** Lets the manager find its bridge without the two modules importing each other. */
 export interface ContainerHost extends ContainerPresence {
-  attachManager(manager: ContainerManagerHandle): () => void;
+  attachManager(manager: ContainerManagerHandle): void;
 }
 
 /**
@@ -53,26 +53,18 @@ class PageContainerManagerState
   implements ContainerManagerHandle
 {
   private _records: ContainerRecord[] = [];
-  private _detach: (() => void) | null = null;
 
   override initState(): void {
-    this._detach = this.view.host.attachManager(this);
-  }
-
-  override dispose(): void {
-    this._detach?.();
-    this._detach = null;
+    this.view.host.attachManager(this);
   }
 
   addContainer(record: ContainerRecord): void {
     this.setStateNow(() => this._records.push(record));
   }
 
-  removeContainer(uniqueId: string): boolean {
+  removeContainer(uniqueId: string): void {
     const index = this._records.findIndex((record) => record.uniqueId === uniqueId);
-    if (index < 0) return false;
-    this.setStateNow(() => this._records.splice(index, 1));
-    return true;
+    if (index >= 0) this.setStateNow(() => this._records.splice(index, 1));
   }
 
   recordOf(uniqueId: string): ContainerRecord | null {
@@ -81,15 +73,11 @@ class PageContainerManagerState
 
   build(_context: BuildContext): View {
     const host = this.view.host;
-    return new LayeredArea(
-      [
-        new PageContainer(defaultContainerId, this.view.navigator, host),
-        ...this._records.map(
-          (record) =>
-            new PageContainer(record.uniqueId, new Navigator({ initialPage: record.page }), host),
-        ),
-      ],
-      { role: "containers" },
-    );
+    return layeredArea("containers", [
+      new PageContainer(defaultContainerId, this.view.navigator, host),
+      ...this._records.map(
+        (record) => new PageContainer(record.uniqueId, new Navigator(record.page), host),
+      ),
+    ]);
   }
 }

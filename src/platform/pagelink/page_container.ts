@@ -1,5 +1,5 @@
 import type { BuildContext } from "../ui/build_context.ts";
-import { ContainerFrame } from "../ui/container_frame.ts";
+import { SurfaceView } from "../ui/surface.ts";
 import { StatefulView, type View } from "../ui/view.ts";
 import { ViewState } from "../ui/view_state.ts";
 
@@ -9,7 +9,7 @@ export interface ContainerPresence {
   containerUnmounted(uniqueId: string): void;
 }
 
-/** One page container in the tree: a frame named by its id around its own navigator. */
+/** One page container in the tree: a full-screen frame named by its id around its navigator. */
 export class PageContainer extends StatefulView {
   constructor(
     readonly uniqueId: string,
@@ -34,6 +34,6 @@ class PageContainerState extends ViewState<PageContainer> {
   }
 
   build(_context: BuildContext): View {
-    return new ContainerFrame(this.view.uniqueId, this.view.navigator);
+    return new SurfaceView({ kind: "container", id: this.view.uniqueId }, [this.view.navigator]);
   }
 }

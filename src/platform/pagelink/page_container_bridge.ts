@@ -34,13 +34,19 @@ export class PageContainerBridge implements ContainerHost {
   /** Called with "default" and with each created container's unique id when it mounts. */
   containerCreationHook: ContainerCreationHook | null = null;
 
+  /**
+   * Puts the container manager where the app's navigator would be, with the navigator as the
+   * default container. It only describes the view; `startUp` has the host's calls answered.
+   */
+  readonly rootBuilder: RootBuilder = (_context, navigator) =>
+    new PageContainerManager(navigator, this);
+
   private readonly _builders = new Map<string, PageBuilder>();
   private readonly _observers: LifecycleObserver[] = [];
-  /** How many mounted containers have each id; a second tree may mount its own "default". */
-  private readonly _mounted = new Map<string, number>();
+  /** The ids of the mounted containers, the default one included. */
+  private readonly _mounted = new Set<string>();
   private readonly _channel = new MethodChannel(pagelinkChannelName);
-  /** Managers in the order they mounted; the last one still mounted takes new containers. */
-  private readonly _managers: ContainerManagerHandle[] = [];
+  private _manager: ContainerManagerHandle | null = null;
 
   private constructor() {}
 
@@ -49,28 +55,14 @@ export class PageContainerBridge implements ContainerHost {
     for (const [name, builder] of builders) this._builders.set(name, builder);
   }
 
-  /** The builder registered under a route name, if any. */
-  builderFor(pageName: string): PageBuilder | undefined {
-    return this._builders.get(pageName);
-  }
-
-  /**
-   * Starts answering the host's calls and gives the root builder: it puts the container manager
-   * where the app's navigator would be, with the navigator as the default container.
-   */
-  startUp(): RootBuilder {
+  /** Starts answering the host's calls: container creation, destruction and lifecycle. */
+  startUp(): void {
     installBridgeChannel(this._channel, this);
-    return (_context, navigator) => new PageContainerManager(navigator, this);
   }
 
-  /** `observer` hears every lifecycle event from now on; the result stops that (once). */
-  addLifecycleObserver(observer: LifecycleObserver): () => void {
-    const registration: LifecycleObserver = (event, settings) => observer(event, settings);
-    this._observers.push(registration);
-    return () => {
-      const index = this._observers.indexOf(registration);
-      if (index >= 0) this._observers.splice(index, 1);
-    };
+  /** `observer` hears every lifecycle event from now on, for the life of the process. */
+  addLifecycleObserver(observer: LifecycleObserver): void {
+    this._observers.push(observer);
   }
 
   /** Asks the host to open `url` as a page; completes with the host's answer, a map or null. */
@@ -82,15 +74,6 @@ export class PageContainerBridge implements ContainerHost {
     const reply = await this._channel.invokeMethod("openPage", args);
     if (reply === null) return null;
     return expectMap(reply, `[${pagelinkChannelName}] reply to "openPage"`);
-  }
-
-  /** The ids of the containers now mounted, the default one included, in mounting order. */
-  get mountedContainerIds(): readonly string[] {
-    return [...this._mounted.keys()];
-  }
-
-  private get _manager(): ContainerManagerHandle | null {
-    return this._managers[this._managers.length - 1] ?? null;
   }
 
   /**
@@ -134,16 +117,12 @@ export class PageContainerBridge implements ContainerHost {
 
   // --- ContainerHost: the manager and its containers report here ---
 
-  attachManager(manager: ContainerManagerHandle): () => void {
-    this._managers.push(manager);
-    return () => {
-      const index = this._managers.indexOf(manager);
-      if (index >= 0) this._managers.splice(index, 1);
-    };
+  attachManager(manager: ContainerManagerHandle): void {
+    this._manager = manager;
   }
 
   containerMounted(uniqueId: string): void {
-    this._mounted.set(uniqueId, (this._mounted.get(uniqueId) ?? 0) + 1);
+    this._mounted.add(uniqueId);
     const hook = this.containerCreationHook;
     if (hook === null) return;
     try {
@@ -156,9 +135,7 @@ export class PageContainerBridge implements ContainerHost {
   }
 
   containerUnmounted(uniqueId: string): void {
-    const count = this._mounted.get(uniqueId) ?? 0;
-    if (count <= 1) this._mounted.delete(uniqueId);
-    else this._mounted.set(uniqueId, count - 1);
+    this._mounted.delete(uniqueId);
   }
 
   private _settingsOf(uniqueId: string | null): ContainerSettings {

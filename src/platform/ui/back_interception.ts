@@ -4,23 +4,13 @@ import { StatelessView, type View } from "./view.ts";
 /** Answers a back press: true lets the back navigation go on, false swallows it. */
 export type BackHandler = () => Promise<boolean>;
 
-export interface BackInterceptionOptions {
-  readonly onBack: BackHandler;
-  readonly child: View;
-}
-
-/**
- * Lets a page decide about back presses while it is the top page of its navigator. It draws
- * nothing of its own.
- */
+/** Lets a page decide about back presses while it is its navigator's page; draws nothing. */
 export class BackInterception extends StatelessView {
-  readonly onBack: BackHandler;
-  readonly child: View;
-
-  constructor(options: BackInterceptionOptions) {
+  constructor(
+    readonly onBack: BackHandler,
+    readonly child: View,
+  ) {
     super();
-    this.onBack = options.onBack;
-    this.child = options.child;
   }
 
   build(_context: BuildContext): View {

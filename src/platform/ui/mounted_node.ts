@@ -1,7 +1,6 @@
 import { describeFailure } from "../../host/host_errors.ts";
 import { print } from "../../host/process_host.ts";
-import type { BuildContext, ClassOf } from "./build_context.ts";
-import { FailureView } from "./failure_view.ts";
+import type { BuildContext } from "./build_context.ts";
 import { reconcileChildren } from "./reconcile.ts";
 import { SurfaceView } from "./surface.ts";
 import { StatefulView, StatelessView, type View } from "./view.ts";
@@ -18,26 +17,23 @@ export interface NodeOwner {
  * the views that its build gave. Nodes are created, updated and removed only by their parent.
  */
 export class MountedNode implements BuildContext, StateHost {
-  readonly parent: MountedNode | null;
   readonly depth: number;
-  readonly state: ViewState | null;
+  readonly state: ViewState | null = null;
   private _view: View;
   private _children: MountedNode[] = [];
   private _mounted = false;
   private _dirty = false;
-  private readonly _owner: NodeOwner;
 
-  constructor(view: View, parent: MountedNode | null, owner: NodeOwner) {
+  constructor(
+    view: View,
+    parent: MountedNode | null,
+    private readonly _owner: NodeOwner,
+  ) {
     this._view = view;
-    this.parent = parent;
     this.depth = parent === null ? 0 : parent.depth + 1;
-    this._owner = owner;
     if (view instanceof StatefulView) {
-      const state = view.createState();
-      state._attach(this, view);
-      this.state = state;
-    } else {
-      this.state = null;
+      this.state = view.createState();
+      this.state._attach(this, view);
     }
   }
 
@@ -68,13 +64,8 @@ export class MountedNode implements BuildContext, StateHost {
   /** Shows a new description here. The very same description needs no new build. */
   update(view: View): void {
     if (view === this._view && !this._dirty) return;
-    const previous = this._view;
     this._view = view;
-    const state = this.state;
-    if (state !== null && view instanceof StatefulView && previous instanceof StatefulView) {
-      state._setView(view);
-      guard("update", () => state.didUpdateView(previous));
-    }
+    if (view instanceof StatefulView) this.state?._setView(view);
     this._rebuild();
   }
 
@@ -103,42 +94,30 @@ export class MountedNode implements BuildContext, StateHost {
     if (state !== null) guard("disposal", () => state.dispose());
   }
 
-  findAncestorView<T extends View>(type: ClassOf<T>): T | null {
-    for (let node = this.parent; node !== null; node = node.parent) {
-      if (node._view instanceof type) return node._view;
-    }
-    return null;
-  }
-
-  findAncestorState<S extends ViewState>(type: ClassOf<S>): S | null {
-    for (let node = this.parent; node !== null; node = node.parent) {
-      if (node.state instanceof type) return node.state;
-    }
-    return null;
-  }
-
   visitChildren(visitor: (child: BuildContext) => void): void {
     for (const child of this._children) visitor(child);
   }
 
   private _rebuild(): void {
     this._dirty = false;
-    this._children = reconcileChildren(this._children, this._childViews(), (view) => {
-      return new MountedNode(view, this, this._owner);
-    });
+    this._children = reconcileChildren(
+      this._children,
+      this._childViews(),
+      (view) => new MountedNode(view, this, this._owner),
+    );
   }
 
   private _childViews(): readonly View[] {
     const view = this._view;
     try {
-      if (view instanceof SurfaceView) return checkedKeys(view.children);
+      if (view instanceof SurfaceView) return view.children;
       if (this.state !== null) return [this.state.build(this)];
       if (view instanceof StatelessView) return [view.build(this)];
       return [];
     } catch (failure) {
-      const message = describeFailure(failure);
-      print(`[ui] build failed: ${message}`);
-      return [new FailureView(message)];
+      // The node shows nothing and the rest of the tree stays as it was.
+      print(`[ui] build failed: ${describeFailure(failure)}`);
+      return [];
     }
   }
 }
@@ -150,14 +129,4 @@ function guard(what: string, step: () => void): void {
   } catch (failure) {
     print(`[ui] ${what} failed: ${describeFailure(failure)}`);
   }
-}
-
-function checkedKeys(views: readonly View[]): readonly View[] {
-  const seen = new Set<string>();
-  for (const view of views) {
-    if (view.key === null) continue;
-    if (seen.has(view.key)) throw new Error(`[ui] two sibling views share the key "${view.key}"`);
-    seen.add(view.key);
-  }
-  return views;
 }

@@ -1,4 +1,3 @@
-import type { AppTheme } from "./theme.ts";
 import { View } from "./view.ts";
 
 export type TextAlign = "start" | "center" | "end";
@@ -8,24 +7,18 @@ export type Placement = "top" | "center" | "bottom";
 
 /**
  * What a renderer draws for one primitive view. Composite views draw nothing themselves; the
- * renderers only ever look at these.
+ * renderer only ever looks at these.
  */
 export type Surface =
-  /** The whole app: its title goes to the operating system, its theme to everything below. */
-  | {
-      readonly kind: "app";
-      readonly title: string;
-      readonly theme: AppTheme;
-      readonly locale: string;
-      readonly debugBanner: boolean;
-    }
+  /** The whole app: its title and language go to the operating system. */
+  | { readonly kind: "app"; readonly title: string; readonly locale: string }
   /** Children drawn one above the other, the last on top, each filling the area. */
-  | { readonly kind: "layers"; readonly role: string | null }
+  | { readonly kind: "layers"; readonly role: string }
   /** One page container, holding a navigator. */
   | { readonly kind: "container"; readonly id: string }
-  /** A page stack; its children are the pages, the last one on top. */
+  /** A navigator, holding its page. */
   | { readonly kind: "navigator" }
-  /** A page filling the screen, with the theme's page background. */
+  /** A page filling the screen. */
   | { readonly kind: "page" }
   /** A plain area of one colour (a CSS colour). */
   | { readonly kind: "area"; readonly colour: string }
@@ -37,14 +30,15 @@ export type Surface =
       readonly blocking: boolean;
     }
   | { readonly kind: "busy" }
-  | { readonly kind: "text"; readonly text: string; readonly align: TextAlign }
-  /** Shown in place of a view whose build failed. */
-  | { readonly kind: "failure"; readonly message: string };
+  | { readonly kind: "text"; readonly text: string; readonly align: TextAlign };
 
-export type SurfaceKind = Surface["kind"];
-
-/** A view that renderers draw, with the views it holds. */
-export abstract class SurfaceView extends View {
-  abstract readonly surface: Surface;
-  abstract readonly children: readonly View[];
+/** A view that the renderer draws, with the views it holds. */
+export class SurfaceView extends View {
+  constructor(
+    readonly surface: Surface,
+    readonly children: readonly View[] = [],
+    key: string | null = null,
+  ) {
+    super(key);
+  }
 }

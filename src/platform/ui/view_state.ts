@@ -12,7 +12,7 @@ export interface StateHost {
 
 /**
  * The lasting part of a stateful view. `initState` runs once, when the node is placed in the
- * tree; `dispose` runs once, when it leaves. Both run before and after every build respectively.
+ * tree, before its first build; `dispose` runs once, when the node leaves it, after its last.
  */
 export abstract class ViewState<V extends StatefulView = StatefulView> {
   private _host: StateHost | null = null;
@@ -20,12 +20,12 @@ export abstract class ViewState<V extends StatefulView = StatefulView> {
 
   /** The description the node currently shows; it changes when the parent rebuilds. */
   get view(): V {
-    if (this._view === null) throw new Error("[ui] state used before it was placed in the tree");
+    if (this._view === null) throw unplaced();
     return this._view;
   }
 
   get context(): BuildContext {
-    if (this._host === null) throw new Error("[ui] state used before it was placed in the tree");
+    if (this._host === null) throw unplaced();
     return this._host.context;
   }
 
@@ -34,9 +34,6 @@ export abstract class ViewState<V extends StatefulView = StatefulView> {
   }
 
   initState(): void {}
-
-  /** Runs when the parent rebuilt with a new description for this node. */
-  didUpdateView(_previous: V): void {}
 
   abstract build(context: BuildContext): View;
 
@@ -68,4 +65,8 @@ export abstract class ViewState<V extends StatefulView = StatefulView> {
   _setView(view: V): void {
     this._view = view;
   }
+}
+
+function unplaced(): Error {
+  return new Error("[ui] state used before it was placed in the tree");
 }

@@ -1,5 +1,7 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshProcess } from "../../support/fresh_process.ts";
+import { screenLines, screenOf } from "../support/screen_lines.ts";
 
 async function freshOverlay() {
   await freshProcess();
@@ -37,22 +39,11 @@ describe("what the overlay shows", () => {
       kind: "toast",
       text: "bye",
       align: "start",
-      durationMs: 2000,
       position: "center",
     });
     vi.advanceTimersByTime(1999);
     expect(overlay.content?.kind).toBe("toast");
     vi.advanceTimersByTime(1);
-    expect(overlay.content).toBeNull();
-  });
-
-  it("shows a toast for 2 seconds at the centre unless told otherwise", async () => {
-    const { overlay } = await freshOverlay();
-    overlay.showToast("plain");
-    expect(overlay.content).toMatchObject({ durationMs: 2000, position: "center" });
-    overlay.showToast("top", { position: "top", durationMs: 0 });
-    expect(overlay.content).toMatchObject({ durationMs: 0, position: "top" });
-    vi.advanceTimersByTime(0);
     expect(overlay.content).toBeNull();
   });
 
@@ -64,12 +55,12 @@ describe("what the overlay shows", () => {
     },
     {
       title: "a second toast",
-      replace: (o: Overlay) => o.showToast("second", { durationMs: 5000 }),
+      replace: (o: Overlay) => o.showToast("second", { durationMs: 5000, position: "top" }),
       expected: { kind: "toast", text: "second" },
     },
   ])("does not let an old toast's timer hide $title", async ({ replace, expected }) => {
     const { overlay } = await freshOverlay();
-    overlay.showToast("first", { durationMs: 1000 });
+    overlay.showToast("first", { durationMs: 1000, position: "center" });
     vi.advanceTimersByTime(500);
     replace(overlay);
     vi.advanceTimersByTime(1000);
@@ -78,33 +69,21 @@ describe("what the overlay shows", () => {
 
   it("does not let a dismissed toast's timer hide a later status", async () => {
     const { overlay } = await freshOverlay();
-    overlay.showToast("first", { durationMs: 1000 });
+    overlay.showToast("first", { durationMs: 1000, position: "center" });
     overlay.dismiss();
     overlay.showStatus("later");
     vi.advanceTimersByTime(5000);
     expect(overlay.content).toMatchObject({ kind: "status", text: "later" });
   });
 
-  it.each([-1, Number.NaN, Number.POSITIVE_INFINITY])(
-    "refuses the display time %s and keeps what shows",
-    async (durationMs) => {
-      const { overlay } = await freshOverlay();
-      overlay.showStatus("kept");
-      expect(() => overlay.showToast("x", { durationMs })).toThrow(RangeError);
-      expect(overlay.content).toMatchObject({ kind: "status", text: "kept" });
-    },
-  );
-
   it("tells subscribers of each change, and not of a dismiss with nothing shown", async () => {
     const { overlay } = await freshOverlay();
     const heard: string[] = [];
-    const stop = overlay.subscribe(() => heard.push(overlay.content?.kind ?? "nothing"));
+    overlay.subscribe(() => heard.push(overlay.content?.kind ?? "nothing"));
     overlay.dismiss();
     overlay.showStatus("a");
-    overlay.showToast("b", { durationMs: 10 });
+    overlay.showToast("b", { durationMs: 10, position: "bottom" });
     vi.advanceTimersByTime(10);
-    stop();
-    overlay.showStatus("c");
     expect(heard).toEqual(["status", "toast", "nothing"]);
   });
 });
@@ -115,26 +94,25 @@ describe("the overlay host view", () => {
   it("draws the status and then the toast above its child, and nothing once dismissed", async () => {
     const { overlay, OverlayHost, ui } = await freshOverlay();
     overlay.textAlign = "center";
-    const tree = new ui.ViewTree(new OverlayHost(new ui.ColoredArea("white")));
-    expect(ui.describeTree(tree)).toEqual(["layers overlay", "  area white"]);
+    const screen = await screenOf(new ui.ViewTree(new OverlayHost(ui.coloredArea("white"))));
+    expect(await screenLines(screen)).toEqual(["layers overlay", "  area white"]);
     overlay.showStatus("正在更新...");
-    expect(ui.describeTree(tree)).toEqual([
+    expect(await screenLines(screen)).toEqual([
       "layers overlay",
       "  area white",
       "  panel status at center, blocking",
       "    busy indicator",
       '    text "正在更新..." align center',
     ]);
-    overlay.showToast("再按一次退出app ", { durationMs: 2000, position: "center" });
-    expect(ui.describeTree(tree)).toEqual([
+    overlay.showToast("再按一次退出app ", { durationMs: 2000, position: "bottom" });
+    expect(await screenLines(screen)).toEqual([
       "layers overlay",
       "  area white",
-      "  panel toast at center",
+      "  panel toast at bottom",
       '    text "再按一次退出app " align center',
     ]);
     overlay.dismiss();
-    expect(ui.describeTree(tree)).toEqual(["layers overlay", "  area white"]);
-    tree.dispose();
+    expect(await screenLines(screen)).toEqual(["layers overlay", "  area white"]);
   });
 
   it("keeps its child's state while the overlay changes", async () => {
@@ -150,7 +128,7 @@ describe("the overlay host view", () => {
         log.push("init");
       }
       build() {
-        return new ui.TextLabel("child");
+        return ui.textLabel("child", "start");
       }
       override dispose() {
         log.push("dispose");
@@ -162,7 +140,5 @@ describe("the overlay host view", () => {
     overlay.dismiss();
     tree.flush();
     expect(log).toEqual(["init"]);
-    tree.dispose();
-    expect(log).toEqual(["init", "dispose"]);
   });
 });

@@ -2,6 +2,8 @@ import type { SimulatedHost } from "../../../simulator/index.ts";
 import type { ChannelValue } from "../../../src/host/channel_value.ts";
 import { textForm } from "../../../src/host/text_form.ts";
 import { freshProcess } from "../../support/fresh_process.ts";
+import { screenLines, screenOf } from "../support/screen_lines.ts";
+import { describingSettings, expectUniqueKeys } from "../ui/fixtures.ts";
 
 /**
  * A fresh process running a small app around the bridge: its home page and the pages of the
@@ -12,6 +14,7 @@ export async function startBridgeApp(options: { hook?: boolean } = {}) {
   const host: SimulatedHost = await freshProcess();
   const ui = await import("../../../src/platform/ui/index.ts");
   const pagelink = await import("../../../src/platform/pagelink/index.ts");
+  const navigation = await import("../../../src/platform/navigation/index.ts");
   const bridge = pagelink.PageContainerBridge.instance;
   const log: string[] = [];
 
@@ -34,13 +37,13 @@ export async function startBridgeApp(options: { hook?: boolean } = {}) {
     }
 
     build() {
-      return new ui.BackInterception({
-        onBack: async () => {
+      return new ui.BackInterception(
+        async () => {
           log.push(`back ${this.view.name}`);
           return !this.view.swallowBack;
         },
-        child: new ui.PageScaffold({ body: new ui.TextLabel(this.view.name) }),
-      });
+        ui.pageScaffold(ui.textLabel(this.view.name, "start")),
+      );
     }
 
     override dispose() {
@@ -61,15 +64,24 @@ export async function startBridgeApp(options: { hook?: boolean } = {}) {
   );
   const hooked: string[] = [];
   if (options.hook !== false) bridge.containerCreationHook = (uniqueId) => hooked.push(uniqueId);
-  ui.runApp(
+  navigation.installBackGesture();
+  bridge.startUp();
+  const tree = new ui.ViewTree(
     new ui.AppShell({
       title: "Bridge",
       home: new Page("home", false),
-      builder: (context, navigator) => bridge.startUp()(context, navigator),
+      builder: bridge.rootBuilder,
+      ...describingSettings,
     }),
   );
+  const drawn = await screenOf(tree);
   await host.settle();
-  return { host, ui, pagelink, bridge, log, hooked };
+  /** What the app shows, once it is checked that no siblings of its tree share a key. */
+  const screen = () => {
+    expectUniqueKeys(tree);
+    return screenLines(drawn);
+  };
+  return { host, ui, pagelink, bridge, log, hooked, screen };
 }
 
 /** The screen text of the bridge app with the given created containers (page names). */

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { pressBack } from "../../../simulator/behaviours/navigation.ts";
 import {
@@ -12,7 +13,7 @@ import { screenWith, startBridgeApp } from "./bridge_app.ts";
 
 describe("containers the host creates", () => {
   it("mounts the page of a registered name and replies true once its set-up has run", async () => {
-    const { host, ui, log, hooked } = await startBridgeApp();
+    const { host, screen, log, hooked } = await startBridgeApp();
     log.length = 0;
     const outcome = createContainer(host, "page/a", map(["x", 1]), "c1").then((result) => {
       log.push("reply");
@@ -21,7 +22,7 @@ describe("containers the host creates", () => {
     await expect(outcome).resolves.toEqual({ ok: true, result: true });
     expect(log).toEqual(["build page/a {x: 1} c1", "init c1", "reply"]);
     expect(hooked).toEqual(["default", "c1"]);
-    expect(ui.describeScreen()).toEqual(screenWith("c1"));
+    expect(await screen()).toEqual(screenWith("c1"));
   });
 
   it("gives the builder an empty map when the host sends no params", async () => {
@@ -31,7 +32,7 @@ describe("containers the host creates", () => {
   });
 
   it("replies false for a name without a builder and does nothing else", async () => {
-    const { host, ui, log, hooked } = await startBridgeApp();
+    const { host, screen, log, hooked } = await startBridgeApp();
     log.length = 0;
     await expect(createContainer(host, "page/missing", null, "c1")).resolves.toEqual({
       ok: true,
@@ -39,11 +40,11 @@ describe("containers the host creates", () => {
     });
     expect(log).toEqual([]);
     expect(hooked).toEqual(["default"]);
-    expect(ui.describeScreen()).toEqual(screenWith());
+    expect(await screen()).toEqual(screenWith());
   });
 
   it.each(["c1", "default"])("refuses a second container with the unique id %s", async (id) => {
-    const { host, ui, log } = await startBridgeApp();
+    const { host, screen, log } = await startBridgeApp();
     if (id !== "default") await createContainer(host, "page/a", null, id);
     log.length = 0;
     await expect(createContainer(host, "page/a", null, id)).resolves.toEqual({
@@ -53,29 +54,28 @@ describe("containers the host creates", () => {
       details: null,
     });
     expect(log).toEqual([]);
-    expect(ui.describeScreen()).toEqual(id === "default" ? screenWith() : screenWith("c1"));
+    expect(await screen()).toEqual(id === "default" ? screenWith() : screenWith("c1"));
   });
 
   it("stacks created containers in the order of creation, and destroys one by its id", async () => {
-    const { host, ui, log, bridge } = await startBridgeApp();
+    const { host, screen, log } = await startBridgeApp();
     await createContainer(host, "page/a", null, "c1");
     await createContainer(host, "page/a", null, "c2");
-    expect(ui.describeScreen()).toEqual(screenWith("c1", "c2"));
+    expect(await screen()).toEqual(screenWith("c1", "c2"));
     log.length = 0;
     await expect(destroyContainer(host, "c1")).resolves.toEqual({ ok: true, result: null });
     expect(log).toEqual(["dispose c1"]);
-    expect(ui.describeScreen()).toEqual(screenWith("c2"));
-    expect(bridge.mountedContainerIds).toEqual(["default", "c2"]);
+    expect(await screen()).toEqual(screenWith("c2"));
   });
 
   it.each(["unknown", "default"])(
     "leaves everything as it is when asked to destroy %s",
     async (id) => {
-      const { host, ui, log } = await startBridgeApp();
+      const { host, screen, log } = await startBridgeApp();
       log.length = 0;
       await expect(destroyContainer(host, id)).resolves.toEqual({ ok: true, result: null });
       expect(log).toEqual([]);
-      expect(ui.describeScreen()).toEqual(screenWith());
+      expect(await screen()).toEqual(screenWith());
     },
   );
 
@@ -99,12 +99,12 @@ describe("containers the host creates", () => {
   });
 
   it("works without a creation hook", async () => {
-    const { host, ui } = await startBridgeApp({ hook: false });
+    const { host, screen } = await startBridgeApp({ hook: false });
     await expect(createContainer(host, "page/a", null, "c1")).resolves.toEqual({
       ok: true,
       result: true,
     });
-    expect(ui.describeScreen()).toEqual(screenWith("c1"));
+    expect(await screen()).toEqual(screenWith("c1"));
   });
 });
 
@@ -143,7 +143,7 @@ describe("malformed calls from the host", () => {
   it.each(malformed)(
     "%s with %o gets the error %s and changes nothing",
     async (method, args, message) => {
-      const { host, ui, log, hooked, bridge } = await startBridgeApp();
+      const { host, screen, log, hooked, bridge } = await startBridgeApp();
       const events: string[] = [];
       bridge.addLifecycleObserver((event) => events.push(event));
       log.length = 0;
@@ -156,7 +156,7 @@ describe("malformed calls from the host", () => {
       expect(log).toEqual([]);
       expect(events).toEqual([]);
       expect(hooked).toEqual(["default"]);
-      expect(ui.describeScreen()).toEqual(screenWith());
+      expect(await screen()).toEqual(screenWith());
     },
   );
 
@@ -209,18 +209,6 @@ describe("lifecycle events", () => {
     },
   );
 
-  it("stops calling an observer once removed, and keeps the others", async () => {
-    const { host, bridge } = await startBridgeApp();
-    const heard: string[] = [];
-    const removeA = bridge.addLifecycleObserver((event) => heard.push(`a ${event}`));
-    bridge.addLifecycleObserver((event) => heard.push(`b ${event}`));
-    await sendLifecycle(host, "background");
-    removeA();
-    removeA();
-    await sendLifecycle(host, "foreground");
-    expect(heard).toEqual(["a background", "b background", "b foreground"]);
-  });
-
   it("still calls the other observers when one fails, then replies with the failure", async () => {
     const { host, bridge } = await startBridgeApp();
     const heard: string[] = [];
@@ -262,7 +250,7 @@ describe("creation hook", () => {
 
 describe("a failing page builder", () => {
   it("gets an error reply and mounts nothing", async () => {
-    const { host, ui, bridge, hooked } = await startBridgeApp();
+    const { host, screen, bridge, hooked } = await startBridgeApp();
     bridge.registerPageBuilders(
       new Map([
         [
@@ -280,26 +268,6 @@ describe("a failing page builder", () => {
       details: null,
     });
     expect(hooked).toEqual(["default"]);
-    expect(ui.describeScreen()).toEqual(screenWith());
-  });
-});
-
-describe("a second container manager", () => {
-  it("hands new containers back to the first one once it is gone", async () => {
-    const { host, ui, bridge } = await startBridgeApp();
-    const second = new ui.ViewTree(
-      new ui.AppShell({
-        title: "Second",
-        home: new ui.ColoredArea("red"),
-        builder: (context, navigator) => bridge.startUp()(context, navigator),
-      }),
-    );
-    second.dispose();
-    await expect(createContainer(host, "page/a", null, "c1")).resolves.toEqual({
-      ok: true,
-      result: true,
-    });
-    expect(ui.describeScreen()).toEqual(screenWith("c1"));
-    expect(bridge.mountedContainerIds).toEqual(["default", "c1"]);
+    expect(await screen()).toEqual(screenWith());
   });
 });

@@ -1,40 +1,35 @@
 import type { SimulatedHost, SimulatedHostOptions } from "../../../simulator/index.ts";
 import { freshProcess } from "../../support/fresh_process.ts";
+import { newScreen, screenLines } from "./screen_lines.ts";
 
 /** The modules of one fresh process that shell tests drive, all from the same module graph. */
 export async function shellModules() {
-  const [app, home, ui, overlay, pagelink, navigation] = await Promise.all([
+  const [app, home, overlay] = await Promise.all([
     import("../../../src/app/main.ts"),
     import("../../../src/app/my_home_page.ts"),
-    import("../../../src/platform/ui/index.ts"),
     import("../../../src/platform/overlay/index.ts"),
-    import("../../../src/platform/pagelink/index.ts"),
-    import("../../../src/platform/navigation/index.ts"),
   ]);
-  return {
-    app,
-    home,
-    ui,
-    navigation,
-    overlay: overlay.LoadingOverlay.instance,
-    bridge: pagelink.PageContainerBridge.instance,
-  };
+  return { app, home, overlay: overlay.LoadingOverlay.instance };
 }
 
 export type ShellModules = Awaited<ReturnType<typeof shellModules>>;
 
-/** A fresh process on a new simulated host, with the app started and the host quiet again. */
-export async function startShell(
-  options: SimulatedHostOptions = {},
-): Promise<ShellModules & { host: SimulatedHost }> {
-  const host = await freshProcess(options);
+/** A started shell: its modules, its host, and what its screen shows. */
+export interface StartedShell extends ShellModules {
+  readonly host: SimulatedHost;
+  readonly screenElement: HTMLElement;
+  readonly screen: () => Promise<string[]>;
+}
+
+/**
+ * A fresh process on a new simulated host that gives the module a DOM screen, with the app
+ * started and the host quiet again. Needs a DOM test environment.
+ */
+export async function startShell(options: SimulatedHostOptions = {}): Promise<StartedShell> {
+  const screenElement = newScreen();
+  const host = await freshProcess({ ...options, screen: screenElement });
   const modules = await shellModules();
   modules.app.main();
   await host.settle();
-  return { host, ...modules };
-}
-
-/** The trace lines of some channels only, so that unrelated start-up traffic stays out. */
-export function traceOf(host: SimulatedHost, ...channels: string[]): string[] {
-  return host.formatTrace().filter((line) => channels.some((name) => line.includes(` ${name} `)));
+  return { host, ...modules, screenElement, screen: () => screenLines(screenElement) };
 }

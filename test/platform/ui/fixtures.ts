@@ -1,12 +1,20 @@
 import {
   type BuildContext,
-  LayeredArea,
+  layeredArea,
+  type MountedNode,
   StatefulView,
-  TextLabel,
+  textLabel,
   type View,
   ViewState,
   ViewTree,
 } from "../../../src/platform/ui/index.ts";
+
+/** The app shell's settings that only describe the app, as the app passes them. */
+export const describingSettings = {
+  theme: { brightness: "light", primarySwatch: "blue", visualDensity: "adaptivePlatformDensity" },
+  supportedLocales: ["en-US"],
+  showDebugBanner: false,
+} as const;
 
 const mountedTrees: ViewTree[] = [];
 
@@ -17,19 +25,42 @@ export function mount(root: View): ViewTree {
   return tree;
 }
 
+/** Takes every tree down, as the runtime takes a node out: each state is disposed. */
 export function disposeMountedTrees(): void {
-  for (const tree of mountedTrees.splice(0)) tree.dispose();
+  for (const tree of mountedTrees.splice(0)) tree.root.unmount();
+}
+
+/** The states of one class below the root, in tree order. */
+export function statesOf<S>(tree: ViewTree, type: abstract new (...args: never[]) => S): S[] {
+  const found: S[] = [];
+  const visit = (node: MountedNode) => {
+    if (node.state instanceof type) found.push(node.state);
+    for (const child of node.children) visit(child);
+  };
+  visit(tree.root);
+  return found;
 }
 
 /** The probe states below the root, in tree order. */
 export function probeStates(tree: ViewTree): ProbeState[] {
-  const found: ProbeState[] = [];
-  const visit = (context: BuildContext) => {
-    if (context.state instanceof ProbeState) found.push(context.state);
-    context.visitChildren(visit);
+  return statesOf(tree, ProbeState);
+}
+
+/**
+ * Fails when two siblings anywhere in the tree share a key: the runtime pairs old and new
+ * children by key, so the views of the module must never give it such siblings.
+ */
+export function expectUniqueKeys(tree: ViewTree): void {
+  const visit = (node: MountedNode) => {
+    const keys = node.children.flatMap((child) =>
+      child.view.key === null ? [] : [child.view.key],
+    );
+    if (new Set(keys).size !== keys.length) {
+      throw new Error(`siblings share a key below ${node.view.constructor.name}: ${keys}`);
+    }
+    for (const child of node.children) visit(child);
   };
   visit(tree.root);
-  return found;
 }
 
 /** A stateful view that writes its state's lifecycle into a shared log. */
@@ -59,7 +90,7 @@ export class ProbeState extends ViewState<Probe> {
 
   build(_context: BuildContext): View {
     this.view.log.push(`build ${this.view.name}#${this.id}`);
-    return new TextLabel(this.view.name);
+    return textLabel(this.view.name, "start");
   }
 
   override dispose(): void {
@@ -96,11 +127,11 @@ export class HolderState extends ViewState<Holder> {
   }
 
   build(_context: BuildContext): View {
-    return new LayeredArea(this._children);
+    return layeredArea("holder", this._children);
   }
 }
 
-/** A stateless view that throws in its build. */
+/** A stateful view whose set-up or build throws, as told. */
 export class Broken extends StatefulView {
   constructor(readonly where: "build" | "initState") {
     super();
@@ -118,6 +149,6 @@ class BrokenState extends ViewState<Broken> {
 
   build(_context: BuildContext): View {
     if (this.view.where === "build") throw new Error("build broke");
-    return new TextLabel("built anyway");
+    return textLabel("built anyway", "start");
   }
 }

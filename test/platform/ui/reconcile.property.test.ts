@@ -45,7 +45,7 @@ describe("keeping states across builds", () => {
           previous = next;
           states = now;
         }
-        tree.dispose();
+        tree.root.unmount();
         expect(states.every((state) => !state.mounted)).toBe(true);
       }),
     );

@@ -1,15 +1,9 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { SimulatedHost } from "../../../simulator/index.ts";
 import { installHost } from "../../../src/host/process_host.ts";
-import {
-  type BuildContext,
-  describeTree,
-  StatefulView,
-  StatelessView,
-  TextLabel,
-  type View,
-  type ViewTree,
-} from "../../../src/platform/ui/index.ts";
+import { StatefulView, type ViewTree } from "../../../src/platform/ui/index.ts";
+import { screenLines, screenOf } from "../support/screen_lines.ts";
 import {
   Broken,
   disposeMountedTrees,
@@ -18,7 +12,7 @@ import {
   mount,
   OtherProbe,
   Probe,
-  ProbeState,
+  type ProbeState,
   probeStates,
 } from "./fixtures.ts";
 
@@ -93,10 +87,8 @@ describe("state across builds", () => {
     const log: string[] = [];
     const tree = mount(new Holder([]));
     holderOf(tree).show([new Probe("late", log)]);
-    expect(tree.hasPendingBuilds).toBe(true);
     expect(log).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(tree.hasPendingBuilds).toBe(false);
+    await Promise.resolve();
     expect(log).toHaveLength(2);
   });
 
@@ -104,13 +96,12 @@ describe("state across builds", () => {
     const log: string[] = [];
     const tree = mount(new Holder([new Probe("a", log), new Probe("b", log)]));
     const holder = holderOf(tree);
-    tree.dispose();
+    tree.root.unmount();
     holder.show([new Probe("c", log)]);
     tree.flush();
     expect(
       log.filter((line) => !line.startsWith("build")).map((line) => line.split("#")[0]),
     ).toEqual(["init a", "init b", "dispose a", "dispose b"]);
-    expect(describeTree(tree)).toEqual([]);
   });
 });
 
@@ -118,7 +109,7 @@ describe("failures inside the tree", () => {
   it.each([
     {
       where: "build" as const,
-      lines: ['failure "build broke"'],
+      lines: [],
       console: ["[ui] build failed: build broke"],
     },
     {
@@ -126,32 +117,17 @@ describe("failures inside the tree", () => {
       lines: ['text "built anyway" align start'],
       console: ["[ui] set-up failed: set-up broke"],
     },
-  ])("a failing $where is reported and its siblings stay", ({ where, lines, console }) => {
+  ])("a failing $where is reported and its siblings stay", async ({ where, lines, console }) => {
     const host = new SimulatedHost();
     installHost(host);
     const log: string[] = [];
     const tree = mount(new Holder([new Broken(where), new Probe("sibling", log)]));
-    expect(describeTree(tree)).toEqual([
-      "layers",
+    expect(await screenLines(await screenOf(tree))).toEqual([
+      "layers holder",
       ...lines.map((line) => `  ${line}`),
       '  text "sibling" align start',
     ]);
     expect(host.consoleLines).toEqual(console);
-  });
-
-  it("shows a failure instead of siblings that share a key", () => {
-    const host = new SimulatedHost();
-    installHost(host);
-    const log: string[] = [];
-    const tree = mount(new Holder([new Probe("a", log, "k"), new Probe("b", log, "k")]));
-    expect(describeTree(tree)).toEqual([
-      "layers",
-      '  failure "[ui] two sibling views share the key \\"k\\""',
-    ]);
-    expect(host.consoleLines).toEqual([
-      '[ui] build failed: [ui] two sibling views share the key "k"',
-    ]);
-    expect(log).toEqual([]);
   });
 });
 
@@ -171,45 +147,15 @@ describe("a frame that runs on its own turn", () => {
       const log: string[] = [];
       const tree = mount(new Holder([]));
       holderOf(tree).show([new Unmakeable()]);
+      const screen = await screenOf(tree);
       await new Promise((resolve) => setTimeout(resolve, 0));
       holderOf(tree).show([new Probe("after", log)]);
       await new Promise((resolve) => setTimeout(resolve, 0));
 
       expect(unhandled).toEqual([]);
-      expect(describeTree(tree)).toEqual(["layers", '  text "after" align start']);
+      expect(await screenLines(screen)).toEqual(["layers holder", '  text "after" align start']);
     } finally {
       process.off("unhandledRejection", onUnhandled);
     }
-  });
-});
-
-describe("looking up the tree", () => {
-  class Reader extends StatelessView {
-    constructor(readonly seen: (context: BuildContext) => void) {
-      super();
-    }
-
-    build(context: BuildContext): View {
-      this.seen(context);
-      return new TextLabel("reader");
-    }
-  }
-
-  it("finds the nearest enclosing view and state of a class, or null", () => {
-    let foundView: Holder | null = null;
-    let foundState: HolderState | null = null;
-    let missing: ProbeState | null = null;
-    mount(
-      new Holder([
-        new Reader((context) => {
-          foundView = context.findAncestorView(Holder);
-          foundState = context.findAncestorState(HolderState);
-          missing = context.findAncestorState(ProbeState);
-        }),
-      ]),
-    );
-    expect(foundView).toBeInstanceOf(Holder);
-    expect(foundState).toBeInstanceOf(HolderState);
-    expect(missing).toBeNull();
   });
 });
