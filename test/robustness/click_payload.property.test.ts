@@ -3,10 +3,10 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { SimulatedHost } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { normalised } from "../host/codec/codec_fixtures.ts";
+import { pagelink } from "../support/channels.ts";
 import { freshProcess } from "../support/fresh_process.ts";
 import { isRefusedRedirect, refusedRedirects } from "../support/redirect_rules.ts";
 
-const bridgeChannel = "pagelink/bridge";
 const failurePrefix = "PushApiTag->_onClickNotification 报错，";
 
 type Route = (payload: string | null) => void;
@@ -17,7 +17,7 @@ let route: Route;
 // One process serves every case: routing keeps no state between clicks.
 beforeAll(async () => {
   host = await freshProcess({ os: "android", schedule: setImmediate });
-  host.replyWith(bridgeChannel, "openPage", new Map([["opened", true]]));
+  host.replyWith(pagelink, "openPage", new Map([["opened", true]]));
   const { PushApi } = await import("../../src/app/api_push.ts");
   const { NotificationMessage } = await import(
     "../../src/vesk_push_sdk/model/notification_message.ts"
@@ -35,7 +35,7 @@ async function routed(payload: string | null): Promise<Routed> {
   host.forgetTrace();
   expect(() => route(payload)).not.toThrow();
   await host.settle();
-  const opened = host.callsFromModule(bridgeChannel, "openPage").map((call) => {
+  const opened = host.callsFromModule(pagelink, "openPage").map((call) => {
     const args = call.args instanceof Map ? call.args : new Map();
     expect(args.get("params")).toEqual(new Map([["animated", true]]));
     const url = args.get("url");

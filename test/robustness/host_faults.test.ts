@@ -8,14 +8,18 @@ import {
 } from "../../simulator/index.ts";
 import { openingPayload } from "../../simulator/robustness/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
-import { config, pageRouter, webContainer } from "../support/channels.ts";
+import {
+  config,
+  packageInfo,
+  pagelink,
+  pageRouter,
+  pushEvents,
+  pushPlugin,
+  webContainer,
+} from "../support/channels.ts";
+import { ok } from "../support/outcomes.ts";
 import { onePackage, overlayLines, startApp } from "../support/start_app.ts";
 import { failOnUnhandledRejections } from "../support/unhandled_rejections.ts";
-
-const bridge = "pagelink/bridge";
-const pushCommands = "vesk_push_plugin";
-const pushEvents = "vesk_push_plugin_android";
-const packageInfo = "platform/package_info";
 
 const statusShown = [
   "    panel status at center, blocking",
@@ -89,9 +93,9 @@ async function expectEveryHandlerServes(app: NativeApp): Promise<void> {
     [pageRouter, "registerOverrideUrlActionCallback", new Map([["url", "u"]]), ok(false)],
     [pageRouter, "htmlReplaceAction", new Map([["url", "u"]]), ok("")],
     [webContainer, "other", null, ok(null)],
-    [bridge, "lifecycle", new Map([["event", "appear"]]), ok(null)],
+    [pagelink, "lifecycle", new Map([["event", "appear"]]), ok(null)],
     [
-      bridge,
+      pagelink,
       "createContainer",
       new Map([
         ["pageName", "x"],
@@ -108,10 +112,6 @@ async function expectEveryHandlerServes(app: NativeApp): Promise<void> {
   if (host.hasReceiver(pushEvents)) {
     expect(await app.pushSdk.sendEvent("onReceiveOnlineState", true)).toEqual(ok(null));
   }
-}
-
-function ok(result: ChannelValue): ModuleOutcome {
-  return { ok: true, result };
 }
 
 function pending(from: PendingCall["from"], channel: string, method: string): PendingCall {
@@ -254,15 +254,15 @@ describe("push handling, when one host call goes wrong", () => {
       },
     },
     {
-      channel: pushCommands,
+      channel: pushPlugin,
       method: "initPushSDK",
       good: true,
       wrong: "yes",
       failures: {
-        "an error": `[channel ${pushCommands}] "initPushSDK" failed: E_HOST: the host failed`,
-        "no handler": `[channel ${pushCommands}] no handler for "initPushSDK"`,
-        "a reply of the wrong kind": `[channel ${pushCommands}] "initPushSDK" replied with a string, expected a boolean or null`,
-        "a malformed envelope": `[channel ${pushCommands}] reply to "initPushSDK" is unreadable: [codec] unknown tag 0xff at offset 1`,
+        "an error": `[channel ${pushPlugin}] "initPushSDK" failed: E_HOST: the host failed`,
+        "no handler": `[channel ${pushPlugin}] no handler for "initPushSDK"`,
+        "a reply of the wrong kind": `[channel ${pushPlugin}] "initPushSDK" replied with a string, expected a boolean or null`,
+        "a malformed envelope": `[channel ${pushPlugin}] reply to "initPushSDK" is unreadable: [codec] unknown tag 0xff at offset 1`,
       },
     },
   ];
@@ -327,13 +327,13 @@ describe("push handling, when one host call goes wrong", () => {
     async (row) => {
       const late = new Deferred();
       const app = await startApp({ webContainer: { localPackages: onePackage } });
-      const call: HostCall = { channel: pushCommands, method: row.method, good: true, wrong: "x" };
-      app.host.behave(pushCommands, row.method, () => faultAnswer(row.fault, call, late));
+      const call: HostCall = { channel: pushPlugin, method: row.method, good: true, wrong: "x" };
+      app.host.behave(pushPlugin, row.method, () => faultAnswer(row.fault, call, late));
       expect(await app.host.callModule(webContainer, row.command, row.args)).toEqual(ok(row.reply));
       await app.host.settle();
       expect(app.host.pendingCalls()).toEqual(
         row.fault === "no reply ever" || row.fault === "a late reply"
-          ? [pending("module", pushCommands, row.method)]
+          ? [pending("module", pushPlugin, row.method)]
           : [],
       );
       late.resolve(true);
@@ -352,7 +352,7 @@ describe("push handling, when one host call goes wrong", () => {
       args: "cid-1",
     },
     {
-      channel: bridge,
+      channel: pagelink,
       method: "openPage",
       good: new Map([["opened", true]]),
       wrong: "opened",

@@ -5,11 +5,8 @@ import {
 } from "../../simulator/behaviours/web_container.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { View } from "../../src/platform/ui/view.ts";
+import { config, pageRouter, webContainer } from "../support/channels.ts";
 import { freshProcess } from "../support/fresh_process.ts";
-
-const container = "vesk.tavo.plugin/web_container";
-const config = "vesk.tavo.plugin/web_container_config";
-const router = "vesk.tavo.plugin/web_container_page_router";
 
 async function start(options: WebContainerNativeOptions = {}) {
   const host = await freshProcess();
@@ -35,8 +32,8 @@ describe("the simulated package store", () => {
     await WebContainer.checkAllLocalWebRes();
 
     expect(host.formatTrace()).toEqual([
-      `module> ${container} checkLocalPackages null => [{"name": "a", "version": "1"}]`,
-      `module> ${container} checkLocalPackages null => []`,
+      `module> ${webContainer} checkLocalPackages null => [{"name": "a", "version": "1"}]`,
+      `module> ${webContainer} checkLocalPackages null => []`,
     ]);
   });
 
@@ -92,7 +89,7 @@ describe("the simulated package store", () => {
     await fetching.catch(() => {});
 
     expect(host.formatTrace()).toEqual([
-      `module> ${container} checkRemoteWebResPackage null => ${result}`,
+      `module> ${webContainer} checkRemoteWebResPackage null => ${result}`,
     ]);
     expect(native.localPackages).toEqual("arrive" in outcome ? outcome.arrive : []);
   });
@@ -145,13 +142,13 @@ describe("the simulated configuration and start-up calls", () => {
 
   it.each([
     {
-      channel: container,
+      channel: webContainer,
       method: "registerPageBuilders",
       args: null,
       error: '"registerPageBuilders" arguments: expected a map, found null',
     },
     {
-      channel: container,
+      channel: webContainer,
       method: "registerPageBuilders",
       args: new Map([["key", 1]]),
       error: '"key": expected a string, found integer',
@@ -169,7 +166,7 @@ describe("the simulated configuration and start-up calls", () => {
       error: '"forceSetApiHost" arguments: expected a map, found string',
     },
     {
-      channel: router,
+      channel: pageRouter,
       method: "openPage",
       args: new Map([["url", "u"]]),
       error: '"style": expected an integer, found null',

@@ -2,9 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { HostOs } from "../../src/host/host_binding.ts";
 import type { PageBuilder } from "../../src/platform/pagelink/index.ts";
 import { View } from "../../src/platform/ui/view.ts";
+import { webContainer } from "../support/channels.ts";
 import { freshProcess } from "../support/fresh_process.ts";
-
-const channel = "vesk.tavo.plugin/web_container";
 
 class BlankPage extends View {}
 
@@ -32,28 +31,28 @@ describe("WebContainer.registerPageBuilders on Android", () => {
       title: "the home route",
       routes: ["tavo/home"],
       trace: [
-        `module> ${channel} registerPageBuilders {"key": "tavo/home"} => null`,
-        `module> ${channel} noticeSplashJump null => null`,
+        `module> ${webContainer} registerPageBuilders {"key": "tavo/home"} => null`,
+        `module> ${webContainer} noticeSplashJump null => null`,
       ],
     },
     {
       title: "two routes in insertion order",
       routes: ["b", "a"],
       trace: [
-        `module> ${channel} registerPageBuilders {"key": "b"} => null`,
-        `module> ${channel} registerPageBuilders {"key": "a"} => null`,
-        `module> ${channel} noticeSplashJump null => null`,
+        `module> ${webContainer} registerPageBuilders {"key": "b"} => null`,
+        `module> ${webContainer} registerPageBuilders {"key": "a"} => null`,
+        `module> ${webContainer} noticeSplashJump null => null`,
       ],
     },
     {
       title: "no routes: still one splash notice",
       routes: [],
-      trace: [`module> ${channel} noticeSplashJump null => null`],
+      trace: [`module> ${webContainer} noticeSplashJump null => null`],
     },
   ])("announces $title, then the splash jump", async ({ routes, trace }) => {
     const { host, WebContainer } = await start("android");
-    host.replyWith(channel, "registerPageBuilders", null);
-    host.replyWith(channel, "noticeSplashJump", null);
+    host.replyWith(webContainer, "registerPageBuilders", null);
+    host.replyWith(webContainer, "noticeSplashJump", null);
 
     WebContainer.registerPageBuilders(builders(...routes));
 
@@ -67,16 +66,16 @@ describe("WebContainer.registerPageBuilders on Android", () => {
     WebContainer.registerPageBuilders(builders("a", "b"));
 
     expect(host.formatTrace()).toEqual([
-      `module> ${channel} registerPageBuilders {"key": "a"} => pending`,
-      `module> ${channel} registerPageBuilders {"key": "b"} => pending`,
-      `module> ${channel} noticeSplashJump null => pending`,
+      `module> ${webContainer} registerPageBuilders {"key": "a"} => pending`,
+      `module> ${webContainer} registerPageBuilders {"key": "b"} => pending`,
+      `module> ${webContainer} noticeSplashJump null => pending`,
     ]);
   });
 
   it("repeats the registration and every message on a second call", async () => {
     const { host, WebContainer, bridge } = await start("android");
-    host.replyWith(channel, "registerPageBuilders", null);
-    host.replyWith(channel, "noticeSplashJump", null);
+    host.replyWith(webContainer, "registerPageBuilders", null);
+    host.replyWith(webContainer, "noticeSplashJump", null);
     const first = builders("tavo/home");
     const second = builders("tavo/home");
 
@@ -85,10 +84,10 @@ describe("WebContainer.registerPageBuilders on Android", () => {
 
     await host.settle();
     expect(host.formatTrace()).toEqual([
-      `module> ${channel} registerPageBuilders {"key": "tavo/home"} => null`,
-      `module> ${channel} noticeSplashJump null => null`,
-      `module> ${channel} registerPageBuilders {"key": "tavo/home"} => null`,
-      `module> ${channel} noticeSplashJump null => null`,
+      `module> ${webContainer} registerPageBuilders {"key": "tavo/home"} => null`,
+      `module> ${webContainer} noticeSplashJump null => null`,
+      `module> ${webContainer} registerPageBuilders {"key": "tavo/home"} => null`,
+      `module> ${webContainer} noticeSplashJump null => null`,
     ]);
     expect(bridge.builderFor("tavo/home")).toBe(second.get("tavo/home"));
   });
@@ -103,16 +102,16 @@ describe("WebContainer.registerPageBuilders on Android", () => {
     { title: "never answers", answer: { never: true } as const, outcome: "never answered" },
   ])("keeps the builders when the host $title", async ({ answer, outcome }) => {
     const { host, WebContainer, bridge } = await start("android");
-    host.behave(channel, "registerPageBuilders", () => answer);
-    host.behave(channel, "noticeSplashJump", () => answer);
+    host.behave(webContainer, "registerPageBuilders", () => answer);
+    host.behave(webContainer, "noticeSplashJump", () => answer);
     const routes = builders("tavo/home");
 
     WebContainer.registerPageBuilders(routes);
 
     await host.settle();
     expect(host.formatTrace()).toEqual([
-      `module> ${channel} registerPageBuilders {"key": "tavo/home"} => ${outcome}`,
-      `module> ${channel} noticeSplashJump null => ${outcome}`,
+      `module> ${webContainer} registerPageBuilders {"key": "tavo/home"} => ${outcome}`,
+      `module> ${webContainer} noticeSplashJump null => ${outcome}`,
     ]);
     expect(bridge.builderFor("tavo/home")).toBe(routes.get("tavo/home"));
   });
@@ -138,7 +137,7 @@ describe("the web-container channel", () => {
     const { WebContainer } = await start("android");
     const { webContainerChannel } = await import("../../src/web_container/web_container.ts");
 
-    expect(webContainerChannel.name).toBe(channel);
+    expect(webContainerChannel.name).toBe(webContainer);
     expect(WebContainer.channel).toBe(webContainerChannel);
   });
 });

@@ -2,11 +2,8 @@ import { describe, expect, it } from "vitest";
 import { installWebContainerNative } from "../../simulator/behaviours/web_container.ts";
 import type { HostAnswer, SimulatedHost } from "../../simulator/index.ts";
 import { buildSettings } from "../../src/platform/build_settings.ts";
+import { config, pageRouter, webContainer } from "../support/channels.ts";
 import { freshProcess } from "../support/fresh_process.ts";
-
-const container = "vesk.tavo.plugin/web_container";
-const config = "vesk.tavo.plugin/web_container_config";
-const router = "vesk.tavo.plugin/web_container_page_router";
 
 async function start(options: { native?: boolean } = {}) {
   const host = await freshProcess({ os: "android" });
@@ -35,16 +32,18 @@ describe("WebContainer.initialize", () => {
   it('sends setApiEnv then startPagelink for "" and completes though the host never answers', async () => {
     const { host, WebContainer } = await start({ native: false });
     host.behave(config, "setApiEnv", () => ({ never: true }));
-    host.behave(container, "startPagelink", () => ({ never: true }));
+    host.behave(webContainer, "startPagelink", () => ({ never: true }));
 
     await WebContainer.initialize("");
 
     expect(host.formatTrace()).toEqual([
       `module> ${config} setApiEnv {"env": 2, "appId": ""} => never answered`,
-      `module> ${container} startPagelink null => never answered`,
+      `module> ${webContainer} startPagelink null => never answered`,
     ]);
-    expect(host.hasReceiver(router)).toBe(true);
-    expect(await host.callModule(router, "registerOverrideUrlActionCallback", new Map())).toEqual({
+    expect(host.hasReceiver(pageRouter)).toBe(true);
+    expect(
+      await host.callModule(pageRouter, "registerOverrideUrlActionCallback", new Map()),
+    ).toEqual({
       ok: true,
       result: false,
     });
@@ -59,9 +58,9 @@ describe("WebContainer.initialize", () => {
 
     expect(host.formatTrace()).toEqual([
       `module> ${config} setApiEnv {"env": 2, "appId": "com.vesk-orlith-android.www"} => pending`,
-      `module> ${container} startPagelink null => pending`,
+      `module> ${webContainer} startPagelink null => pending`,
       `module> ${config} forceSetApiHost {"host": "${buildSettings.testApiHost}"} => pending`,
-      `module> ${container} checkLocalPackages null => pending`,
+      `module> ${webContainer} checkLocalPackages null => pending`,
     ]);
     await Promise.all([initialized, forced, listed]);
     expect(native?.settings).toEqual({
@@ -78,7 +77,7 @@ describe("WebContainer.initialize", () => {
   ])("completes and installs the handler when the host $title", async ({ answer }) => {
     const { host, WebContainer } = await start({ native: false });
     host.behave(config, "setApiEnv", () => answer);
-    host.behave(container, "startPagelink", () => answer);
+    host.behave(webContainer, "startPagelink", () => answer);
 
     await WebContainer.initialize("app");
     await host.settle();
@@ -87,7 +86,7 @@ describe("WebContainer.initialize", () => {
       Object.keys(answer)[0],
       Object.keys(answer)[0],
     ]);
-    expect(host.hasReceiver(router)).toBe(true);
+    expect(host.hasReceiver(pageRouter)).toBe(true);
   });
 
   it("sends both messages again and reinstalls the handler when called again", async () => {
@@ -99,13 +98,13 @@ describe("WebContainer.initialize", () => {
 
     expect(host.formatTrace()).toEqual([
       `module> ${config} setApiEnv {"env": 2, "appId": "first"} => null`,
-      `module> ${container} startPagelink null => null`,
+      `module> ${webContainer} startPagelink null => null`,
       `module> ${config} setApiEnv {"env": 2, "appId": "second"} => null`,
-      `module> ${container} startPagelink null => null`,
+      `module> ${webContainer} startPagelink null => null`,
     ]);
     expect(native?.settings.appId).toBe("second");
     expect(native?.pagelinkStarts).toBe(2);
-    expect(host.hasReceiver(router)).toBe(true);
+    expect(host.hasReceiver(pageRouter)).toBe(true);
   });
 });
 
@@ -170,7 +169,7 @@ describe("WebContainer.checkAllLocalWebRes", () => {
     { title: "no value", reply: null, result: null },
   ])("completes with $title", async ({ reply, result }) => {
     const { host, WebContainer } = await start({ native: false });
-    host.replyWith(container, "checkLocalPackages", reply);
+    host.replyWith(webContainer, "checkLocalPackages", reply);
 
     expect(await WebContainer.checkAllLocalWebRes()).toEqual(result);
   });
@@ -193,16 +192,16 @@ describe("WebContainer.checkAllLocalWebRes", () => {
     { kind: "boolean", reply: false },
   ])("fails when the host replies with a $kind", async ({ kind, reply }) => {
     const { host, WebContainer } = await start({ native: false });
-    host.replyWith(container, "checkLocalPackages", reply);
+    host.replyWith(webContainer, "checkLocalPackages", reply);
 
     await expect(WebContainer.checkAllLocalWebRes()).rejects.toThrow(
-      `[channel ${container}] "checkLocalPackages" reply: expected a list or null, found ${kind}`,
+      `[channel ${webContainer}] "checkLocalPackages" reply: expected a list or null, found ${kind}`,
     );
   });
 
   it("passes a typed list on as it came: the caller counts its items", async () => {
     const { host, WebContainer } = await start({ native: false });
-    host.replyWith(container, "checkLocalPackages", new Int32Array([1]));
+    host.replyWith(webContainer, "checkLocalPackages", new Int32Array([1]));
 
     expect(await WebContainer.checkAllLocalWebRes()).toEqual(new Int32Array([1]));
   });
@@ -231,7 +230,7 @@ describe("WebContainer.checkRemoteWebResPackage", () => {
 
   it("accepts any reply value", async () => {
     const { host, WebContainer } = await start({ native: false });
-    host.replyWith(container, "checkRemoteWebResPackage", new Map([["updated", 3]]));
+    host.replyWith(webContainer, "checkRemoteWebResPackage", new Map([["updated", 3]]));
 
     await expect(WebContainer.checkRemoteWebResPackage()).resolves.toBeUndefined();
   });
@@ -241,8 +240,8 @@ describe("failures of the awaited calls", () => {
   const operations = [
     { name: "setApiEnv", channel: config, method: "setApiEnv" },
     { name: "forceSetApiHost", channel: config, method: "forceSetApiHost" },
-    { name: "checkAllLocalWebRes", channel: container, method: "checkLocalPackages" },
-    { name: "checkRemoteWebResPackage", channel: container, method: "checkRemoteWebResPackage" },
+    { name: "checkAllLocalWebRes", channel: webContainer, method: "checkLocalPackages" },
+    { name: "checkRemoteWebResPackage", channel: webContainer, method: "checkRemoteWebResPackage" },
   ] as const;
   const answers: { title: string; answer: HostAnswer; message: string }[] = [
     {

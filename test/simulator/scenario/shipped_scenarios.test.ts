@@ -4,16 +4,15 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
+import { pageRouter, webContainer } from "../../support/channels.ts";
 
 const root = resolve(fileURLToPath(new URL("../../..", import.meta.url)));
-const webContainer = "vesk.tavo.plugin/web_container";
-const router = "vesk.tavo.plugin/web_container_page_router";
 const entryProd = "https://www.orlith.example/orlith-web/index";
 const entryQa = "https://qa.orlith.example/orlith-web/index";
 const redirect = "https://www.orlith.example/orlith-web/index?from=push&id=42";
 
 function openEntry(url: string, pageId: string): string {
-  return `module> ${router} openPage {"url": "${url}", "style": 2, "animation": false, "disablePopGesture": true} => {"pageId": "${pageId}"}`;
+  return `module> ${pageRouter} openPage {"url": "${url}", "style": 2, "animation": false, "disablePopGesture": true} => {"pageId": "${pageId}"}`;
 }
 
 /** Runs `npm run simulate -- ARGS` as a person would, through the script itself. */
