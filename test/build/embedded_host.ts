@@ -1,7 +1,8 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
 import vm from "node:vm";
+import { showValue } from "../../simulator/index.ts";
 import type * as Orlith from "../../src/index.ts";
-import type { ChannelValue } from "../../src/index.ts";
+import { type ChannelValue, decodeMethodCall } from "../../src/index.ts";
 
 /** The codec functions of a built ES module bundle that this host speaks with. */
 export type BundleCodec = Pick<
@@ -51,7 +52,7 @@ export function bareEngine(host: EmbeddedHost): vm.Context {
  * bytes across the realm boundary the way a real host would.
  */
 export class EmbeddedHost {
-  /** One line per message from the module: `channel method args`. */
+  /** One line per message from the module, as `trafficLine` writes it. */
   readonly traffic: string[] = [];
   readonly printed: string[] = [];
   private readonly _receivers = new Map<string, Orlith.Receiver>();
@@ -89,8 +90,9 @@ export class EmbeddedHost {
       os: this._os,
       send: (channel, message, reply) => {
         // The message may be a view into the module's buffer, so it is copied first.
-        const call = this._codec.decodeMethodCall(Uint8Array.from(message));
-        this.traffic.push(`${channel} ${call.method} ${render(call.args)}`);
+        const bytes = Uint8Array.from(message);
+        const call = this._codec.decodeMethodCall(bytes);
+        this.traffic.push(trafficLine(channel, bytes));
         const envelope = this._codec.encodeSuccessEnvelope(this._answers[call.method] ?? null);
         this._pending.push(() => reply(this._toEngine(envelope)));
       },
@@ -140,17 +142,14 @@ export class EmbeddedHost {
   }
 }
 
-/** A compact, order-keeping text of a channel value: maps as {"k":v}, lists as [a,b]. */
-export function render(value: ChannelValue): string {
-  if (value instanceof Map) {
-    const entries = [...value].map(([key, item]) => `${render(key)}:${render(item)}`);
-    return `{${entries.join(",")}}`;
-  }
-  if (Array.isArray(value)) return `[${value.map(render).join(",")}]`;
-  if (typeof value === "bigint") return `${value}n`;
-  if (ArrayBuffer.isView(value)) return `${value.constructor.name}(${value.byteLength} bytes)`;
-  if (typeof value === "object" && value !== null) return `float ${value.value}`;
-  return JSON.stringify(value);
+/**
+ * One message from the module as a traffic line, `channel method args`: read by the module's
+ * own codec from source (so the bundle's encoding is checked against it), with the arguments
+ * as the simulated host's trace shows them, unmasked.
+ */
+export function trafficLine(channel: string, message: Uint8Array): string {
+  const call = decodeMethodCall(message);
+  return `${channel} ${call.method} ${showValue(call.args, false)}`;
 }
 
 /** A Uint8Array of any realm (`instanceof` only knows its own). */

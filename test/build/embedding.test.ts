@@ -9,6 +9,7 @@ import { buildBundles, bundleNames } from "../../config/bundles.ts";
 import type * as Orlith from "../../src/index.ts";
 import type { ChannelValue } from "../../src/index.ts";
 import type { BuildSettings } from "../../src/platform/build_settings.ts";
+import { config, webContainer } from "../support/channels.ts";
 import {
   absentGlobals,
   type BundleCodec,
@@ -16,7 +17,7 @@ import {
   EmbeddedHost,
   type EmbeddedHostOptions,
 } from "./embedded_host.ts";
-import { configChannel, startupTraffic, webContainerChannel } from "./startup_traffic.ts";
+import { startupTraffic } from "./startup_traffic.ts";
 
 interface Build {
   readonly settings: BuildSettings;
@@ -105,7 +106,7 @@ describe("the plain-script bundle in a bare engine", () => {
       host.traffic.filter((line) => line.includes(" forceSetApiHost "));
     expect(forced(await runScript(prod))).toEqual([]);
     expect(forced(await runScript(qa))).toEqual([
-      `${configChannel} forceSetApiHost {"host":"http://10.0.2.2:8080"}`,
+      `${config} forceSetApiHost {"host": "http://10.0.2.2:8080"}`,
     ]);
   });
 
@@ -114,7 +115,7 @@ describe("the plain-script bundle in a bare engine", () => {
     const opened = host.traffic.filter((line) => line.includes(" openPage "));
     expect(opened).toHaveLength(1);
     expect(opened[0]).toMatch(
-      `vesk.tavo.plugin/web_container_page_router openPage {"url":"${qaSettings.entryUrlQa}",`,
+      `vesk.tavo.plugin/web_container_page_router openPage {"url": "${qaSettings.entryUrlQa}",`,
     );
   });
 
@@ -125,7 +126,7 @@ describe("the plain-script bundle in a bare engine", () => {
     const startup = host.traffic.length;
 
     const init = await host.callModule(
-      webContainerChannel,
+      webContainer,
       "initMessagePush",
       new Map<string, ChannelValue>([
         ["appId", "push-app"],
@@ -136,12 +137,12 @@ describe("the plain-script bundle in a bare engine", () => {
     expect(host.traffic.slice(startup)).toEqual([
       "platform/package_info getPackageInfo null",
       "vesk_push_plugin initPushSDK " +
-        '{"pushAppId":"push-app","appVersion":"1.2.3","baseUrl":"https://box-uat.orlith.test/msg/",' +
-        '"xiaoMiAppId":"","xiaoMiAppKey":"","deviceId":"",' +
-        '"appID":"Ab3dEf6hIj9lMn2pQr5tUv","appKey":"Zy8xWv7uTs6rQp5oNm4lK",' +
-        '"masterSecret":"Qw1eRt2yUi3oPa4sDf5gHj"}',
+        '{"pushAppId": "push-app", "appVersion": "1.2.3", "baseUrl": "https://box-uat.orlith.test/msg/", ' +
+        '"xiaoMiAppId": "", "xiaoMiAppKey": "", "deviceId": "", ' +
+        '"appID": "Ab3dEf6hIj9lMn2pQr5tUv", "appKey": "Zy8xWv7uTs6rQp5oNm4lK", ' +
+        '"masterSecret": "Qw1eRt2yUi3oPa4sDf5gHj"}',
     ]);
-    const unknown = await host.callModule(webContainerChannel, "noSuchCommand", null);
+    const unknown = await host.callModule(webContainer, "noSuchCommand", null);
     expect(unknown).toEqual({ ok: true, result: null });
     for (const secret of [qaSettings.pushVendorAppKey, qaSettings.pushVendorMasterSecret]) {
       expect(host.printed.join("\n")).not.toContain(secret);

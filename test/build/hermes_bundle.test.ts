@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readBuildSettings } from "../../config/build_settings.ts";
 import { buildBundles, bundleNames } from "../../config/bundles.ts";
 import { hermesBytecodeVersion, hermesTool } from "../../config/hermes_bundle.ts";
-import { decodeMethodCall, type HostOs } from "../../src/index.ts";
-import { render } from "./embedded_host.ts";
+import type { HostOs } from "../../src/index.ts";
+import { trafficLine } from "./embedded_host.ts";
 import { startupTraffic } from "./startup_traffic.ts";
 
 // Each Hermes run or compile is a fresh process of a fraction of a second.
@@ -82,8 +82,7 @@ function trafficOf(stdout: string): string[] {
     .split("\n")
     .map((line) => {
       const [channel, hex] = line.split(" ");
-      const call = decodeMethodCall(Uint8Array.from(Buffer.from(hex ?? "", "hex")));
-      return `${channel} ${call.method} ${render(call.args)}`;
+      return trafficLine(channel ?? "", Uint8Array.from(Buffer.from(hex ?? "", "hex")));
     });
 }
 

@@ -1,8 +1,7 @@
 import type { HostOs } from "../../src/index.ts";
 import type { BuildSettings } from "../../src/platform/build_settings.ts";
 
-export const webContainerChannel = "vesk.tavo.plugin/web_container";
-export const configChannel = "vesk.tavo.plugin/web_container_config";
+import { config, webContainer } from "../support/channels.ts";
 
 const appIds: Record<HostOs, string> = {
   android: "com.vesk-orlith-android.www",
@@ -19,19 +18,19 @@ export function startupTraffic(settings: BuildSettings, os: HostOs): string[] {
   const routeAnnouncements =
     os === "android"
       ? [
-          `${webContainerChannel} registerPageBuilders {"key":"tavo/home"}`,
-          `${webContainerChannel} noticeSplashJump null`,
+          `${webContainer} registerPageBuilders {"key": "tavo/home"}`,
+          `${webContainer} noticeSplashJump null`,
         ]
       : [];
   const forcedApiHost = settings.ifProd
     ? []
-    : [`${configChannel} forceSetApiHost {"host":${JSON.stringify(settings.testApiHost)}}`];
+    : [`${config} forceSetApiHost {"host": ${JSON.stringify(settings.testApiHost)}}`];
   return [
     ...routeAnnouncements,
-    `${configChannel} setApiEnv {"env":2,"appId":${JSON.stringify(appIds[os])}}`,
-    `${webContainerChannel} startPagelink null`,
+    `${config} setApiEnv {"env": 2, "appId": ${JSON.stringify(appIds[os])}}`,
+    `${webContainer} startPagelink null`,
     ...forcedApiHost,
-    `${webContainerChannel} checkLocalPackages null`,
-    `${webContainerChannel} checkLocalPackages null`,
+    `${webContainer} checkLocalPackages null`,
+    `${webContainer} checkLocalPackages null`,
   ];
 }
