@@ -231,6 +231,23 @@ export class SimulatedHost implements HostBinding {
     });
   }
 
+  /**
+   * As `callModule`, but delivered at once, inside whatever runs now: a host that calls the
+   * module from within `send` or a console line, while the module is still busy.
+   */
+  callModuleNow(
+    channel: string,
+    method: string,
+    args: ChannelValue = null,
+  ): Promise<ModuleOutcome> {
+    const bytes = encodeMethodCall(method, args).slice();
+    const entry = this._recordCall("host", channel, method, args, bytes);
+    return this._deliver(channel, bytes, entry, "now").then(({ outcome, envelope }) => {
+      this._settled(entry, toCallOutcome(outcome), envelope);
+      return outcome;
+    });
+  }
+
   /** Sends raw bytes to the module's handler: for messages no encoder would produce. */
   sendRawToModule(channel: string, bytes: Uint8Array): Promise<ModuleOutcome> {
     return this._deliver(channel, bytes, null).then(({ outcome }) => outcome);
@@ -272,9 +289,10 @@ export class SimulatedHost implements HostBinding {
     channel: string,
     bytes: Uint8Array,
     entry: CallEntry | null,
+    when: "later" | "now" = "later",
   ): Promise<{ outcome: ModuleOutcome; envelope: Uint8Array | null }> {
     return new Promise((resolve) => {
-      this._schedule(() => {
+      const deliver = () => {
         const receiver = this._receivers.get(channel);
         if (!receiver) {
           resolve({ outcome: { noHandler: true }, envelope: null });
@@ -302,7 +320,9 @@ export class SimulatedHost implements HostBinding {
         } finally {
           inside = false;
         }
-      }, entry);
+      };
+      if (when === "now") deliver();
+      else this._schedule(deliver, entry);
     });
   }
 
