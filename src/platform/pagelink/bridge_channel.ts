@@ -14,7 +14,11 @@ export const pagelinkChannelName = "pagelink/bridge";
 
 /** The bridge operations that the host's calls reach. */
 export interface BridgeCalls {
-  createContainer(pageName: string, params: StringKeyedMap, uniqueId: string): boolean;
+  createContainer(
+    pageName: string,
+    params: StringKeyedMap,
+    uniqueId: string,
+  ): boolean | Promise<boolean>;
   destroyContainer(uniqueId: string): void;
   notifyLifecycle(event: LifecycleEvent, uniqueId: string | null): void;
 }
@@ -27,7 +31,7 @@ export function installBridgeChannel(channel: MethodChannel, bridge: BridgeCalls
   channel.setMethodCallHandler((call) => answer(bridge, call));
 }
 
-function answer(bridge: BridgeCalls, call: MethodCall): ChannelValue {
+function answer(bridge: BridgeCalls, call: MethodCall): ChannelValue | Promise<ChannelValue> {
   switch (call.method) {
     case "createContainer":
       return withCallContext(call.method, () => {
@@ -61,7 +65,7 @@ function answer(bridge: BridgeCalls, call: MethodCall): ChannelValue {
 }
 
 /** Failures go back to the host naming the channel and the method. */
-function withCallContext(method: string, run: () => ChannelValue): ChannelValue {
+function withCallContext<T>(method: string, run: () => T): T {
   try {
     return run();
   } catch (failure) {

@@ -80,7 +80,11 @@ export class PageContainerBridge implements ContainerHost {
    * Mounts a container whose page the builder of `pageName` gives. False, with nothing done,
    * when no builder has that name; true once the page is mounted and its set-up has run.
    */
-  createContainer(pageName: string, params: StringKeyedMap, uniqueId: string): boolean {
+  createContainer(
+    pageName: string,
+    params: StringKeyedMap,
+    uniqueId: string,
+  ): boolean | Promise<boolean> {
     const builder = this._builders.get(pageName);
     if (builder === undefined) return false;
     const manager = this._manager;
@@ -90,7 +94,11 @@ export class PageContainerBridge implements ContainerHost {
     }
     const page = builder(pageName, params, uniqueId);
     manager.addContainer({ uniqueId, pageName, params, page });
-    return this._mounted.has(uniqueId);
+    if (this._mounted.has(uniqueId)) return true;
+    // A host that calls from inside another container's set-up (it answered one of that
+    // page's messages at once) finds a frame running: the mount waits for it, and it ends
+    // before any promise job runs. The answer is read then.
+    return Promise.resolve().then(() => this._mounted.has(uniqueId));
   }
 
   /** Unmounts a created container and disposes its page. Unknown ids and "default" are left. */
