@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { pressBack } from "../../../simulator/behaviours/navigation.ts";
 import { createContainer } from "../../../simulator/behaviours/pagelink.ts";
@@ -19,11 +20,6 @@ async function startWithReentrantHost(nestedId: string) {
   const { MethodChannel } = await import("../../../src/host/method_channel.ts");
   const ping = new MethodChannel(pingChannel);
 
-  class PingPage extends ui.StatelessView {
-    build() {
-      return new ui.TextLabel("ping");
-    }
-  }
   class PingingPage extends ui.StatefulView {
     createState() {
       return new PingingState();
@@ -34,7 +30,7 @@ async function startWithReentrantHost(nestedId: string) {
       void ping.invokeMethod("ping").catch(() => {});
     }
     build() {
-      return new PingPage();
+      return ui.pageScaffold(ui.textLabel("ping", "start"));
     }
   }
   bridge.registerPageBuilders(new Map([["page/ping", () => new PingingPage()]]));
@@ -57,12 +53,17 @@ async function startWithReentrantHost(nestedId: string) {
 
 describe("a container the host creates from inside another container's set-up", () => {
   it("is answered true, because it is mounted, and it gets the back presses", async () => {
-    const { host, bridge, log, ui, nestedOutcome } = await startWithReentrantHost("c2");
+    const { host, log, screen, nestedOutcome } = await startWithReentrantHost("c2");
 
     expect(await createContainer(host, "page/ping", null, "c1")).toEqual(ok(true));
     expect(await nestedOutcome()).toEqual(ok(true));
-    expect(bridge.mountedContainerIds).toEqual(["default", "c1", "c2"]);
-    expect(ui.describeScreen().slice(-4)).toEqual(screenWith("c2").slice(-4));
+    const shown = await screen();
+    expect(shown.filter((line) => line.includes("container "))).toEqual([
+      '    container "default"',
+      '    container "c1"',
+      '    container "c2"',
+    ]);
+    expect(shown.slice(-4)).toEqual(screenWith("c2").slice(-4));
 
     log.length = 0;
     expect(await pressBack(host)).toEqual(ok(true));
