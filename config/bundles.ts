@@ -10,7 +10,8 @@
  *   `orlith.d.mts` is the same for tools that look for the types of `orlith.mjs` beside it.
  *
  * Both bundles are minified, with linked source maps, for an engine that offers only the
- * ECMAScript built-ins and timers, so they are built for a neutral platform and ES2020.
+ * ECMAScript built-ins and timers, so they are built for a neutral platform and ES2020. No map
+ * holds the build settings' values (config/source_maps.ts); only the bundles carry them.
  */
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -22,6 +23,7 @@ import { type BuildOptions, build, type Format } from "esbuild";
 import type { BuildSettings } from "../src/platform/build_settings.ts";
 import { settingsDefine } from "./build_settings.ts";
 import { buildHermesBundle, hermesBundleFile, hermesBytecodeFile } from "./hermes_bundle.ts";
+import { dropDefinedSources } from "./source_maps.ts";
 
 export const projectRoot = resolve(fileURLToPath(new URL("..", import.meta.url)));
 
@@ -90,6 +92,7 @@ export async function buildBundles(options: BundleOptions): Promise<BuiltFile[]>
     return [file, `${file}.map`];
   });
   written.push(...hermesFiles);
+  for (const path of written) if (path.endsWith(".map")) dropDefinedSources(path);
   if (options.declarations ?? true) written.push(...emitDeclarations(outDir));
   return written.map((path) => ({ path, bytes: statSync(path).size }));
 }

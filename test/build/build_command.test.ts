@@ -151,3 +151,54 @@ describe("ORLITH_IF_PROD=false npm run build", () => {
     commandTimeout,
   );
 });
+
+describe("a build with distinctive push vendor values", () => {
+  const outDir = tempDir();
+  const secrets = {
+    ORLITH_PUSH_VENDOR_APP_ID: "LeakProbeAppId00000001",
+    ORLITH_PUSH_VENDOR_APP_KEY: "LeakProbeAppKey000002",
+    ORLITH_PUSH_VENDOR_MASTER_SECRET: "LeakProbeSecret0000003",
+  };
+  let run: ReturnType<typeof runBuild>;
+  beforeAll(() => {
+    run = runBuild(outDir, secrets);
+  }, commandTimeout);
+
+  /** Every file below `dir`, with its path from `outDir`. */
+  const filesBelow = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      return entry.isDirectory() ? filesBelow(path) : [path];
+    });
+  const bundles = [
+    bundleNames.esm,
+    bundleNames.iife,
+    bundleNames.hermes,
+    bundleNames.hermesBytecode,
+  ];
+
+  it("holds the values in the bundles, and in no source map, declaration or other file", () => {
+    expect(run.status).toBe(0);
+    const others = filesBelow(outDir).filter(
+      (path) => !bundles.some((name) => path === join(outDir, name)),
+    );
+    expect(others.filter((path) => path.endsWith(".map"))).toHaveLength(3);
+    expect(others.some((path) => path.endsWith(".d.ts"))).toBe(true);
+    for (const path of others) {
+      const text = readFileSync(path, "latin1");
+      for (const value of Object.values(secrets))
+        expect({ path, found: text.includes(value) }).toEqual({ path, found: false });
+    }
+    for (const name of [bundleNames.esm, bundleNames.iife]) {
+      expect(readFileSync(join(outDir, name), "utf8")).toContain(
+        secrets.ORLITH_PUSH_VENDOR_MASTER_SECRET,
+      );
+    }
+  });
+
+  it("keeps the source text of the module's own files in the maps", () => {
+    const map = JSON.parse(readFileSync(join(outDir, `${bundleNames.esm}.map`), "utf8"));
+    const index = map.sources.findIndex((source: string) => source.endsWith("src/app/api_push.ts"));
+    expect(map.sourcesContent[index]).toContain("class PushApi");
+  });
+});
