@@ -91,11 +91,9 @@ export class _MyHomePageState extends ViewState<MyHomePage> {
         return;
       }
       const overlay = LoadingOverlay.instance;
-      step = "showing the status";
       overlay.showStatus(updatingStatus);
       step = '"checkRemoteWebResPackage"';
       await WebContainer.checkRemoteWebResPackage();
-      step = "dismissing the status";
       overlay.dismiss();
     } catch (failure) {
       reportStoppedRun("_requestRemotePackages", step, failure);

@@ -12,12 +12,7 @@ export interface ToastOptions {
  * once; the look follows in the next frame.
  */
 export class LoadingOverlay {
-  private static _instance: LoadingOverlay | null = null;
-
-  static get instance(): LoadingOverlay {
-    LoadingOverlay._instance ??= new LoadingOverlay();
-    return LoadingOverlay._instance;
-  }
+  static readonly instance: LoadingOverlay = new LoadingOverlay();
 
   /** The alignment of status and toast texts shown from now on. Default: "start". */
   textAlign: TextAlign = "start";

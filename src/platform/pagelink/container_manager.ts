@@ -2,9 +2,9 @@ import type { StringKeyedMap } from "../../host/channel_value.ts";
 import type { BuildContext } from "../ui/build_context.ts";
 import { Navigator } from "../ui/navigator.ts";
 import { layeredArea } from "../ui/primitives.ts";
+import { SurfaceView } from "../ui/surface.ts";
 import { StatefulView, type View } from "../ui/view.ts";
 import { ViewState } from "../ui/view_state.ts";
-import { type ContainerPresence, PageContainer } from "./page_container.ts";
 
 /** The unique id of the container that shows the app's own navigator. */
 export const defaultContainerId = "default";
@@ -19,21 +19,24 @@ export interface ContainerRecord {
 
 /** What the bridge needs from the mounted manager. */
 export interface ContainerManagerHandle {
-  /** Adds the container and mounts it before returning (outside a build). */
+  /** Adds the container and mounts it, its page's set-up included, before returning. */
   addContainer(record: ContainerRecord): void;
   /** Removes a created container and disposes its page before returning; unknown ids are left. */
   removeContainer(uniqueId: string): void;
   recordOf(uniqueId: string): ContainerRecord | null;
+  /** Whether the container is in the tree, its page's set-up done. */
+  isMounted(uniqueId: string): boolean;
 }
 
 /** Lets the manager find its bridge without the two modules importing each other. */
-export interface ContainerHost extends ContainerPresence {
+export interface ContainerHost {
   attachManager(manager: ContainerManagerHandle): void;
 }
 
 /**
  * Holds every page container: the default one around the app's navigator, then those the host
- * created, in the order of creation, each above the ones before.
+ * created, in the order of creation, each above the ones before. A container is a full-screen
+ * frame named by its id, around a navigator of its own.
  */
 export class PageContainerManager extends StatefulView {
   constructor(
@@ -53,6 +56,8 @@ class PageContainerManagerState
   implements ContainerManagerHandle
 {
   private _records: ContainerRecord[] = [];
+  /** The created containers of the last build: a build mounts its containers before it ends. */
+  private _built: readonly ContainerRecord[] = [];
 
   override initState(): void {
     this.view.host.attachManager(this);
@@ -71,13 +76,20 @@ class PageContainerManagerState
     return this._records.find((record) => record.uniqueId === uniqueId) ?? null;
   }
 
+  isMounted(uniqueId: string): boolean {
+    return this._built.some((record) => record.uniqueId === uniqueId);
+  }
+
   build(_context: BuildContext): View {
-    const host = this.view.host;
+    this._built = [...this._records];
     return layeredArea("containers", [
-      new PageContainer(defaultContainerId, this.view.navigator, host),
-      ...this._records.map(
-        (record) => new PageContainer(record.uniqueId, new Navigator(record.page), host),
-      ),
+      container(defaultContainerId, this.view.navigator),
+      ...this._records.map((record) => container(record.uniqueId, new Navigator(record.page))),
     ]);
   }
+}
+
+/** Keyed by its id, so that a container keeps its page's state while others come and go. */
+function container(id: string, navigator: View): View {
+  return new SurfaceView({ kind: "container", id }, [navigator], id);
 }

@@ -13,6 +13,7 @@ import type {
 import {
   type ContainerHost,
   type ContainerManagerHandle,
+  defaultContainerId,
   PageContainerManager,
 } from "./container_manager.ts";
 import type { ContainerCreationHook, PageBuilder, RootBuilder } from "./page_builder.ts";
@@ -24,14 +25,9 @@ const noParams: ReadonlyMap<string, ChannelValue> = new Map();
  * observers, and the calls to and from the host's native side. One instance per process.
  */
 export class PageContainerBridge implements ContainerHost {
-  private static _instance: PageContainerBridge | null = null;
+  static readonly instance: PageContainerBridge = new PageContainerBridge();
 
-  static get instance(): PageContainerBridge {
-    PageContainerBridge._instance ??= new PageContainerBridge();
-    return PageContainerBridge._instance;
-  }
-
-  /** Called with "default" and with each created container's unique id when it mounts. */
+  /** Called with "default", then with each created container's unique id, as each mounts. */
   containerCreationHook: ContainerCreationHook | null = null;
 
   /**
@@ -43,8 +39,6 @@ export class PageContainerBridge implements ContainerHost {
 
   private readonly _builders = new Map<string, PageBuilder>();
   private readonly _observers: LifecycleObserver[] = [];
-  /** The ids of the mounted containers, the default one included. */
-  private readonly _mounted = new Set<string>();
   private readonly _channel = new MethodChannel(pagelinkChannelName);
   private _manager: ContainerManagerHandle | null = null;
 
@@ -89,16 +83,17 @@ export class PageContainerBridge implements ContainerHost {
     if (builder === undefined) return false;
     const manager = this._manager;
     if (manager === null) throw new Error("no container manager is mounted yet");
-    if (this._mounted.has(uniqueId) || manager.recordOf(uniqueId) !== null) {
+    if (uniqueId === defaultContainerId || manager.recordOf(uniqueId) !== null) {
       throw new Error(`a container with the unique id "${uniqueId}" is already mounted`);
     }
     const page = builder(pageName, params, uniqueId);
+    this._containerCreated(uniqueId);
     manager.addContainer({ uniqueId, pageName, params, page });
-    if (this._mounted.has(uniqueId)) return true;
+    if (manager.isMounted(uniqueId)) return true;
     // A host that calls from inside another container's set-up (it answered one of that
     // page's messages at once) finds a frame running: the mount waits for it, and it ends
     // before any promise job runs. The answer is read then.
-    return Promise.resolve().then(() => this._mounted.has(uniqueId));
+    return Promise.resolve().then(() => manager.isMounted(uniqueId));
   }
 
   /** Unmounts a created container and disposes its page. Unknown ids and "default" are left. */
@@ -125,12 +120,13 @@ export class PageContainerBridge implements ContainerHost {
 
   // --- ContainerHost: the manager and its containers report here ---
 
+  /** The manager mounts with the default container: the hook hears of that one first. */
   attachManager(manager: ContainerManagerHandle): void {
     this._manager = manager;
+    this._containerCreated(defaultContainerId);
   }
 
-  containerMounted(uniqueId: string): void {
-    this._mounted.add(uniqueId);
+  private _containerCreated(uniqueId: string): void {
     const hook = this.containerCreationHook;
     if (hook === null) return;
     try {
@@ -140,10 +136,6 @@ export class PageContainerBridge implements ContainerHost {
         `[pagelink] container creation hook failed for "${uniqueId}": ${describeFailure(failure)}`,
       );
     }
-  }
-
-  containerUnmounted(uniqueId: string): void {
-    this._mounted.delete(uniqueId);
   }
 
   private _settingsOf(uniqueId: string | null): ContainerSettings {

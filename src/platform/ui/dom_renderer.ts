@@ -24,8 +24,6 @@ export function renderInto(screen: Element, tree: ViewTree): void {
   const document = screen.ownerDocument;
   const elements = new WeakMap<MountedNode, HTMLElement>();
   const leaving = new WeakSet<Element>();
-  /** Where the children of an element go, when that is not the element itself. */
-  const contentOf = new WeakMap<HTMLElement, HTMLElement>();
   const root = document.createElement("div");
   root.className = "orlith-root";
   root.style.cssText = "position:relative;width:100%;height:100%;overflow:hidden;";
@@ -42,16 +40,18 @@ export function renderInto(screen: Element, tree: ViewTree): void {
     let element = elements.get(node);
     // One node may show views of different kinds over time: each kind gets its own element.
     if (element === undefined || element.dataset.kind !== surface.kind) {
-      element = create(document, surface, contentOf);
+      element = create(document, surface);
       elements.set(node, element);
     }
     paint(document, element, surface);
-    if (surface.kind !== "text") setChildren(contentOf.get(element) ?? element, drawChildren(node));
+    // A panel's views go into its box.
+    const content = (surface.kind === "panel" && element.firstElementChild) || element;
+    if (surface.kind !== "text") setChildren(content, drawChildren(node));
     return element;
   };
 
   /** Makes `wanted` the children of `parent`, in order; panels on their way out stay a moment. */
-  const setChildren = (parent: HTMLElement, wanted: readonly HTMLElement[]): void => {
+  const setChildren = (parent: Element, wanted: readonly HTMLElement[]): void => {
     const keep = new Set<Element>(wanted);
     for (const child of Array.from(parent.children)) {
       if (keep.has(child) || leaving.has(child)) continue;
@@ -74,11 +74,7 @@ export function renderInto(screen: Element, tree: ViewTree): void {
   draw();
 }
 
-function create(
-  document: Document,
-  surface: Surface,
-  contentOf: WeakMap<HTMLElement, HTMLElement>,
-): HTMLElement {
+function create(document: Document, surface: Surface): HTMLElement {
   const element = document.createElement("div");
   element.dataset.kind = surface.kind;
   switch (surface.kind) {
@@ -87,7 +83,6 @@ function create(
       const box = document.createElement("div");
       box.className = "orlith-panel-box";
       element.appendChild(box);
-      contentOf.set(element, box);
       break;
     }
     case "busy":

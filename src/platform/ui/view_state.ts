@@ -15,22 +15,17 @@ export interface StateHost {
  * tree, before its first build; `dispose` runs once, when the node leaves it, after its last.
  */
 export abstract class ViewState<V extends StatefulView = StatefulView> {
-  private _host: StateHost | null = null;
-  private _view: V | null = null;
+  // Both are set by the node right after `createState`, before anything can read them.
+  private _host!: StateHost;
+  private _view!: V;
 
   /** The description the node currently shows; it changes when the parent rebuilds. */
   get view(): V {
-    if (this._view === null) throw unplaced();
     return this._view;
   }
 
   get context(): BuildContext {
-    if (this._host === null) throw unplaced();
     return this._host.context;
-  }
-
-  get mounted(): boolean {
-    return this._host?.mounted ?? false;
   }
 
   initState(): void {}
@@ -42,7 +37,7 @@ export abstract class ViewState<V extends StatefulView = StatefulView> {
   /** Applies a change and rebuilds this node in the next frame. Ignored once disposed. */
   protected setState(change?: () => void): void {
     change?.();
-    if (this._host?.mounted) this._host.markNeedsBuild();
+    if (this._host.mounted) this._host.markNeedsBuild();
   }
 
   /**
@@ -52,7 +47,7 @@ export abstract class ViewState<V extends StatefulView = StatefulView> {
    */
   protected setStateNow(change?: () => void): void {
     this.setState(change);
-    this._host?.flushFrame();
+    this._host.flushFrame();
   }
 
   /** @internal called by the runtime's node */
@@ -65,8 +60,4 @@ export abstract class ViewState<V extends StatefulView = StatefulView> {
   _setView(view: V): void {
     this._view = view;
   }
-}
-
-function unplaced(): Error {
-  return new Error("[ui] state used before it was placed in the tree");
 }

@@ -1,7 +1,14 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ViewTree } from "../../../src/platform/ui/index.ts";
-import { Holder, HolderState, OtherProbe, Probe, probeStates } from "./fixtures.ts";
+import {
+  Holder,
+  HolderState,
+  OtherProbe,
+  Probe,
+  type ProbeState,
+  probeStates,
+} from "./fixtures.ts";
 
 /** One child in a generated build: a key (or none) and which of two classes it is. */
 const child = fc.record({
@@ -21,6 +28,7 @@ describe("keeping states across builds", () => {
     fc.assert(
       fc.property(fc.array(children, { minLength: 1, maxLength: 6 }), (builds) => {
         const log: string[] = [];
+        const disposed = (state: ProbeState) => log.includes(`dispose x#${state.id}`);
         const views = (items: Child[]) =>
           items.map((item) =>
             item.other ? new OtherProbe("x", log, item.key) : new Probe("x", log, item.key),
@@ -41,12 +49,12 @@ describe("keeping states across builds", () => {
             else expect(now[index]).toBe(states[before]);
           });
           // Every state that did not carry over was disposed, and only those.
-          for (const state of states) expect(state.mounted).toBe(now.includes(state));
+          for (const state of states) expect(disposed(state)).toBe(!now.includes(state));
           previous = next;
           states = now;
         }
         tree.root.unmount();
-        expect(states.every((state) => !state.mounted)).toBe(true);
+        expect(states.every(disposed)).toBe(true);
       }),
     );
   });

@@ -39,7 +39,6 @@ describe("state across builds", () => {
       `build a#${state!.id}`,
       `dispose a#${state!.id}`,
     ]);
-    expect(state!.mounted).toBe(false);
   });
 
   it("lets keyed states follow their views when siblings are reordered", () => {
