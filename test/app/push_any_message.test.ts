@@ -66,7 +66,8 @@ describe("host messages of any shape", () => {
 
   it("get a success or an error reply, never write the token, and the module keeps serving", async () => {
     process.on("unhandledRejection", onUnhandled);
-    const { host, sdk } = await startInitialisedBridge();
+    // Hundreds of calls in a row: replies come on the next turn, not after a millisecond each.
+    const { host, sdk } = await startInitialisedBridge({ schedule: setImmediate });
 
     await fc.assert(
       fc.asyncProperty(incoming, async ({ channel, method, args }) => {

@@ -47,7 +47,8 @@ let imports = 0;
 async function buildInto(settings: BuildSettings): Promise<Build> {
   const dir = mkdtempSync(join(tmpdir(), "orlith-embedding-"));
   tempDirs.push(dir);
-  await buildBundles({ settings, outDir: dir, declarations: false });
+  // The Hermes bundle has tests of its own; these need the two bundles a JavaScript host loads.
+  await buildBundles({ settings, outDir: dir, bundles: ["esm", "iife"], declarations: false });
   return { settings, dir, script: readFileSync(join(dir, bundleNames.iife), "utf8") };
 }
 
@@ -67,10 +68,11 @@ async function runScript(build: Build, options: EmbeddedHostOptions = {}): Promi
   return host;
 }
 
+// Four esbuild builds at once: seconds on a machine busy with other suites.
 beforeAll(async () => {
   [prod, qa] = await Promise.all([buildInto(prodSettings), buildInto(qaSettings)]);
   codec = await importEsm(prod);
-});
+}, 60_000);
 
 afterAll(() => {
   for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });

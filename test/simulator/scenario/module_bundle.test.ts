@@ -20,6 +20,7 @@ describe("the bundle that npm run simulate and npm run fuzz run", () => {
       await buildBundles({
         settings: { ...readBuildSettings(process.env), ifProd },
         outDir: shipped,
+        bundles: ["esm"],
         declarations: false,
       });
       const simulated = await buildModuleBundle(flavour, join(folder, `simulated-${flavour}`));
