@@ -88,6 +88,7 @@ export class SimulatedHost implements HostBinding {
   private _causeEndQueued = false;
   private _scheduled = 0;
   private _extraModuleReplies = 0;
+  private _extraHostReplies = 0;
   private _repliesInsideReceiver = 0;
 
   constructor(options: SimulatedHostOptions = {}) {
@@ -135,7 +136,10 @@ export class SimulatedHost implements HostBinding {
     if ("twice" in answer) {
       this._schedule(() => {
         this._answer(entry, answer.twice, reply);
-        this._schedule(() => this._answer(entry, answer.twice, reply), entry);
+        this._schedule(() => {
+          this._extraHostReplies++;
+          this._answer(entry, answer.twice, reply);
+        }, entry);
       }, entry);
       return;
     }
@@ -197,6 +201,11 @@ export class SimulatedHost implements HostBinding {
       }
     }
     return calls;
+  }
+
+  /** How many times the host answered a call of the module that it had answered already. */
+  get extraHostReplies(): number {
+    return this._extraHostReplies;
   }
 
   /** How many times the module answered a call from the host that it had answered already. */

@@ -77,9 +77,30 @@ describe("calls from the module to the host", () => {
     const { MethodChannel } = await channelApi();
     const pending = new MethodChannel(channel).invokeMethod("once");
     saved?.(encodeSuccessEnvelope("first"));
-    expect(() => saved?.(encodeSuccessEnvelope("second"))).not.toThrow();
+    // Ignored means not even read: any look at this envelope is recorded.
+    const looks: PropertyKey[] = [];
+    const second = new Proxy(encodeSuccessEnvelope("second"), {
+      get: (target, key) => {
+        looks.push(key);
+        return Reflect.get(target, key, target);
+      },
+    });
+    expect(() => saved?.(second)).not.toThrow();
     expect(() => saved?.(null)).not.toThrow();
     await expect(pending).resolves.toBe("first");
+    expect(looks).toEqual([]);
+  });
+
+  it("serves on after a host that really answered a call twice", async () => {
+    const host = await freshProcess();
+    host.behave(channel, "twice", () => ({ twice: { reply: "once" } }));
+    host.replyWith(channel, "next", "served");
+    const { MethodChannel } = await channelApi();
+    const calls = new MethodChannel(channel);
+    await expect(calls.invokeMethod("twice")).resolves.toBe("once");
+    await host.settle();
+    expect(host.extraHostReplies).toBe(1);
+    await expect(calls.invokeMethod("next")).resolves.toBe("served");
   });
 });
 
@@ -124,6 +145,26 @@ describe("calls from the host to the module", () => {
       message: "rejected",
     });
   });
+
+  it.each([
+    ["new Error()", new Error(), "Error"],
+    ["new RangeError()", new RangeError(), "RangeError"],
+  ])(
+    "still describes a failure thrown as %s, with an empty message",
+    async (_how, failure, shown) => {
+      const host = await freshProcess();
+      const { MethodChannel } = await channelApi();
+      new MethodChannel(channel).setMethodCallHandler(() => {
+        throw failure;
+      });
+      expect(await host.callModule(channel, "throw")).toEqual({
+        ok: false,
+        code: "error",
+        message: shown,
+        details: null,
+      });
+    },
+  );
 
   it("serves the handler installed last, on any channel object of that name", async () => {
     const host = await freshProcess();

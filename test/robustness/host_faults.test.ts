@@ -195,6 +195,8 @@ describe("start-up, when one host call goes wrong", () => {
       late.resolve(localCheck.good);
       await app.host.settle();
       const opens = fault === "a reply sent twice" || fault === "a late reply" ? 1 : 0;
+      // Both checks were answered twice, so the fault did happen.
+      expect(app.host.extraHostReplies).toBe(fault === "a reply sent twice" ? 2 : 0);
       expect(methodsCalled(app, pageRouter, "openPage")).toBe(opens);
       expect(methodsCalled(app, webContainer, "checkRemoteWebResPackage")).toBe(opens);
       expect(methodsCalled(app, webContainer, "checkLocalPackages")).toBe(2);

@@ -46,6 +46,11 @@ describe("registerNavigationCustomBtnEventCallback: the button key", () => {
     { title: "a null icon is no key", args: tap(null, "home"), ran: [] },
     { title: "a null page counts as absent", args: tap("share", null), ran: ["shareAnywhere"] },
     { title: "an unregistered key", args: tap("close", "home"), ran: [] },
+    {
+      title: "a page with no callback of its own does not fall back to the icon's",
+      args: tap("share", "profile"),
+      ran: [],
+    },
   ])("$title", async ({ args, ran: expected }) => {
     const { native, ran } = await withButtons(registered);
 

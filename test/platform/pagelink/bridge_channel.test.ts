@@ -209,6 +209,28 @@ describe("lifecycle events", () => {
     },
   );
 
+  it("calls an observer added during an event from the next event on", async () => {
+    const { host, bridge } = await startBridgeApp();
+    const heard: string[] = [];
+    let added = false;
+    bridge.addLifecycleObserver((event) => {
+      heard.push(`first ${event}`);
+      if (added) return;
+      added = true;
+      bridge.addLifecycleObserver((later) => heard.push(`added ${later}`));
+    });
+    bridge.addLifecycleObserver((event) => heard.push(`second ${event}`));
+    await sendLifecycle(host, "foreground");
+    await sendLifecycle(host, "appear");
+    expect(heard).toEqual([
+      "first foreground",
+      "second foreground",
+      "first appear",
+      "second appear",
+      "added appear",
+    ]);
+  });
+
   it("still calls the other observers when one fails, then replies with the failure", async () => {
     const { host, bridge } = await startBridgeApp();
     const heard: string[] = [];
