@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { type BenchSection, markdownTable, median, spreadText } from "../section.ts";
 import type { BuiltBundles } from "../support/bundle.ts";
 import { numberIn, numbersIn, runChild } from "../support/child.ts";
+import { engineRows, engineTargets } from "./engine_report.ts";
+import { measureEngineStartUps } from "./engines.ts";
 
 const processes = 8;
 const contextsPerProcess = 40;
@@ -36,6 +38,7 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
     firstOfProcess.push(runTotals[0]!);
   }
   const cached = await withCodeCache(bundles.iife);
+  const engines = await measureEngineStartUps(bundles);
   const row = (label: string, values: readonly number[]): string[] => [
     label,
     millis(median(values)),
@@ -54,10 +57,12 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
       row("installHost + main() to the first check", toFirstCheck),
       row("(the host: create the context, not counted)", phases.context),
       row("plain-script bundle, with the engine's code cache", cached),
+      ...engineRows(engines, row),
     ],
     ["left", "right", "right", "right", "right", "right"],
   );
   const total = median(totals);
+  const inEngines = engineTargets(engines, total);
   const notes =
     total < targetMillis
       ? [`Target met: ${millis(total)} median, under ${targetMillis} ms.`]
@@ -70,13 +75,20 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
             "the compile row alone shows the first part. A host that keeps the engine's " +
             `code cache between starts sees the last row: ${millis(median(cached))}.`,
         ];
+  notes.push(...inEngines.notes);
   return {
     title: "Start-up",
     method:
       `${processes} processes × ${contextsPerProcess} fresh \`node:vm\` contexts holding only ` +
       "the built-ins and the timers. The timer starts when the bundle's source is handed to " +
       'the engine and stops when the first "checkLocalPackages" reaches the host; every ' +
-      "host call is answered on the next turn of the event loop.",
+      "host call is answered on the next turn of the event loop. The engine rows run the " +
+      "plain-script bundle (Hermes: its own bundle) with only the built-ins, timers and the " +
+      "binding: JavaScriptCore in a fresh `jsc` process per run, timed inside; QuickJS in a " +
+      "fresh runtime per run, timed by the host; Hermes 0.12, which has no clock finer than a " +
+      "millisecond, from outside: fresh runtimes one after another in one `hermes` process, " +
+      "to the end of start-up, less the same without the bundle. Each also times parsing " +
+      "(Hermes: loading) alone.",
     table,
     notes,
     targets: [
@@ -85,6 +97,7 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
         measured: `${millis(total)} median`,
         met: total < targetMillis,
       },
+      ...inEngines.targets,
     ],
   };
 }

@@ -15,6 +15,8 @@ export type OrlithModule = typeof Orlith;
 export interface BuiltBundles {
   readonly esm: string;
   readonly iife: string;
+  /** The plain script lowered for Hermes (its bytecode is compiled where it is measured). */
+  readonly hermes: string;
 }
 
 export async function buildForBench(): Promise<BuiltBundles> {
@@ -24,7 +26,11 @@ export async function buildForBench(): Promise<BuiltBundles> {
     outDir,
     declarations: false,
   });
-  return { esm: join(outDir, bundleNames.esm), iife: join(outDir, bundleNames.iife) };
+  return {
+    esm: join(outDir, bundleNames.esm),
+    iife: join(outDir, bundleNames.iife),
+    hermes: join(outDir, bundleNames.hermes),
+  };
 }
 
 /** A fresh instance of the ES module bundle: each distinct URL is a process of its own. */
