@@ -3,7 +3,7 @@ import type {
   RemoteFetchOutcome,
   RemoteFetchPlan,
 } from "../../simulator/behaviours/web_container.ts";
-import { config, pageRouter, webContainer } from "../support/channels.ts";
+import { config, pageRouter, pushPlugin, webContainer } from "../support/channels.ts";
 import { onePackage, overlayLines, startApp } from "../support/start_app.ts";
 import { androidAppId, iosAppId, line, packageList, prodEntryUrl } from "../support/trace_lines.ts";
 import { failOnUnhandledRejections } from "../support/unhandled_rejections.ts";
@@ -477,16 +477,15 @@ describe("push after start-up, interleaved with the package runs", () => {
     app.webContainer.completeFetch();
     await app.host.settle();
 
-    const push = "vesk_push_plugin";
     expect(app.host.formatTrace().slice(6)).toEqual([
       line.fetch("null"),
       `host> ${webContainer} initMessagePush {"appId": "push-app", "isRelease": true} => "初始化完成"`,
       `host> ${webContainer} bindMessageUser {"userId": "u1", "token": •••, "bizType": "biz"} => "绑定已调用，无回调"`,
       'module> platform/package_info getPackageInfo null => {"appName": "Orlith", "packageName": "example.orlith.app", "version": "1.0.0", "buildNumber": "1"}',
       "console| PushApiTag->绑定用户 userId:u1 - _bizType:biz - token:******",
-      `module> ${push} bindUser {"userId": "u1", "bizType": "biz", "token": •••, "alias": "eaycfWvjhml"} => true`,
+      `module> ${pushPlugin} bindUser {"userId": "u1", "bizType": "biz", "token": •••, "alias": "eaycfWvjhml"} => true`,
       "console| PushApiTag->开始初始化 pushAppId:push-app - ifRelease:true",
-      `module> ${push} initPushSDK {"pushAppId": "push-app", "appVersion": "1.0.0", "baseUrl": "https://msgbox.orlith.example/", "xiaoMiAppId": "", "xiaoMiAppKey": "", "deviceId": "", "appID": •••, "appKey": •••, "masterSecret": •••} => true`,
+      `module> ${pushPlugin} initPushSDK {"pushAppId": "push-app", "appVersion": "1.0.0", "baseUrl": "https://msgbox.orlith.example/", "xiaoMiAppId": "", "xiaoMiAppKey": "", "deviceId": "", "appID": •••, "appKey": •••, "masterSecret": •••} => true`,
       "console| PushApiTag->注册监听",
       "console| PushApiTag->初始化结束",
       `host> vesk_push_plugin_android onNotificationMessageClicked {"title": "T", "content": "C", "messageId": "m1", "taskId": "t1", "payload": "${payload}"} => null`,

@@ -3,7 +3,9 @@
  * and how it answers, as hex, so that the driver needs no codec of its own. The messages are
  * made with the module's codec; a malformed one is written out byte by byte.
  */
+import { map } from "../../simulator/index.ts";
 import {
+  type ChannelMap,
   type ChannelValue,
   encodeErrorEnvelope,
   encodeMethodCall,
@@ -11,6 +13,7 @@ import {
   Float,
   type HostOs,
 } from "../../src/index.ts";
+import { navigation, pagelink, pageRouter, pushEvents, webContainer } from "../support/channels.ts";
 
 /** One step of the session, done in the order of its fields; the engine settles after each. */
 export interface SessionStep {
@@ -34,18 +37,8 @@ export interface Session {
   readonly steps: readonly SessionStep[];
 }
 
-const navigation = "platform/navigation";
-const container = "vesk.tavo.plugin/web_container";
-const router = "vesk.tavo.plugin/web_container_page_router";
-const push = "vesk_push_plugin_android";
-const bridge = "pagelink/bridge";
-
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
-}
-
-function map(...entries: [string, ChannelValue][]): Map<string, ChannelValue> {
-  return new Map(entries);
 }
 
 const success = (result: ChannelValue): string => hex(encodeSuccessEnvelope(result));
@@ -59,10 +52,10 @@ function press(): SessionStep {
 }
 
 function lifecycle(event: string, uniqueId: string | null = null): SessionStep {
-  return call(bridge, "lifecycle", map(["event", event], ["uniqueId", uniqueId]));
+  return call(pagelink, "lifecycle", map(["event", event], ["uniqueId", uniqueId]));
 }
 
-function notification(payload: string | null, msgId: ChannelValue = 7): Map<string, ChannelValue> {
+function notification(payload: string | null, msgId: ChannelValue = 7): ChannelMap {
   return map(
     ["title", "订单已发货"],
     ["content", "Your parcel is on its way"],
@@ -104,21 +97,21 @@ const steps: SessionStep[] = [
   press(),
   { answers: { checkRemoteWebResPackage: success(true), checkLocalPackages: packages } },
 
-  { note: "push before init", ...call(push, "onReceiveClientId", "cid-0") },
-  call(container, "initMessagePush", null),
-  call(container, "initMessagePush", map(["appId", "push-app"], ["isRelease", true])),
+  { note: "push before init", ...call(pushEvents, "onReceiveClientId", "cid-0") },
+  call(webContainer, "initMessagePush", null),
+  call(webContainer, "initMessagePush", map(["appId", "push-app"], ["isRelease", true])),
   call(
-    container,
+    webContainer,
     "bindMessageUser",
     map(["userId", "u-1"], ["token", "tok-secret"], ["bizType", "shop"]),
   ),
-  call(container, "bindMessageUser", map(["userId", "u-1"], ["token", ""], ["bizType", null])),
-  call(container, "unBindMessageUser", null),
-  call(container, "unbindMessageUser", null),
+  call(webContainer, "bindMessageUser", map(["userId", "u-1"], ["token", ""], ["bizType", null])),
+  call(webContainer, "unBindMessageUser", null),
+  call(webContainer, "unbindMessageUser", null),
 
-  { note: "every push event", ...call(push, "onReceiveServicePid", 4242) },
+  { note: "every push event", ...call(pushEvents, "onReceiveServicePid", 4242) },
   call(
-    push,
+    pushEvents,
     "onReceiveMessageData",
     map(
       ["payload", '{"k":1}'],
@@ -130,12 +123,12 @@ const steps: SessionStep[] = [
       ["pkgName", "com.vesk.orlith"],
     ),
   ),
-  call(push, "onReceiveClientId", "cid-1"),
-  call(push, "onReceiveOnlineState", true),
-  call(push, "onReceiveCommandResult", map(["action", "10009"], ["code", "0"])),
-  call(push, "onNotificationMessageArrived", notification(null)),
+  call(pushEvents, "onReceiveClientId", "cid-1"),
+  call(pushEvents, "onReceiveOnlineState", true),
+  call(pushEvents, "onReceiveCommandResult", map(["action", "10009"], ["code", "0"])),
+  call(pushEvents, "onNotificationMessageArrived", notification(null)),
   call(
-    push,
+    pushEvents,
     "onNotificationMessageClicked",
     notification(
       payload({
@@ -149,18 +142,22 @@ const steps: SessionStep[] = [
   ),
   {
     note: "push events that fail",
-    ...call(push, "onNotificationMessageClicked", notification("%7Bnot json")),
+    ...call(pushEvents, "onNotificationMessageClicked", notification("%7Bnot json")),
   },
-  call(push, "onNotificationMessageClicked", notification(payload({ notify_method: ["app"] }))),
-  call(push, "onNotificationMessageArrived", notification(null, new Float(7))),
-  call(push, "onReceiveServicePid", new Float(12)),
-  call(push, "onReceiveMessageData", null),
-  call(push, "onSomethingElse", "x"),
+  call(
+    pushEvents,
+    "onNotificationMessageClicked",
+    notification(payload({ notify_method: ["app"] })),
+  ),
+  call(pushEvents, "onNotificationMessageArrived", notification(null, new Float(7))),
+  call(pushEvents, "onReceiveServicePid", new Float(12)),
+  call(pushEvents, "onReceiveMessageData", null),
+  call(pushEvents, "onSomethingElse", "x"),
 
   {
     note: "page router",
     ...call(
-      router,
+      pageRouter,
       "htmlReplaceAction",
       map(
         ["url", "https://www.orlith.example/orlith-web/index"],
@@ -169,52 +166,56 @@ const steps: SessionStep[] = [
       ),
     ),
   },
-  call(router, "htmlReplaceAction", null),
+  call(pageRouter, "htmlReplaceAction", null),
   call(
-    router,
+    pageRouter,
     "registerNavigationCustomBtnEventCallback",
     map(["icon", "share"], ["page", "home"]),
   ),
-  call(router, "registerOverrideUrlActionCallback", map(["url", "https://www.orlith.example/a"])),
-  call(router, "registerOverrideUrlActionCallback", map(["url", 3])),
-  call(router, "openPage", null),
+  call(
+    pageRouter,
+    "registerOverrideUrlActionCallback",
+    map(["url", "https://www.orlith.example/a"]),
+  ),
+  call(pageRouter, "registerOverrideUrlActionCallback", map(["url", 3])),
+  call(pageRouter, "openPage", null),
 
   {
     note: "page containers",
     ...call(
-      bridge,
+      pagelink,
       "createContainer",
       map(["pageName", "tavo/home"], ["params", map(["from", "native"])], ["uniqueId", "c-1"]),
     ),
   },
   call(
-    bridge,
+    pagelink,
     "createContainer",
     map(["pageName", "tavo/none"], ["params", null], ["uniqueId", "c-2"]),
   ),
   call(
-    bridge,
+    pagelink,
     "createContainer",
     map(["pageName", "tavo/home"], ["params", null], ["uniqueId", "c-1"]),
   ),
-  call(bridge, "createContainer", map(["pageName", "tavo/home"], ["uniqueId", 5])),
+  call(pagelink, "createContainer", map(["pageName", "tavo/home"], ["uniqueId", 5])),
   lifecycle("appear", "c-1"),
   press(),
   { advance: 200, ...press() },
-  call(bridge, "destroyContainer", map(["uniqueId", "c-1"])),
-  call(bridge, "destroyContainer", map(["uniqueId", "default"])),
+  call(pagelink, "destroyContainer", map(["uniqueId", "c-1"])),
+  call(pagelink, "destroyContainer", map(["uniqueId", "default"])),
   lifecycle("bogus"),
-  call(bridge, "lifecycle", null),
+  call(pagelink, "lifecycle", null),
   lifecycle("foreground"),
-  call(bridge, "noSuchCall", null),
+  call(pagelink, "noSuchCall", null),
 
-  { note: "malformed messages", call: container, hex: "ff" },
+  { note: "malformed messages", call: webContainer, hex: "ff" },
   { call: navigation, hex: "" },
-  { call: container, hex: tooDeep },
-  { call: container, hex: `${hex(encodeMethodCall("unBindMessageUser", null))}00` },
-  { call: router, hex: "0702c3280000" },
-  { call: bridge, hex: "030100000000" },
-  { call: push, hex: "07056f6e5869640a" },
+  { call: webContainer, hex: tooDeep },
+  { call: webContainer, hex: `${hex(encodeMethodCall("unBindMessageUser", null))}00` },
+  { call: pageRouter, hex: "0702c3280000" },
+  { call: pagelink, hex: "030100000000" },
+  { call: pushEvents, hex: "07056f6e5869640a" },
   { note: "still serving", advance: 1500, ...press() },
   { advance: 5000 },
 ];

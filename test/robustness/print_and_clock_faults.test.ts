@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { ModuleOutcome, NativeApp } from "../../simulator/index.ts";
 import { openingPayload } from "../../simulator/robustness/index.ts";
+import { pushEvents } from "../support/channels.ts";
 import { onePackage, startApp } from "../support/start_app.ts";
 import { failOnUnhandledRejections } from "../support/unhandled_rejections.ts";
-
-const pushEvents = "vesk_push_plugin_android";
 
 /**
  * Everything the host can ask of the module once it runs: push set-up, binding, events of every
