@@ -103,6 +103,12 @@ describe("decodeFullUri", () => {
     ["ab%4", "[uri] percent sign without two hexadecimal digits at index 2"],
     ["%4g", "[uri] percent sign without two hexadecimal digits at index 0"],
     ["%+1", "[uri] percent sign without two hexadecimal digits at index 0"],
+    // The characters just outside each range of hexadecimal digits.
+    ["%3:", "[uri] percent sign without two hexadecimal digits at index 0"],
+    ["%@1", "[uri] percent sign without two hexadecimal digits at index 0"],
+    ["%4G", "[uri] percent sign without two hexadecimal digits at index 0"],
+    ["%4Z", "[uri] percent sign without two hexadecimal digits at index 0"],
+    ["%`1", "[uri] percent sign without two hexadecimal digits at index 0"],
     ["%80", "[uri] decoded bytes are not UTF-8 at index 0"],
     ["ok%E4%BD", "[uri] decoded bytes are not UTF-8 at index 2"],
     ["%F4%90%80%80", "[uri] decoded bytes are not UTF-8 at index 3"],
