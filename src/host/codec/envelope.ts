@@ -1,7 +1,8 @@
 import { type ChannelValue, kindOf } from "../channel_value.ts";
 import { CodecFormatError, hexByte } from "./codec_format_error.ts";
+import type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
 import { envelopeError, envelopeSuccess } from "./tags.ts";
-import { type DecodeOptions, ValueReader } from "./value_decoder.ts";
+import { ValueReader } from "./value_decoder.ts";
 import { ValueWriter } from "./value_encoder.ts";
 
 /** A reply as it came off the wire: a result, or the three parts of an error. */
@@ -15,8 +16,8 @@ export type DecodedEnvelope =
     };
 
 /** The byte 0, then the result. */
-export function encodeSuccessEnvelope(result: ChannelValue): Uint8Array {
-  const writer = ValueWriter.acquire();
+export function encodeSuccessEnvelope(result: ChannelValue, options?: EncodeOptions): Uint8Array {
+  const writer = ValueWriter.acquire(options);
   try {
     writer.writeByte(envelopeSuccess);
     writer.write(result);
@@ -31,6 +32,7 @@ export function encodeErrorEnvelope(
   code: string,
   message: string | null,
   details: ChannelValue,
+  options?: EncodeOptions,
 ): Uint8Array {
   if (typeof code !== "string") {
     throw new Error(`[codec] an error code must be a string, found ${typeof code}`);
@@ -38,7 +40,7 @@ export function encodeErrorEnvelope(
   if (message !== null && typeof message !== "string") {
     throw new Error(`[codec] an error message must be a string or null, found ${typeof message}`);
   }
-  const writer = ValueWriter.acquire();
+  const writer = ValueWriter.acquire(options);
   try {
     writer.writeByte(envelopeError);
     writer.writeString(code);

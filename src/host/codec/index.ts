@@ -1,4 +1,5 @@
 export { CodecFormatError } from "./codec_format_error.ts";
+export type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
 export {
   type DecodedEnvelope,
   decodeEnvelope,
@@ -6,5 +7,5 @@ export {
   encodeSuccessEnvelope,
 } from "./envelope.ts";
 export { type DecodedMethodCall, decodeMethodCall, encodeMethodCall } from "./method_call.ts";
-export { type DecodeOptions, decodeValue } from "./value_decoder.ts";
+export { decodeValue } from "./value_decoder.ts";
 export { encodeValue } from "./value_encoder.ts";

@@ -1,6 +1,7 @@
 import { type ChannelValue, kindOf } from "../channel_value.ts";
 import { CodecFormatError } from "./codec_format_error.ts";
-import { type DecodeOptions, ValueReader } from "./value_decoder.ts";
+import type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
+import { ValueReader } from "./value_decoder.ts";
 import { ValueWriter } from "./value_encoder.ts";
 
 export interface DecodedMethodCall {
@@ -9,11 +10,15 @@ export interface DecodedMethodCall {
 }
 
 /** A call: the method name as a string value, then the argument as one value. */
-export function encodeMethodCall(method: string, args: ChannelValue): Uint8Array {
+export function encodeMethodCall(
+  method: string,
+  args: ChannelValue,
+  options?: EncodeOptions,
+): Uint8Array {
   if (typeof method !== "string") {
     throw new Error(`[codec] a method name must be a string, found ${typeof method}`);
   }
-  const writer = ValueWriter.acquire();
+  const writer = ValueWriter.acquire(options);
   try {
     writer.writeString(method);
     writer.write(args);

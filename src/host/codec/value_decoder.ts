@@ -1,16 +1,8 @@
 import { type ChannelList, type ChannelMap, type ChannelValue, Float } from "../channel_value.ts";
 import { CodecFormatError, hexByte } from "./codec_format_error.ts";
+import { type DecodeOptions, decodeLimits } from "./codec_limits.ts";
 import { decodeUtf8, nativeUtf8MinLength, readUtf8 } from "./utf8.ts";
 
-export interface DecodeOptions {
-  /**
-   * How many lists and maps may nest inside each other; one more is a format error. It bounds
-   * the decoder's recursion on hostile input. Default: 64.
-   */
-  readonly maxDepth?: number;
-}
-
-const defaultMaxDepth = 64;
 const twoTo32 = 0x1_0000_0000;
 
 // Map keys repeat from message to message ("method", "args", a record's field names), so the
@@ -35,8 +27,9 @@ export function decodeValue(bytes: Uint8Array, options?: DecodeOptions): Channel
 
 /**
  * Reads values from a message. Nothing is allocated for a count before the bytes it needs are
- * known to be there, and every list that comes out is a copy: the caller's buffer may be reused
- * as soon as decoding returns. Padding bytes are skipped without looking at them.
+ * known to be there and the count is within the limits, and every list that comes out is a
+ * copy: the caller's buffer may be reused as soon as decoding returns. Padding bytes are
+ * skipped without looking at them.
  */
 export class ValueReader {
   private readonly _bytes: Uint8Array;
@@ -44,6 +37,10 @@ export class ValueReader {
   // Made on the first value that needs one (floats, 64-bit integers, typed lists).
   private _dataView: DataView | null = null;
   private readonly _maxDepth: number;
+  private readonly _maxMapEntries: number;
+  private readonly _maxItems: number;
+  // The items (of lists, and keys and values of maps) the rest of the message may still hold.
+  private _itemsLeft: number;
   private _offset = 0;
 
   constructor(bytes: Uint8Array, options?: DecodeOptions) {
@@ -57,10 +54,16 @@ export class ValueReader {
         ? bytes
         : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this._end = this._bytes.length;
-    this._maxDepth = options?.maxDepth ?? defaultMaxDepth;
-    if (!Number.isInteger(this._maxDepth) || this._maxDepth < 0) {
-      throw new RangeError(
-        `[codec] maxDepth must be a whole number of at least 0: ${this._maxDepth}`,
+    const limits = decodeLimits(options);
+    this._maxDepth = limits.maxDepth;
+    this._maxMapEntries = limits.maxMapEntries;
+    this._maxItems = limits.maxItems;
+    this._itemsLeft = limits.maxItems;
+    if (this._end > limits.maxMessageBytes) {
+      const limit = limits.maxMessageBytes;
+      throw new CodecFormatError(
+        `message of ${byteCount(this._end)} runs past the limit of ${byteCount(limit)} at offset ${limit}`,
+        limit,
       );
     }
   }
@@ -147,10 +150,10 @@ export class ValueReader {
         return this._readFloat32List();
       case 12: // tagList
         this._checkDepth(depth, "list", at);
-        return this._readList(depth + 1);
+        return this._readList(depth + 1, at);
       case 13: // tagMap
         this._checkDepth(depth, "map", at);
-        return this._readMap(depth + 1);
+        return this._readMap(depth + 1, at);
       default:
         throw new CodecFormatError(`unknown tag ${hexByte(tag)} at offset ${at}`, at);
     }
@@ -178,24 +181,37 @@ export class ValueReader {
   }
 
   // count, items as values
-  private _readList(depth: number): ChannelList {
+  private _readList(depth: number, at: number): ChannelList {
     const count = this._readSize();
     // Each item takes at least its tag byte.
     if (count > this._left) {
       this._pastEnd(`list of ${counted(count, "item", "items")}`, count, true);
     }
+    if (count > this._itemsLeft)
+      this._tooManyItems(`list of ${counted(count, "item", "items")}`, at);
+    this._itemsLeft -= count;
     const list: ChannelList = [];
     for (let index = 0; index < count; index++) list.push(this._read(depth));
     return list;
   }
 
   // count, then key value and value value per entry
-  private _readMap(depth: number): ChannelMap {
+  private _readMap(depth: number, at: number): ChannelMap {
     const count = this._readSize();
     // Each entry takes at least the tag bytes of its key and its value.
     if (count * 2 > this._left) {
       this._pastEnd(`map of ${counted(count, "entry", "entries")}`, count * 2, true);
     }
+    if (count > this._maxMapEntries) {
+      throw new CodecFormatError(
+        `map at offset ${at} has ${counted(count, "entry", "entries")}, more than the limit of ${this._maxMapEntries}`,
+        at,
+      );
+    }
+    if (count * 2 > this._itemsLeft) {
+      this._tooManyItems(`map of ${counted(count, "entry", "entries")}`, at);
+    }
+    this._itemsLeft -= count * 2;
     const map: ChannelMap = new Map();
     for (let index = 0; index < count; index++) {
       const key = this._readKeyOrValue(depth);
@@ -327,6 +343,13 @@ export class ValueReader {
     if (depth < this._maxDepth) return;
     throw new CodecFormatError(
       `${kind} at offset ${at} nests deeper than the limit of ${this._maxDepth}`,
+      at,
+    );
+  }
+
+  private _tooManyItems(what: string, at: number): never {
+    throw new CodecFormatError(
+      `${what} at offset ${at} takes the message past the limit of ${this._maxItems} items`,
       at,
     );
   }

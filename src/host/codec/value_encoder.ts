@@ -1,4 +1,5 @@
 import { type ChannelList, type ChannelMap, type ChannelValue, Float } from "../channel_value.ts";
+import { type EncodeOptions, encodeDepthLimit } from "./codec_limits.ts";
 import {
   sizeOneByteLimit,
   tagByteList,
@@ -31,8 +32,8 @@ const int64MaxBigInt = (1n << 63n) - 1n;
 const uncheckedDepth = 16;
 
 /** Encodes one value as a message of its own. */
-export function encodeValue(value: ChannelValue): Uint8Array {
-  const writer = ValueWriter.acquire();
+export function encodeValue(value: ChannelValue, options?: EncodeOptions): Uint8Array {
+  const writer = ValueWriter.acquire(options);
   try {
     writer.write(value);
     return writer.finish();
@@ -50,7 +51,8 @@ export class ValueWriter extends WriteBuffer {
    * calls share one writer and its slab; a call made while another is writing (from a getter
    * inside the value, say) gets a writer of its own.
    */
-  static acquire(): ValueWriter {
+  static acquire(options?: EncodeOptions): ValueWriter {
+    const maxDepth = encodeDepthLimit(options);
     let writer = ValueWriter._shared;
     if (writer === null) {
       writer = new ValueWriter();
@@ -60,6 +62,8 @@ export class ValueWriter extends WriteBuffer {
     }
     writer._busy = true;
     writer._depth = 0;
+    writer._maxDepth = maxDepth;
+    writer._uncheckedBelow = Math.min(uncheckedDepth, maxDepth);
     writer.begin();
     return writer;
   }
@@ -68,6 +72,12 @@ export class ValueWriter extends WriteBuffer {
   // The number of lists and maps around the value being written, and those of them deeper
   // than `uncheckedDepth`.
   private _depth = 0;
+  // As deep as the decoders read by default, so that whatever is written can be read back;
+  // it also keeps the recursion below the engine's stack, whose overflow would be the
+  // engine's error rather than ours.
+  private _maxDepth = 0;
+  // Containers less deep than this need no check at all.
+  private _uncheckedBelow = 0;
   private readonly _open: (ChannelList | ChannelMap)[] = [];
 
   release(): void {
@@ -219,9 +229,18 @@ export class ValueWriter extends WriteBuffer {
     this._enter(map, "map");
     this.writeByte(tagMap);
     this.writeSize(map.size);
-    // forEach with this writer as its receiver: iterating with for-of would make a pair for
-    // every entry, on the path that every message takes.
-    map.forEach(writeEntry, this);
+    if (this._depth <= uncheckedDepth) {
+      // forEach with this writer as its receiver: iterating with for-of would make a pair for
+      // every entry, on the path that every message takes.
+      map.forEach(writeEntry, this);
+    } else {
+      // Deep down, where few values go, without forEach: each of its calls back into script
+      // nests a native call on the engine's stack, and Hermes allows only about a hundred.
+      for (const [key, entry] of map) {
+        this.write(key);
+        this.write(entry);
+      }
+    }
     this._depth--;
   }
 
@@ -230,6 +249,12 @@ export class ValueWriter extends WriteBuffer {
   // ones around it from that depth on, where any cycle must come round again.
   private _enter(container: ChannelList | ChannelMap, kind: string): void {
     const depth = this._depth++;
+    if (depth < this._uncheckedBelow) return;
+    if (depth >= this._maxDepth) {
+      throw new Error(
+        `[codec] cannot encode a ${kind} that nests deeper than the limit of ${this._maxDepth}`,
+      );
+    }
     if (depth < uncheckedDepth) return;
     const open = this._open;
     const checked = depth - uncheckedDepth;

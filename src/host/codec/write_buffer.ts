@@ -28,6 +28,11 @@ export class WriteBuffer {
 
   /** Starts a message; whatever an unfinished one wrote is dropped. */
   begin(): void {
+    // A host that transfers the buffer of a message it was given (with structuredClone or
+    // postMessage, say) instead of copying the view detaches the whole slab, whose length then
+    // reads 0, as no slab's does otherwise. Writing goes on in a new one, so that one such
+    // mistake costs no later message.
+    if (this._bytes.length === 0) this._replaceSlab(new Uint8Array(slabSize));
     this._at = this._start;
   }
 
@@ -103,15 +108,24 @@ export class WriteBuffer {
   // to its start; the old slab is left to the views already handed out.
   protected _ensure(count: number): void {
     if (this._at + count <= this._bytes.length) return;
+    if (this._bytes.length === 0) {
+      // Detached while this message was being written, by code that the value ran (a getter):
+      // what it wrote so far is gone.
+      throw new Error("[codec] the buffer of the message being written was detached");
+    }
     const written = this._at - this._start;
     let capacity = slabSize;
     while (capacity < written + count) capacity *= 2;
     if (capacity > slabSize) capacity *= 2;
     const bytes = new Uint8Array(capacity);
     bytes.set(this._bytes.subarray(this._start, this._at));
+    this._replaceSlab(bytes);
+    this._at = written;
+  }
+
+  private _replaceSlab(bytes: Uint8Array): void {
     this._bytes = bytes;
     this._view = new DataView(bytes.buffer);
     this._start = 0;
-    this._at = written;
   }
 }

@@ -4,6 +4,7 @@ import type { ChannelMap, ChannelValue } from "../../../src/host/channel_value.t
 import {
   decodeMethodCall,
   decodeValue,
+  encodeErrorEnvelope,
   encodeMethodCall,
   encodeSuccessEnvelope,
   encodeValue,
@@ -268,6 +269,54 @@ describe("the shared slab", () => {
     expect(toHex(before)).toBe(beforeHex);
   });
 
+  // What a host does that transfers a message's buffer (to a worker, say) without copying it.
+  function transfer(message: Uint8Array): void {
+    structuredClone(message.buffer, { transfer: [message.buffer] });
+  }
+
+  it.each([
+    {
+      title: "a value",
+      encode: () => encodeValue(["a", 1.5]),
+      hex: `0c 02 07 01 61 06 00 00 ${f64["1.5"]}`,
+    },
+    { title: "a call", encode: () => encodeMethodCall("m", 2), hex: "07 01 6d 03 02 00 00 00" },
+    { title: "a success envelope", encode: () => encodeSuccessEnvelope(true), hex: "00 01" },
+    {
+      title: "an error envelope",
+      encode: () => encodeErrorEnvelope("e", null, null),
+      hex: "01 07 01 65 00 00",
+    },
+  ])(
+    "writes $title into a new slab after a message's buffer was transferred",
+    ({ encode, hex: expected }) => {
+      const sent = encodeValue("sent");
+      transfer(sent);
+      expect(sent.length).toBe(0);
+      const next = encode();
+      expect(toHex(next)).toBe(expected);
+      const later = Array.from({ length: 100 }, () => encode());
+      for (const message of [next, ...later]) expect(toHex(message)).toBe(expected);
+      // The new slab keeps going: every later message is in it or in one after it.
+      expect(later[0]!.buffer).toBe(next.buffer);
+    },
+  );
+
+  it("fails with its own error when the slab is detached while a message is written", () => {
+    const earlier = encodeValue("earlier");
+    const list: ChannelValue[] = [1, 2];
+    Object.defineProperty(list, 1, {
+      get() {
+        transfer(earlier);
+        return 2;
+      },
+    });
+    expect(() => encodeValue(list)).toThrow(
+      new Error("[codec] the buffer of the message being written was detached"),
+    );
+    expect(toHex(encodeValue([7]))).toBe("0c 01 03 07 00 00 00");
+  });
+
   it("gives an encoder call made from inside another one a message of its own", () => {
     let inner: Uint8Array | null = null;
     const list: ChannelValue[] = [1, 2, 3];
@@ -352,8 +401,9 @@ describe("the key cache", () => {
     const keys = Array.from({ length: 5000 }, (_, index) => `key ${index}`);
     const map: ChannelMap = new Map(keys.map((key, index) => [key, index]));
     const message = encodeValue(map);
-    expect(decodeValue(message)).toStrictEqual(map);
-    expect(decodeValue(message)).toStrictEqual(map);
+    const limits = { maxMapEntries: 5000, maxItems: 10_000 };
+    expect(decodeValue(message, limits)).toStrictEqual(map);
+    expect(decodeValue(message, limits)).toStrictEqual(map);
   });
 
   it("reads a method name through it and still checks the message", () => {

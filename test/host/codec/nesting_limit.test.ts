@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { decodeEnvelope, decodeMethodCall, decodeValue } from "../../../src/host/codec/index.ts";
+import type { ChannelValue } from "../../../src/host/channel_value.ts";
+import {
+  decodeEnvelope,
+  decodeMethodCall,
+  decodeValue,
+  encodeErrorEnvelope,
+  encodeMethodCall,
+  encodeSuccessEnvelope,
+  encodeValue,
+} from "../../../src/host/codec/index.ts";
 import { concat, formatErrorOf, hex } from "./codec_fixtures.ts";
 
 // `count` lists each holding the next, the innermost holding null.
@@ -69,5 +78,69 @@ describe("nesting limit", () => {
 
   it.each([-1, 1.5, Number.NaN])("rejects maxDepth %s", (maxDepth) => {
     expect(() => decodeValue(hex("00"), { maxDepth })).toThrow(RangeError);
+  });
+
+  it.each([201, 100_000])(
+    "refuses maxDepth %i, more than every engine's stack holds",
+    (maxDepth) => {
+      expect(() => decodeValue(nestedLists(3), { maxDepth })).toThrow(
+        new RangeError(
+          `[codec] maxDepth ${maxDepth} is more than the engine's stack is known to hold; at most 200`,
+        ),
+      );
+    },
+  );
+});
+
+// `count` lists each holding the next, the innermost holding null; or maps under the key "k".
+function nestedValue(count: number, kind: "list" | "map" = "list"): ChannelValue {
+  let value: ChannelValue = null;
+  for (let depth = 0; depth < count; depth++) {
+    value = kind === "list" ? [value] : new Map([["k", value]]);
+  }
+  return value;
+}
+
+describe("nesting limit when encoding", () => {
+  it.each(["list", "map"] as const)("writes 64 nested values of kind %s by default", (kind) => {
+    const value = nestedValue(64, kind);
+    expect(decodeValue(encodeValue(value))).toStrictEqual(value);
+  });
+
+  it.each([
+    { kind: "list" as const, count: 65 },
+    { kind: "map" as const, count: 65 },
+    { kind: "list" as const, count: 20_000 },
+    { kind: "map" as const, count: 20_000 },
+  ])("fails with its own error for $count nested values of kind $kind", ({ kind, count }) => {
+    expect(() => encodeValue(nestedValue(count, kind))).toThrow(
+      new Error(`[codec] cannot encode a ${kind} that nests deeper than the limit of 64`),
+    );
+  });
+
+  it("counts the containers around the argument of a call or the result of an envelope", () => {
+    const deep = nestedValue(65);
+    expect(() => encodeMethodCall("m", deep)).toThrow("nests deeper than the limit of 64");
+    expect(() => encodeSuccessEnvelope(deep)).toThrow("nests deeper than the limit of 64");
+    expect(() => encodeErrorEnvelope("e", null, deep)).toThrow("nests deeper than the limit of 64");
+  });
+
+  it("takes the limit as an option, up to 200", () => {
+    const value = nestedValue(200);
+    expect(decodeValue(encodeValue(value, { maxDepth: 200 }), { maxDepth: 200 })).toStrictEqual(
+      value,
+    );
+    expect(() => encodeMethodCall("m", nestedValue(3), { maxDepth: 2 })).toThrow(
+      "[codec] cannot encode a list that nests deeper than the limit of 2",
+    );
+    expect(() => encodeValue(new Map(), { maxDepth: 0 })).toThrow(
+      "[codec] cannot encode a map that nests deeper than the limit of 0",
+    );
+    expect(() => encodeValue(null, { maxDepth: 201 })).toThrow(RangeError);
+  });
+
+  it("leaves the writer clean for the next message after a value too deep", () => {
+    expect(() => encodeValue(nestedValue(100))).toThrow();
+    expect(Array.from(encodeValue([1]))).toEqual([0x0c, 0x01, 0x03, 0x01, 0, 0, 0]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type ChannelValue, Float } from "../../../src/host/channel_value.ts";
-import { decodeValue, encodeValue } from "../../../src/host/codec/index.ts";
+import { type DecodeOptions, decodeValue, encodeValue } from "../../../src/host/codec/index.ts";
 import { concat, f64, hex, pad7, repeated, toHex } from "./codec_fixtures.ts";
 
 interface Vector {
@@ -9,6 +9,8 @@ interface Vector {
   readonly bytes: Uint8Array;
   /** What decoding gives back, where it differs from `value`. */
   readonly decoded?: ChannelValue;
+  /** Limits to decode with, where the defaults would refuse the message. */
+  readonly limits?: DecodeOptions;
 }
 
 function decodedOf(vector: Vector): ChannelValue {
@@ -56,6 +58,30 @@ const scalarVectors: Vector[] = [
   { title: "bigint int64 max", value: 2n ** 63n - 1n, bytes: hex("04 ff ff ff ff ff ff ff 7f") },
   { title: "bigint int64 min", value: -(2n ** 63n), bytes: hex("04 00 00 00 00 00 00 00 80") },
   { title: "small bigint travels as int32", value: 5n, bytes: hex("03 05 00 00 00"), decoded: 5 },
+  {
+    title: "bigint int32 min travels as int32",
+    value: -(2n ** 31n),
+    bytes: hex("03 00 00 00 80"),
+    decoded: -2147483648,
+  },
+  {
+    title: "bigint int32 max travels as int32",
+    value: 2n ** 31n - 1n,
+    bytes: hex("03 ff ff ff 7f"),
+    decoded: 2147483647,
+  },
+  {
+    title: "bigint int32 min - 1 needs 64 bits",
+    value: -(2n ** 31n) - 1n,
+    bytes: hex("04 ff ff ff 7f ff ff ff ff"),
+    decoded: -2147483649,
+  },
+  {
+    title: "bigint int32 max + 1 needs 64 bits",
+    value: 2n ** 31n,
+    bytes: hex("04 00 00 00 80 00 00 00 00"),
+    decoded: 2147483648,
+  },
   {
     title: "whole number 2^60 comes back as bigint",
     value: 2 ** 60,
@@ -252,11 +278,13 @@ const sizeVectors: Vector[] = [
     title: "list of 65535 items: 2-byte size",
     value: Array(65535).fill(true),
     bytes: concat("0c fe ff ff", repeated(1, 65535)),
+    limits: { maxItems: 65536 },
   },
   {
     title: "list of 65536 items: 4-byte size",
     value: Array(65536).fill(true),
     bytes: concat("0c ff 00 00 01 00", repeated(1, 65536)),
+    limits: { maxItems: 65536 },
   },
   {
     title: "byte list of 254 bytes: 2-byte size",
@@ -274,7 +302,7 @@ describe("value vectors", () => {
     ...sizeVectors,
   ])("$title", (vector) => {
     expect(toHex(encodeValue(vector.value))).toBe(toHex(vector.bytes));
-    expect(decodeValue(vector.bytes)).toStrictEqual(decodedOf(vector));
+    expect(decodeValue(vector.bytes, vector.limits)).toStrictEqual(decodedOf(vector));
   });
 });
 
