@@ -34,6 +34,10 @@ const textDecoder = new TextDecoder();
 
 const plain = (payload: Payload): unknown => payload.plain;
 
+// The 10,000 records hold 70,001 items, more than the 32,768 that one message of the
+// module's traffic may hold by default; host tooling raises the limit the same way.
+const benchDecodeOptions = { maxItems: 100_000 };
+
 export const codecs: readonly BenchCodec[] = [
   {
     name: "orlith",
@@ -43,7 +47,7 @@ export const codecs: readonly BenchCodec[] = [
         ? encodeValue(input as ChannelValue)
         : encodeMethodCall(method, input as ChannelValue),
     decode: (bytes, method) =>
-      method === undefined ? decodeValue(bytes) : decodeMethodCall(bytes),
+      method === undefined ? decodeValue(bytes, benchDecodeOptions) : decodeMethodCall(bytes),
   },
   {
     name: "msgpackr",
@@ -73,6 +77,7 @@ export const codecs: readonly BenchCodec[] = [
 
 /** The options each peer runs with, as the report states them. */
 export const peerOptions =
+  "ours decodes values with `maxItems` raised to 100,000 (the records hold 70,001 items); " +
   "msgpackr `pack`/`unpack` and cbor-x `encode`/`decode` as exported (no records, maps as " +
   "objects, floats as float64); @msgpack/msgpack one reused `Encoder` and `Decoder` with default " +
   "options, as its README advises for speed; JSON `JSON.stringify` + one `TextEncoder`, one " +
