@@ -28,6 +28,7 @@ export function installHost(binding: HostBinding): void {
     throw new Error(`[host] installHost: os must be "android" or "ios", found ${found}`);
   }
   installed = binding;
+  lastGoodReading = null;
 }
 
 export function hostBinding(): HostBinding {
@@ -54,17 +55,27 @@ export function print(line: string): void {
   }
 }
 
+/** The host clock's last finite reading, and the engine's clock at that moment. */
+let lastGoodReading: { readonly host: number; readonly engine: number } | null = null;
+
 /**
  * The wall clock in microseconds since the epoch. A reading from the host that is not a finite
  * number (NaN, an infinity, or no number at all) is not trusted: the engine's clock stands in.
+ * It goes on from the host's last finite reading, so that a time taken now compares with one
+ * the host's clock gave before or gives later.
  */
 export function nowMicros(): number {
+  const engine = Date.now() * 1000;
   const binding = installed;
-  if (binding?.nowMicros) {
-    const reading: unknown = binding.nowMicros();
-    if (typeof reading === "number" && Number.isFinite(reading)) return reading;
+  if (!binding?.nowMicros) return engine;
+  const reading: unknown = binding.nowMicros();
+  if (typeof reading === "number" && Number.isFinite(reading)) {
+    lastGoodReading = { host: reading, engine };
+    return reading;
   }
-  return Date.now() * 1000;
+  return lastGoodReading === null
+    ? engine
+    : lastGoodReading.host + (engine - lastGoodReading.engine);
 }
 
 export function hostOs(): HostOs {

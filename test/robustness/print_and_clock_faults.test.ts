@@ -97,4 +97,23 @@ describe("a host clock that reads no finite number", () => {
       ]);
     },
   );
+
+  it("goes on from the host's last good reading, so times before and after still compare", async () => {
+    const app = await startApp();
+    const clock = app.host.clock;
+    let broken = false;
+    app.host.nowMicros = () => (broken ? Number.NaN : clock.now());
+    const presses = [await app.pressBack()];
+    broken = true;
+    presses.push(await app.pressBack());
+    broken = false;
+    clock.advance(2_000_000);
+    presses.push(await app.pressBack());
+    // Swallowed, let through within the second, swallowed again two seconds on.
+    expect(presses.map((outcome) => "ok" in outcome && outcome.ok && outcome.result)).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
 });
