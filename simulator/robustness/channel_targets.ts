@@ -8,6 +8,7 @@ import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { pushSdkEvents } from "../behaviours/push_sdk.ts";
 import { map } from "../channel_map.ts";
 import type { NativeApp } from "../native_app.ts";
+import { refusedRedirectPayloads } from "./redirect_rules.ts";
 
 /** A call that must answer the same before and after any generated case. */
 interface Probe {
@@ -76,6 +77,10 @@ const pushEventValues: ChannelValue[] = [
   encodeURIComponent('{"notify_method":[1],"redirect_url":"orlith://x"}'),
   encodeURIComponent('{"notify_method":["a"],"redirect_url":""}'),
   encodeURIComponent('{"notify_method":["a"]}'),
+  encodeURIComponent(
+    '{"notify_method":["a"],"redirect_url":"orlith://a","redirect_url":"orlith://b"}',
+  ),
+  ...refusedRedirectPayloads,
   "%E6%B6",
   "%zz",
   "%",

@@ -3,11 +3,13 @@ import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { encodeMethodCall } from "../../src/host/codec/index.ts";
 import type { ChannelTarget } from "./channel_targets.ts";
 import { channelValueArbitrary } from "./channel_value_arbitrary.ts";
+import { type HostFault, hostFaultArbitrary } from "./host_faults.ts";
 
-/** One generated case: a method call, or bytes that need not be one. */
-export type CaseInput =
+/** One generated case: a method call, or bytes that need not be one, and how the host fails. */
+export type CaseInput = (
   | { readonly kind: "call"; readonly method: string; readonly args: ChannelValue }
-  | { readonly kind: "bytes"; readonly bytes: Uint8Array };
+  | { readonly kind: "bytes"; readonly bytes: Uint8Array }
+) & { readonly fault: HostFault };
 
 /** Known names mostly, their near misses (another letter case) and any text at all. */
 function methodArbitrary(target: ChannelTarget): fc.Arbitrary<string> {
@@ -59,6 +61,7 @@ export function caseArbitrary(target: ChannelTarget): fc.Arbitrary<CaseInput> {
     kind: fc.constant("call" as const),
     method: methodArbitrary(target),
     args: argsArbitrary(target),
+    fault: hostFaultArbitrary,
   });
   const bytes = fc.oneof(
     fc.uint8Array({ maxLength: 48 }),
@@ -68,6 +71,11 @@ export function caseArbitrary(target: ChannelTarget): fc.Arbitrary<CaseInput> {
   );
   return fc.oneof(
     { weight: 4, arbitrary: call },
-    { weight: 1, arbitrary: bytes.map((raw) => ({ kind: "bytes" as const, bytes: raw })) },
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(bytes, hostFaultArbitrary)
+        .map(([raw, fault]) => ({ kind: "bytes" as const, bytes: raw, fault })),
+    },
   );
 }

@@ -5,6 +5,8 @@ import { type ModuleOutcome, SimulatedHost } from "../simulated_host.ts";
 import type { ChannelTarget } from "./channel_targets.ts";
 import type { EventLoopWatch } from "./event_loop_watch.ts";
 import type { CaseInput } from "./generated_cases.ts";
+import { applyHostFault } from "./host_faults.ts";
+import { isRefusedRedirect } from "./redirect_rules.ts";
 
 /** A fresh import of the module's public surface: every call gives a new process. */
 export type ModuleImporter = () => Promise<unknown>;
@@ -77,15 +79,21 @@ export class ModuleUnderTest {
     const { channel, served } = this.target;
     host.forgetTrace();
     let outcome: ModuleOutcome | null = null;
-    const pending =
-      input.kind === "call"
-        ? host.callModule(channel, input.method, input.args)
-        : host.sendRawToModule(channel, input.bytes);
-    pending.then((answer) => {
-      outcome = answer;
-    });
-    const idle = await host.settle({ maxTurns: settleTurns });
-    const problems: string[] = [];
+    const removeFault = applyHostFault(host, input.fault);
+    let idle: boolean;
+    try {
+      const pending =
+        input.kind === "call"
+          ? host.callModule(channel, input.method, input.args)
+          : host.sendRawToModule(channel, input.bytes);
+      pending.then((answer) => {
+        outcome = answer;
+      });
+      idle = await host.settle({ maxTurns: settleTurns });
+    } finally {
+      removeFault();
+    }
+    const problems: string[] = [...openedRefusedUrls(host), ...consoleLineProblems(host)];
     if (outcome === null) problems.push("the call got no reply");
     else problems.push(...replyProblems(outcome, served));
     if (!idle) problems.push("the module did not settle");
@@ -125,6 +133,33 @@ export class ModuleUnderTest {
     app.host.forgetTrace();
     return lines;
   }
+}
+
+/** A redirect URL the rules refuse must never reach the bridge's "openPage". */
+function openedRefusedUrls(host: SimulatedHost): string[] {
+  return host.callsFromModule("pagelink/bridge", "openPage").flatMap((call) => {
+    const url = call.args instanceof Map ? call.args.get("url") : null;
+    return typeof url === "string" && isRefusedRedirect(url)
+      ? [`a refused redirect URL was opened: ${JSON.stringify(url)}`]
+      : [];
+  });
+}
+
+/** The longest console line: the line limit and its note. */
+const maxConsoleLine = 65_536 + 64;
+
+/** Each console line is one line (no control character) of bounded length. */
+function consoleLineProblems(host: SimulatedHost): string[] {
+  return host.consoleLines.flatMap((line) => {
+    if (line.length > maxConsoleLine) return [`a console line of ${line.length} characters`];
+    for (let at = 0; at < line.length; at++) {
+      const unit = line.charCodeAt(at);
+      if (unit < 0x20 || (unit >= 0x7f && unit <= 0x9f)) {
+        return [`a console line holds the control character ${unit} at ${at}`];
+      }
+    }
+    return [];
+  });
 }
 
 async function settled(host: SimulatedHost, what: string): Promise<void> {

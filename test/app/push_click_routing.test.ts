@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { HostAnswer } from "../../simulator/index.ts";
 import { map } from "../../simulator/index.ts";
+import { refusedRedirects } from "../../simulator/robustness/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { maxLoggedValueLength } from "../../src/host/log_line.ts";
 import { pagelink, webContainer } from "../support/channels.ts";
 import { ok } from "../support/outcomes.ts";
-import { refusedRedirects } from "../support/redirect_rules.ts";
 import { startInitialisedBridge } from "./push_fixture.ts";
 
 const clickLine = "console| PushApiTag->onNotificationMessageClicked:[object NotificationMessage]";

@@ -1,11 +1,11 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { SimulatedHost } from "../../simulator/index.ts";
+import { isRefusedRedirect, refusedRedirects } from "../../simulator/robustness/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { normalised } from "../host/codec/codec_fixtures.ts";
 import { pagelink } from "../support/channels.ts";
 import { freshProcess } from "../support/fresh_process.ts";
-import { isRefusedRedirect, refusedRedirects } from "../support/redirect_rules.ts";
 
 const failurePrefix = "PushApiTag->_onClickNotification 报错，";
 

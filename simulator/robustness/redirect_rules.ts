@@ -1,7 +1,7 @@
 /**
- * The redirect rules as the tests know them, written apart from the module's check: a URL is
- * refused when it holds a control character, has blanks around it, or starts with one of the
- * schemes that run script or reach local files, in any letter case.
+ * The redirect rules as the properties and tests know them, written apart from the module's
+ * check: a URL is refused when it holds a control character, has blanks around it, or starts
+ * with one of the schemes that run script or reach local files, in any letter case.
  */
 export function isRefusedRedirect(url: string): boolean {
   const hasControl = [...url].some((character) => {
@@ -31,3 +31,8 @@ export const refusedRedirects: readonly (readonly [string, string])[] = [
   ["orlith://in\u0085box", "control character at offset 11"],
   ["orlith://inbox\u007f", "control character at offset 14"],
 ];
+
+/** A click payload for each refused URL: percent-encoded JSON that would otherwise open it. */
+export const refusedRedirectPayloads: readonly string[] = refusedRedirects.map(([url]) =>
+  encodeURIComponent(JSON.stringify({ notify_method: ["app"], redirect_url: url })),
+);
