@@ -33,30 +33,39 @@ export const hermesBytecodeFile = "orlith.hbc";
 /** The bytecode format of `orlith.hbc`: the one Hermes 0.12 reads (and writes). */
 export const hermesBytecodeVersion = 89;
 
-// The Hermes 0.12 binaries ship in the package, one folder per platform.
+// The Hermes packages ship their binaries inside, one folder per platform.
 const platformFolders: Partial<Record<NodeJS.Platform, string>> = {
   linux: "linux64-bin",
   darwin: "osx-bin",
   win32: "win64-bin",
 };
 
-/** A binary of `hermes-engine-cli` ("hermes" runs, "hermesc" compiles), or null if absent. */
-export function hermesTool(name: "hermes" | "hermesc"): string | null {
-  const folder = platformFolders[process.platform];
-  if (folder === undefined) return null;
+/**
+ * A binary that an npm package ships for this platform, `folder` inside the package holding
+ * the platform folders; null when the package or the binary is not there.
+ */
+export function packageBinary(packageName: string, folder: string, name: string): string | null {
+  const platform = platformFolders[process.platform];
+  if (platform === undefined) return null;
   let packageDir: string;
   try {
-    packageDir = dirname(createRequire(import.meta.url).resolve("hermes-engine-cli/package.json"));
+    packageDir = dirname(createRequire(import.meta.url).resolve(`${packageName}/package.json`));
   } catch {
     return null;
   }
-  const path = join(packageDir, folder, process.platform === "win32" ? `${name}.exe` : name);
+  const file = process.platform === "win32" ? `${name}.exe` : name;
+  const path = join(packageDir, folder, platform, file);
   try {
     accessSync(path, constants.X_OK);
     return path;
   } catch {
     return null;
   }
+}
+
+/** A binary of `hermes-engine-cli` ("hermes" runs, "hermesc" compiles), or null if absent. */
+export function hermesTool(name: "hermes" | "hermesc"): string | null {
+  return packageBinary("hermes-engine-cli", ".", name);
 }
 
 /**

@@ -1,12 +1,11 @@
 import { spawnSync } from "node:child_process";
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readBuildSettings } from "../../config/build_settings.ts";
 import { buildBundles, bundleNames } from "../../config/bundles.ts";
-import { hermesBytecodeVersion, hermesTool } from "../../config/hermes_bundle.ts";
+import { hermesBytecodeVersion, hermesTool, packageBinary } from "../../config/hermes_bundle.ts";
 import type { HostOs } from "../../src/index.ts";
 import { trafficLine } from "./embedded_host.ts";
 import { startupTraffic } from "./startup_traffic.ts";
@@ -17,7 +16,8 @@ const inCi = process.env.CI === "true";
 const settings = readBuildSettings({});
 const hermes = hermesTool("hermes");
 const hermesc = hermesTool("hermesc");
-const currentHermesc = findCurrentHermesc();
+// The compiler of current React Native, from the `hermes-compiler` package.
+const currentHermesc = packageBinary("hermes-compiler", "hermesc", "hermesc");
 const missing = [
   hermes === null || hermesc === null ? "hermes-engine-cli" : null,
   currentHermesc === null ? "hermes-compiler" : null,
@@ -25,30 +25,6 @@ const missing = [
 
 if (missing.length > 0 && !inCi) {
   console.log(`Hermes bundle tests skipped: no ${missing.join(" or ")} binary here (npm ci)`);
-}
-
-/** The `hermesc` of the `hermes-compiler` package: the compiler of current React Native. */
-function findCurrentHermesc(): string | null {
-  const folders: Partial<Record<NodeJS.Platform, string>> = {
-    linux: "linux64-bin",
-    darwin: "osx-bin",
-    win32: "win64-bin",
-  };
-  const folder = folders[process.platform];
-  if (folder === undefined) return null;
-  try {
-    const root = dirname(createRequire(import.meta.url).resolve("hermes-compiler/package.json"));
-    const path = join(
-      root,
-      "hermesc",
-      folder,
-      process.platform === "win32" ? "hermesc.exe" : "hermesc",
-    );
-    accessSync(path, constants.X_OK);
-    return path;
-  } catch {
-    return null;
-  }
 }
 
 function run(command: string, args: readonly string[]) {
