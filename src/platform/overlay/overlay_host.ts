@@ -1,15 +1,11 @@
 import type { BuildContext } from "../ui/build_context.ts";
 import { busyIndicator, floatingPanel, layeredArea, textLabel } from "../ui/primitives.ts";
-import { StatefulView, type View } from "../ui/view.ts";
+import { StatefulWrapper, type View } from "../ui/view.ts";
 import { ViewState } from "../ui/view_state.ts";
 import { LoadingOverlay } from "./loading_overlay.ts";
 
 /** Draws the loading overlay above its child, which it keeps as it is. */
-export class OverlayHost extends StatefulView {
-  constructor(readonly child: View) {
-    super();
-  }
-
+export class OverlayHost extends StatefulWrapper {
   createState(): OverlayHostState {
     return new OverlayHostState();
   }

@@ -13,6 +13,6 @@ export {
 } from "./primitives.ts";
 export { runApp } from "./run_app.ts";
 export { type Placement, type Surface, SurfaceView, type TextAlign } from "./surface.ts";
-export { StatefulView, StatelessView, View } from "./view.ts";
+export { StatefulView, StatefulWrapper, StatelessView, View } from "./view.ts";
 export { ViewState } from "./view_state.ts";
 export { ViewTree } from "./view_tree.ts";

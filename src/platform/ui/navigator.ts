@@ -2,19 +2,15 @@ import { registerBackPressTarget } from "../navigation/back_press_targets.ts";
 import { BackInterception } from "./back_interception.ts";
 import type { BuildContext } from "./build_context.ts";
 import { SurfaceView } from "./surface.ts";
-import { StatefulView, type View } from "./view.ts";
+import { StatefulWrapper, type View } from "./view.ts";
 import { ViewState } from "./view_state.ts";
 
 /**
- * Holds a page and gives it the back presses while it is the top-most navigator. The page is
- * the first and only one of its stack: nothing in the module opens pages on a navigator (the
- * host's web pages and page containers lie above it).
+ * Holds a page (its child) and gives it the back presses while it is the top-most navigator.
+ * The page is the first and only one of its stack: nothing in the module opens pages on a
+ * navigator (the host's web pages and page containers lie above it).
  */
-export class Navigator extends StatefulView {
-  constructor(readonly page: View) {
-    super();
-  }
-
+export class Navigator extends StatefulWrapper {
   createState(): NavigatorState {
     return new NavigatorState();
   }
@@ -41,7 +37,7 @@ class NavigatorState extends ViewState<Navigator> {
   }
 
   build(_context: BuildContext): View {
-    return new SurfaceView({ kind: "navigator" }, [this.view.page]);
+    return new SurfaceView({ kind: "navigator" }, [this.view.child]);
   }
 }
 

@@ -24,3 +24,10 @@ export abstract class StatelessView extends View {
 export abstract class StatefulView extends View {
   abstract createState(): ViewState;
 }
+
+/** A stateful view around one child view, which its state builds into what it shows. */
+export abstract class StatefulWrapper extends StatefulView {
+  constructor(readonly child: View) {
+    super();
+  }
+}
