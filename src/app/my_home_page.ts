@@ -1,4 +1,5 @@
 import { describeFailure } from "../host/host_errors.ts";
+import { logForm } from "../host/log_line.ts";
 import { isIOS, nowMicros, print } from "../host/process_host.ts";
 import { unawaited } from "../host/unawaited.ts";
 import { buildSettings } from "../platform/build_settings.ts";
@@ -123,6 +124,7 @@ export class _MyHomePageState extends ViewState<MyHomePage> {
     return false;
   }
 
+  /** Disposal undoes nothing: the lifecycle observer stays for the life of the process. */
   override dispose(): void {}
 }
 
@@ -140,7 +142,8 @@ async function localPackages(): Promise<{ readonly length: number }> {
  * so in one console line naming the run and the step it stopped at.
  */
 function reportStoppedRun(run: string, step: string, failure: unknown): void {
-  print(`[packages] ${run} stopped at ${step}: ${describeFailure(failure)}`);
+  // The description may carry the host's own error text: it is cut like any outside value.
+  print(`[packages] ${run} stopped at ${step}: ${logForm(describeFailure(failure))}`);
 }
 
 /** The one home-page description: the app's first page and the page of every "tavo/home". */

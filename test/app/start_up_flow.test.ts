@@ -196,6 +196,21 @@ describe("a package run that fails", () => {
     },
   );
 
+  it("cuts a long error text of the host in its line", async () => {
+    const app = await startApp({
+      before: ({ host }) =>
+        host.behave(webContainer, "checkLocalPackages", () => ({
+          error: { code: "E", message: "x".repeat(10_000) },
+        })),
+    });
+    const description = `[channel ${webContainer}] "checkLocalPackages" failed: E: ${"x".repeat(10_000)}`;
+    const shown = `${description.slice(0, 8192)}...(${description.length - 8192} more characters left out)`;
+    expect(app.host.consoleLines).toEqual([
+      stopped("_openPage", '"checkLocalPackages"', shown),
+      stopped("_requestRemotePackages", '"checkLocalPackages"', shown),
+    ]);
+  });
+
   it("on a foreground event, when the local check fails, ends that run with one line", async () => {
     const app = await startApp({ webContainer: { localPackages: onePackage } });
     app.host.behave(webContainer, "checkLocalPackages", () => ({
