@@ -41,10 +41,6 @@ export class MountedNode implements BuildContext, StateHost {
     return this._view;
   }
 
-  get context(): BuildContext {
-    return this;
-  }
-
   get mounted(): boolean {
     return this._mounted;
   }

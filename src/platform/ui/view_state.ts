@@ -1,9 +1,11 @@
 import type { BuildContext } from "./build_context.ts";
 import type { StatefulView, View } from "./view.ts";
 
-/** Lets the runtime attach a state to its node without widening the state's public surface. */
-export interface StateHost {
-  readonly context: BuildContext;
+/**
+ * Lets the runtime attach a state to its node without widening the state's public surface.
+ * The node is also where the state's view sits in the tree.
+ */
+export interface StateHost extends BuildContext {
   readonly mounted: boolean;
   markNeedsBuild(): void;
   /** Runs the pending frame at once; inside a build it does nothing. */
@@ -25,7 +27,7 @@ export abstract class ViewState<V extends StatefulView = StatefulView> {
   }
 
   get context(): BuildContext {
-    return this._host.context;
+    return this._host;
   }
 
   initState(): void {}
