@@ -6,7 +6,7 @@
 import type { HostOs } from "../src/host/host_binding.ts";
 import type { CallEntry, ConsoleEntry, TraceEntry } from "./trace.ts";
 import { maskedKeys } from "./trace_format.ts";
-import { envelopeLayout, methodCallLayout, toHex, type WireNode } from "./wire_layout.ts";
+import { envelopeLayout, methodCallLayout, stringOf, toHex, type WireNode } from "./wire_layout.ts";
 
 export const traceFormatName = "orlith-trace";
 export const traceFormatVersion = 1;
@@ -137,7 +137,7 @@ export function masked(bytes: Uint8Array, envelope: boolean): Uint8Array {
       for (let index = 0; index + 1 < node.children.length; index += 2) {
         const key = node.children[index];
         const value = node.children[index + 1];
-        if (key && value && value.kind === "string" && maskedKeys.has(unquoted(key))) {
+        if (key && value && value.kind === "string" && maskedKeys.has(stringOf(key) ?? "")) {
           copy.fill(maskByte, value.bodyOffset, value.end);
         }
       }
@@ -146,10 +146,4 @@ export function masked(bytes: Uint8Array, envelope: boolean): Uint8Array {
   };
   for (const value of layout.values) visit(value);
   return copy;
-}
-
-function unquoted(node: WireNode): string {
-  if (node.kind !== "string") return "";
-  const text: unknown = JSON.parse(node.text);
-  return typeof text === "string" ? text : "";
 }

@@ -203,6 +203,13 @@ export function envelopeLayout(bytes: Uint8Array): WireLayout {
   return { values: [], problem: `unknown envelope status 0x${hexByte(bytes[0] ?? 0)} at offset 0` };
 }
 
+/** The text of a string node; null for any other kind. */
+export function stringOf(node: WireNode): string | null {
+  if (node.kind !== "string") return null;
+  const text: unknown = JSON.parse(node.text);
+  return typeof text === "string" ? text : null;
+}
+
 export function hexByte(byte: number): string {
   return byte.toString(16).padStart(2, "0");
 }

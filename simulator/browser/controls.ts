@@ -26,31 +26,92 @@ export interface ControlActions {
   back(): void;
   lifecycle(event: "background" | "foreground"): void;
   createContainer(pageName: string): void;
-  completeFetch(): void;
+  closeContainer(): void;
+  completeFetch(outcome: FetchOutcomeName): void;
   pushCommand(method: string, argsJson: string): void;
   pushEvent(event: string, argsJson: string): void;
   notificationClick(draft: NotificationDraft): void;
 }
 
+/** Where the running phone stands, as the controls show it. */
+export interface PhoneState {
+  readonly running: boolean;
+  readonly heldFetches: number;
+  readonly packagesPresent: boolean;
+  readonly inBackground: boolean;
+  readonly pushInitialised: boolean;
+  readonly openContainers: number;
+}
+
 const fetchDurations = ["0", "1500", "4000", "manual"] as const;
 type FetchDuration = (typeof fetchDurations)[number];
+
+/**
+ * How the package-info query's "version" reads on a real phone: numbers with dots, perhaps a
+ * suffix ("1.2.3", "2.0.0-beta.1", "3.1+45").
+ */
+const versionForm = /^\d+(\.\d+){0,3}([-+][0-9A-Za-z.-]+)?$/;
+
+/** What the version field says about a version typed in. */
+export function versionProblem(version: string): string | null {
+  if (version === "") {
+    return '"getPackageInfo" will answer without a "version": the module reads it as the empty text';
+  }
+  if (!versionForm.test(version)) {
+    return `"getPackageInfo" will answer "version": ${JSON.stringify(version)}, which no app version looks like (1.2.3, 2.0.0-beta.1)`;
+  }
+  return null;
+}
 
 /** The host's controls: the phone, its packages, gestures, push commands and events. */
 export class Controls {
   readonly element: HTMLElement;
   private readonly _held: HTMLElement;
-  private readonly _completeFetch: HTMLButtonElement;
+  private readonly _completeButtons: HTMLButtonElement[];
+  private readonly _present: HTMLInputElement;
+  private readonly _lifecycleState: HTMLElement;
+  private readonly _toBackground: HTMLButtonElement;
+  private readonly _toForeground: HTMLButtonElement;
+  private readonly _closeContainer: HTMLButtonElement;
+  private readonly _pushHint: HTMLElement;
 
   constructor(
     private readonly _choices: PhoneChoices,
     private readonly _actions: ControlActions,
   ) {
     this._held = h("span", { className: "muted", attrs: { "data-testid": "held-fetches" } });
-    this._completeFetch = button(
-      "Complete held fetch",
-      () => _actions.completeFetch(),
-      "complete-fetch",
+    const labels: Record<FetchOutcomeName, string> = {
+      arrive: "packages arrive",
+      none: "nothing new",
+      fail: "fails",
+    };
+    this._completeButtons = fetchOutcomeNames.map((outcome) =>
+      button(labels[outcome], () => _actions.completeFetch(outcome), `complete-fetch-${outcome}`),
     );
+    this._present = checkbox(_choices.packagesPresent, "packages-present", (checked) => {
+      _choices.packagesPresent = checked;
+      this._changed();
+    });
+    this._lifecycleState = h("span", {
+      className: "state",
+      attrs: { "data-testid": "lifecycle-state" },
+    });
+    this._toBackground = button(
+      "To background",
+      () => _actions.lifecycle("background"),
+      "background",
+    );
+    this._toForeground = button(
+      "To foreground",
+      () => _actions.lifecycle("foreground"),
+      "foreground",
+    );
+    this._closeContainer = button(
+      "Close top container",
+      () => _actions.closeContainer(),
+      "close-container",
+    );
+    this._pushHint = h("p", { className: "hint-line", attrs: { "data-testid": "push-hint" } });
     this.element = h(
       "section",
       { className: "panel controls", attrs: { "data-testid": "controls" } },
@@ -59,16 +120,42 @@ export class Controls {
       this._packagesGroup(),
       this._gesturesGroup(),
       pushCommandGroup(_actions),
-      pushEventGroup(_actions),
+      pushEventGroup(_actions, this._pushHint),
       notificationGroup(_actions),
     );
-    this.showHeldFetches(0);
+    this.show({
+      running: false,
+      heldFetches: 0,
+      packagesPresent: _choices.packagesPresent,
+      inBackground: false,
+      pushInitialised: false,
+      openContainers: 1,
+    });
   }
 
-  showHeldFetches(count: number): void {
+  /** Brings the controls in line with the running phone. */
+  show(state: PhoneState): void {
+    const count = state.heldFetches;
     this._held.textContent =
-      count === 0 ? "no fetch held" : `${count} fetch${count > 1 ? "es" : ""} held`;
-    this._completeFetch.disabled = count === 0;
+      count === 0
+        ? "no fetch held"
+        : `${count} fetch${count > 1 ? "es" : ""} held: complete the oldest with`;
+    for (const complete of this._completeButtons) complete.disabled = count === 0;
+    if (state.running && this._present.checked !== state.packagesPresent) {
+      this._present.checked = state.packagesPresent;
+      this._choices.packagesPresent = state.packagesPresent;
+    }
+    this._lifecycleState.textContent = !state.running
+      ? "not running"
+      : state.inBackground
+        ? "in the background"
+        : "in the foreground";
+    this._toBackground.disabled = !state.running || state.inBackground;
+    this._toForeground.disabled = !state.running || !state.inBackground;
+    this._closeContainer.disabled = !state.running || state.openContainers <= 1;
+    this._pushHint.textContent = state.pushInitialised
+      ? ""
+      : 'Push is not initialised: until "initMessagePush" has been sent, the module has no handler for these events or for a notification click.';
   }
 
   private _changed(): void {
@@ -78,10 +165,18 @@ export class Controls {
   private _phoneGroup(): HTMLElement {
     const choices = this._choices;
     const version = textInput(choices.appVersion, "app-version");
+    const problem = h("p", { className: "hint-line", attrs: { "data-testid": "version-problem" } });
+    const check = () => {
+      const text = versionProblem(version.value);
+      problem.textContent = text ?? "";
+      version.setAttribute("aria-invalid", String(text !== null));
+    };
+    version.addEventListener("input", check);
     version.addEventListener("change", () => {
       choices.appVersion = version.value;
       this._changed();
     });
+    check();
     return group(
       "Phone",
       "applies on restart",
@@ -120,6 +215,7 @@ export class Controls {
         ),
         field("app version", version),
       ),
+      problem,
       h(
         "div",
         { className: "row" },
@@ -130,10 +226,6 @@ export class Controls {
 
   private _packagesGroup(): HTMLElement {
     const choices = this._choices;
-    const present = checkbox(choices.packagesPresent, "packages-present", (checked) => {
-      choices.packagesPresent = checked;
-      this._changed();
-    });
     const current =
       fetchDurations.find((value) => value === String(choices.fetch.duration)) ?? "manual";
     const duration = select<FetchDuration>(
@@ -165,16 +257,20 @@ export class Controls {
       h(
         "label",
         { className: "check" },
-        present,
+        this._present,
         h("span", { text: "web app package on the phone" }),
       ),
       h(
         "div",
         { className: "row" },
         field("fetch takes", duration),
-        field("fetch outcome", outcome),
+        field("a timed fetch ends with", outcome),
       ),
-      h("div", { className: "row" }, this._completeFetch, this._held),
+      h("p", {
+        className: "hint-line",
+        text: "A timed fetch's outcome is fixed when the fetch starts. A held fetch waits for one of the buttons below.",
+      }),
+      h("div", { className: "row" }, this._held, ...this._completeButtons),
     );
   }
 
@@ -187,8 +283,13 @@ export class Controls {
         "div",
         { className: "row" },
         button("◁ Back (Esc)", () => actions.back(), "back"),
-        button("To background", () => actions.lifecycle("background"), "background"),
-        button("To foreground", () => actions.lifecycle("foreground"), "foreground"),
+      ),
+      h(
+        "div",
+        { className: "row" },
+        h("span", { className: "muted" }, "the app is ", this._lifecycleState),
+        this._toBackground,
+        this._toForeground,
       ),
       h(
         "div",
@@ -198,6 +299,7 @@ export class Controls {
           () => actions.createContainer("tavo/home"),
           "create-container",
         ),
+        this._closeContainer,
       ),
     );
   }

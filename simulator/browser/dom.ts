@@ -88,7 +88,11 @@ export function secondsSince(startMicros: number, micros: number): string {
 }
 
 /** A titled group of controls; the hint says where the messages go or when changes apply. */
-export function group(title: string, hint: string | null, ...children: HTMLElement[]): HTMLElement {
+export function group(
+  title: string,
+  hint: string | null,
+  ...children: (HTMLElement | null)[]
+): HTMLElement {
   return h(
     "fieldset",
     { className: "group" },

@@ -45,8 +45,9 @@ export function pushCommandGroup(actions: ControlActions): HTMLElement {
   });
 }
 
-export function pushEventGroup(actions: ControlActions): HTMLElement {
+export function pushEventGroup(actions: ControlActions, hint: HTMLElement): HTMLElement {
   return chooseAndSend({
+    hint,
     title: "Push SDK events",
     channel: '"vesk_push_plugin_android"',
     label: "event",
@@ -66,6 +67,8 @@ interface ChooseAndSend<T extends string> {
   readonly name: string;
   readonly choices: readonly T[];
   readonly initial: T;
+  /** A line under the title, e.g. why nothing answers yet. */
+  readonly hint?: HTMLElement;
   /** The sample arguments a choice starts with, as JSON. */
   argsOf(choice: T): unknown;
   send(choice: T, args: string): unknown;
@@ -83,6 +86,7 @@ function chooseAndSend<T extends string>(options: ChooseAndSend<T>): HTMLElement
   return group(
     options.title,
     options.channel,
+    options.hint ?? null,
     h(
       "div",
       { className: "row" },

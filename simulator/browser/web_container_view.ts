@@ -45,7 +45,8 @@ export class WebContainerView {
     this.show([]);
   }
 
-  show(pages: readonly ShownWebPage[]): void {
+  /** Shows the pages of the top container; the others stay loaded, out of sight. */
+  show(pages: readonly ShownWebPage[], topContainer = "default"): void {
     const kept = this._views.filter((view) => pages.some((page) => page.id === view.page.id));
     for (const view of this._views) if (!kept.includes(view)) view.element.remove();
     for (const page of pages) {
@@ -56,7 +57,8 @@ export class WebContainerView {
       }
     }
     this._views = kept;
-    this.element.classList.toggle("empty", kept.length === 0);
+    for (const view of kept) view.element.hidden = view.page.container !== topContainer;
+    this.element.classList.toggle("empty", !kept.some((view) => !view.element.hidden));
   }
 
   /**

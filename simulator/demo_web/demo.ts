@@ -3,16 +3,17 @@
  * It defines the page functions the host runs for the module's "invokeJsMethod" calls, lists
  * every call it receives, and sends the three page-router calls through the host.
  */
-import { type PageRouterRequest, readPageRouterReply } from "./host_messages.ts";
+import type { PageFunctionName, PageRouterMethod } from "./orlith_bridge_types.ts";
+import { createPageBridge } from "./page_bridge.ts";
 
-const pageFunctions = [
+const pageFunctions: readonly PageFunctionName[] = [
   "onReceiveMessageData",
   "onReceiveClientId",
   "onNotificationMessageArrived",
   "onNotificationMessageClicked",
-] as const;
+];
 
-const routerCalls: readonly { method: string; args: unknown }[] = [
+const routerCalls: readonly { method: PageRouterMethod; args: unknown }[] = [
   {
     method: "htmlReplaceAction",
     args: {
@@ -56,38 +57,36 @@ function showCall(name: string, args: unknown): void {
   byId("calls").prepend(item);
 }
 
-// The host looks these up by name on this window and calls them with the call's arguments.
+const bridge = createPageBridge(window);
+
 for (const name of pageFunctions) {
-  Reflect.set(window, name, (args: unknown) => showCall(name, args));
+  bridge.onPageFunction(name, (args) => showCall(name, args));
 }
 
-const waiting = new Map<number, HTMLElement>();
-let nextId = 1;
-
-function sendRouterCall(method: string, argsJson: string, replyBox: HTMLElement): void {
-  if (window.parent === window) {
-    replyBox.textContent = "Open this page inside the host simulator to reach the module.";
+function sendRouterCall(method: PageRouterMethod, argsJson: string, replyBox: HTMLElement): void {
+  let args: unknown;
+  try {
+    args = JSON.parse(argsJson);
+  } catch {
+    replyBox.className = "reply error";
+    replyBox.textContent = "not sent: the arguments are not JSON";
     return;
   }
-  const id = nextId++;
-  waiting.set(id, replyBox);
   replyBox.className = "reply";
   replyBox.textContent = "waiting for the module...";
-  const request: PageRouterRequest = { kind: "orlith-page-router", id, method, argsJson };
-  window.parent.postMessage(request, window.location.origin);
+  bridge.pageRouterCall(method, args).then(
+    (reply) => {
+      replyBox.className = reply.ok ? "reply" : "reply error";
+      replyBox.textContent = `reply: ${reply.text}`;
+    },
+    (failure: unknown) => {
+      replyBox.className = "reply error";
+      replyBox.textContent = failure instanceof Error ? failure.message : String(failure);
+    },
+  );
 }
 
-window.addEventListener("message", (event) => {
-  if (event.origin !== window.location.origin || event.source !== window.parent) return;
-  const reply = readPageRouterReply(event.data);
-  const box = reply ? waiting.get(reply.id) : undefined;
-  if (!reply || !box) return;
-  waiting.delete(reply.id);
-  box.className = reply.ok ? "reply" : "reply error";
-  box.textContent = `reply: ${reply.text}`;
-});
-
-function routerCallPanel(method: string, args: unknown): HTMLElement {
+function routerCallPanel(method: PageRouterMethod, args: unknown): HTMLElement {
   const panel = element("div", "router-call");
   panel.dataset.method = method;
   const editor = document.createElement("textarea");

@@ -1,10 +1,10 @@
 import { describeFailure } from "../../src/host/host_errors.ts";
-import { describeSettings, fetchOutcome } from "./host_settings.ts";
+import { fetchOutcome } from "./host_settings.ts";
 import type { ModuleLoader } from "./module_process.ts";
 import { notificationArgs } from "./notification.ts";
 import type { Scenario, ScenarioAction, ScenarioStep } from "./scenario_format.ts";
 import { SimulatorSession } from "./session.ts";
-import { type Annotation, noteLine, sessionSummary, sessionTimeline } from "./session_report.ts";
+import { type Annotation, noteLine, sessionReport, startLine } from "./session_report.ts";
 
 /** What a run printed, and why it failed when it did. */
 export interface ScenarioReport {
@@ -25,7 +25,7 @@ export interface ScenarioReport {
  * arrive before the next step, except fetches held until a "completeFetch" step.
  */
 export async function runScenario(scenario: Scenario, load: ModuleLoader): Promise<ScenarioReport> {
-  const annotations: Annotation[] = [{ position: 0, text: "-- start: installHost, main()" }];
+  const annotations: Annotation[] = [{ position: 0, text: startLine }];
   const session = await SimulatorSession.start({
     settings: scenario.host,
     load,
@@ -44,12 +44,7 @@ export async function runScenario(scenario: Scenario, load: ModuleLoader): Promi
     }
   }
   await session.host.settle();
-  const lines = [
-    `scenario: ${scenario.name}`,
-    `host: ${describeSettings(scenario.host)}`,
-    ...sessionTimeline(session, annotations),
-    ...sessionSummary(session),
-  ];
+  const lines = sessionReport(`scenario: ${scenario.name}`, session, annotations);
   return { name: scenario.name, lines, failures, failure: failures[0] ?? null, session };
 }
 

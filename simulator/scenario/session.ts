@@ -14,7 +14,7 @@ import {
   webAppPackage,
 } from "./host_settings.ts";
 import type { ModuleLoader } from "./module_process.ts";
-import { type ShownWebPage, WebPageStack } from "./web_page_stack.ts";
+import { type PhoneStackItem, type ShownWebPage, WebPageStack } from "./web_page_stack.ts";
 
 /** The page-router calls a web page can make through the host. */
 export const pageRouterMethods = [
@@ -43,8 +43,8 @@ export interface SessionOptions {
   readonly screen?: Element;
   readonly onTrace?: (entry: TraceEntry) => void;
   readonly onNote?: (note: HostNote) => void;
-  /** The web pages on screen changed. */
-  readonly onPagesChanged?: (pages: readonly ShownWebPage[]) => void;
+  /** The phone's stack of page containers and web pages changed. */
+  readonly onStackChanged?: (items: readonly PhoneStackItem[]) => void;
   /**
    * The host's web view runs the page function that an "invokeJsMethod" call names, in the
    * top web page (undefined when none is open). Default: no web view; the call is only traced.
@@ -66,11 +66,10 @@ export class SimulatorSession {
   readonly startedAt: number;
 
   private readonly _stack: WebPageStack;
-  /** The page containers the host has open: the default one first, the top one last. */
-  private readonly _containers: string[] = ["default"];
   private readonly _onNote: ((note: HostNote) => void) | undefined;
   private _nextContainer = 1;
   private _appLeft = false;
+  private _inBackground = false;
 
   private constructor(options: SessionOptions) {
     this.settings = options.settings;
@@ -83,7 +82,7 @@ export class SimulatorSession {
       ...(options.onTrace ? { onTrace: options.onTrace } : {}),
     });
     this.startedAt = this.host.clock.now();
-    const stack = new WebPageStack(() => options.onPagesChanged?.(stack.pages));
+    const stack = new WebPageStack(() => options.onStackChanged?.(stack.items));
     this._stack = stack;
     const run = options.runPageFunction;
     this.native = installNativeApp(this.host, {
@@ -121,8 +120,19 @@ export class SimulatorSession {
     return this._stack.pages;
   }
 
+  /** The page containers the host has open: the default one first, the top one last. */
   get containers(): readonly string[] {
-    return [...this._containers];
+    return this._stack.items.flatMap((item) => (item.kind === "container" ? [item.id] : []));
+  }
+
+  /** The phone's native pages, the top one last. */
+  get stack(): readonly PhoneStackItem[] {
+    return this._stack.items;
+  }
+
+  /** Whether the last lifecycle event the host sent was "background". */
+  get inBackground(): boolean {
+    return this._inBackground;
   }
 
   /** True once a back press was let through on the last page container: the app has left. */
@@ -156,30 +166,53 @@ export class SimulatorSession {
     }
     const outcome = await this.native.pressBack();
     if (!("ok" in outcome) || !outcome.ok || outcome.result !== false) return;
-    const top = this._containers.at(-1);
-    if (top === undefined || top === "default") {
+    const top = this._stack.topContainer;
+    if (top === "default") {
       this._appLeft = true;
       this.note("back let through on the default container: the app leaves");
       return;
     }
-    this._containers.pop();
     this.note(`back let through: the host closes the page container ${top}`);
-    await this.native.destroyContainer(top);
+    await this._close(top);
+  }
+
+  /** The host closes the top page container (not the default one), as when its page is left. */
+  async closeContainer(): Promise<void> {
+    const top = this._stack.topContainer;
+    if (top === "default") {
+      this.note("the default page container stays open while the app runs");
+      return;
+    }
+    this.note(`the host closes the page container ${top}`);
+    await this._close(top);
+  }
+
+  private async _close(uniqueId: string): Promise<void> {
+    this._stack.removeContainer(uniqueId);
+    await this.native.destroyContainer(uniqueId);
   }
 
   /** The app goes to the background or comes back, as the top page container reports it. */
   lifecycle(event: string): Promise<ModuleOutcome> {
-    return this.native.lifecycle(event, this._containers.at(-1) ?? null);
+    if (event === "background") this._inBackground = true;
+    if (event === "foreground") this._inBackground = false;
+    return this.native.lifecycle(event, this._stack.topContainer);
   }
 
-  /** Opens a further page container for a route; it stays open if the module mounted a page. */
+  /**
+   * Opens a further page container for a route. The host puts the container on the phone
+   * first, as a native host does, and takes it away again unless the module mounted a page.
+   */
   async createContainer(
     pageName: string,
     params: ChannelValue = null,
     uniqueId = `container-${this._nextContainer++}`,
   ): Promise<ModuleOutcome> {
+    this._stack.pushContainer(uniqueId, pageName);
     const outcome = await this.native.createContainer(pageName, uniqueId, params);
-    if ("ok" in outcome && outcome.ok && outcome.result === true) this._containers.push(uniqueId);
+    if (!("ok" in outcome && outcome.ok && outcome.result === true)) {
+      this._stack.removeContainer(uniqueId);
+    }
     return outcome;
   }
 

@@ -1,4 +1,5 @@
 import { formatEntry } from "../trace_format.ts";
+import { describeSettings } from "./host_settings.ts";
 import type { SimulatorSession } from "./session.ts";
 
 /** A line between the trace lines: a step heading or something the host did on its own. */
@@ -47,3 +48,27 @@ export function sessionSummary(session: SimulatorSession): string[] {
 export function noteLine(text: string): string {
   return `host| ${text}`;
 }
+
+/** The whole report: a heading, the phone, the timeline and where the phone ended. */
+export function sessionReport(
+  heading: string,
+  session: SimulatorSession,
+  annotations: readonly Annotation[],
+): string[] {
+  return [
+    heading,
+    `host: ${describeSettings(session.settings)}`,
+    ...sessionTimeline(session, annotations),
+    ...sessionSummary(session),
+  ];
+}
+
+/** The start line, then the host's notes: what a session without scripted steps annotates. */
+export function noteAnnotations(session: SimulatorSession): Annotation[] {
+  return [
+    { position: 0, text: startLine },
+    ...session.notes.map((note) => ({ position: note.position, text: noteLine(note.text) })),
+  ];
+}
+
+export const startLine = "-- start: installHost, main()";

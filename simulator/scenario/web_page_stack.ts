@@ -11,21 +11,45 @@ export interface ShownWebPage {
   readonly source: WebPageSource;
   /** Whether the back gesture closes the page; a page opened with "disablePopGesture" keeps it. */
   readonly closesOnBack: boolean;
+  /** The page container that was on top when the page opened; closing it closes the page. */
+  readonly container: string;
 }
 
-/** The host's stack of web pages, as the screen shows them: the last one is on top. */
+/** One native page on the phone: a page container of the module, or a web page. */
+export type PhoneStackItem =
+  | { readonly kind: "container"; readonly id: string; readonly pageName: string }
+  | { readonly kind: "web"; readonly page: ShownWebPage };
+
+/**
+ * The host's stack of native pages, as the phone shows them, the last one on top: the default
+ * page container first, each page container the bridge created, and each web page above the
+ * container it was opened from.
+ */
 export class WebPageStack {
-  private readonly _pages: ShownWebPage[] = [];
+  private _items: PhoneStackItem[] = [
+    { kind: "container", id: "default", pageName: "(the app's navigator)" },
+  ];
   private _nextId = 1;
 
   constructor(private readonly _changed: () => void) {}
 
+  get items(): readonly PhoneStackItem[] {
+    return [...this._items];
+  }
+
+  /** The open web pages, the top one last. */
   get pages(): readonly ShownWebPage[] {
-    return [...this._pages];
+    return this._items.flatMap((item) => (item.kind === "web" ? [item.page] : []));
   }
 
   get top(): ShownWebPage | undefined {
-    return this._pages[this._pages.length - 1];
+    return this.pages.at(-1);
+  }
+
+  /** The id of the top page container. */
+  get topContainer(): string {
+    const containers = this._items.filter((item) => item.kind === "container");
+    return containers.at(-1)?.id ?? "default";
   }
 
   push(
@@ -34,19 +58,40 @@ export class WebPageStack {
     source: WebPageSource,
     closesOnBack = true,
   ): ShownWebPage {
-    const page: ShownWebPage = { id: this._nextId++, url, style, source, closesOnBack };
-    this._pages.push(page);
+    const id = this._nextId++;
+    const page: ShownWebPage = {
+      id,
+      url,
+      style,
+      source,
+      closesOnBack,
+      container: this.topContainer,
+    };
+    this._items.push({ kind: "web", page });
     this._changed();
     return page;
   }
 
-  /** Closes the top page on a back gesture, unless that page keeps the gesture from closing it. */
-  popOnBack(): ShownWebPage | undefined {
-    const top = this._pages[this._pages.length - 1];
-    if (!top?.closesOnBack) return undefined;
-    this._pages.pop();
+  pushContainer(id: string, pageName: string): void {
+    this._items.push({ kind: "container", id, pageName });
     this._changed();
-    return top;
+  }
+
+  /** Takes a page container off the phone, with the web pages opened from it. */
+  removeContainer(id: string): void {
+    this._items = this._items.filter((item) =>
+      item.kind === "container" ? item.id !== id : item.page.container !== id,
+    );
+    this._changed();
+  }
+
+  /** Closes the top web page on a back gesture, unless it keeps the gesture or a container is on top. */
+  popOnBack(): ShownWebPage | undefined {
+    const top = this._items.at(-1);
+    if (top?.kind !== "web" || !top.page.closesOnBack) return undefined;
+    this._items.pop();
+    this._changed();
+    return top.page;
   }
 }
 

@@ -1,8 +1,13 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { CallEntry, TraceEntry } from "../../../simulator/trace.ts";
+import { writeTraceFile } from "../../../simulator/trace_file.ts";
+import { type ChannelValue, Float } from "../../../src/host/channel_value.ts";
+import { encodeMethodCall, encodeSuccessEnvelope } from "../../../src/host/codec/index.ts";
 import { findChromium, type LaunchedBrowser, launchChromium } from "./support/chromium.ts";
 import { type RunningSimulator, startSimulator } from "./support/simulator_server.ts";
 
@@ -28,10 +33,38 @@ describe.runIf(chromiumPath === null && inCi)("browser tests in CI", () => {
   });
 });
 
+/** A trace of `count` calls from the host, each carrying a float, an integer and an int64. */
+function largeTrace(count: number): string {
+  const args = new Map<string, ChannelValue>([
+    ["float", new Float(5)],
+    ["int", 5],
+    ["big", 2n ** 40n],
+  ]);
+  const trace: TraceEntry[] = Array.from(
+    { length: count },
+    (_, index): CallEntry => ({
+      kind: "call",
+      seq: index + 1,
+      from: "host",
+      channel: "test/channel",
+      method: "ping",
+      args: null,
+      bytes: encodeMethodCall("ping", args),
+      sentAt: index * 1000,
+      cause: null,
+      outcome: { state: "ok", result: null },
+      replyBytes: encodeSuccessEnvelope(null),
+      settledAt: index * 1000 + 200,
+    }),
+  );
+  return writeTraceFile({ os: "ios", build: "test", startedAt: 0, source: "a test" }, trace);
+}
+
 describe.runIf(chromiumPath !== null)("the host simulator page", () => {
   let simulator: RunningSimulator;
   let browser: LaunchedBrowser;
   let page: Page;
+  const files = mkdtempSync(join(tmpdir(), "orlith-page-test-"));
 
   beforeAll(async () => {
     mkdirSync(screenshots, { recursive: true });
@@ -42,6 +75,7 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
   afterAll(async () => {
     await browser?.close();
     await simulator?.stop();
+    rmSync(files, { recursive: true, force: true });
   });
 
   beforeEach(async () => {
@@ -81,6 +115,23 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
     return page.locator('[data-testid="console"] .line', { hasText: line }).first();
   }
 
+  /** The traffic row of the last call of a method. */
+  function row(method: string) {
+    return page.locator(`[data-testid="traffic"] .vrow[data-method="${method}"]`).last();
+  }
+
+  function summary(method: string): Promise<string | null> {
+    return row(method).locator(".summary").textContent();
+  }
+
+  function stack(): Promise<string[]> {
+    return page
+      .locator('[data-testid="stack-strip"] li')
+      .evaluateAll((items) =>
+        items.map((item) => `${item.getAttribute("data-kind")} ${item.getAttribute("data-id")}`),
+      );
+  }
+
   it("shows the entry page in the web container, served by the offline package", async () => {
     await webPage(entryUrl).waitFor();
     const frame = webPage(entryUrl).frameLocator("iframe");
@@ -98,7 +149,7 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
     await page.getByTestId("held-fetches").filter({ hasText: "1 fetch held" }).waitFor();
     await page.screenshot({ path: join(screenshots, "updating-status.png") });
 
-    await page.locator('button[name="complete-fetch"]').click();
+    await page.locator('button[name="complete-fetch-arrive"]').click();
 
     await webPage(entryUrl).waitFor();
     await screenHas(status, false);
@@ -112,8 +163,7 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
 
     await screenHas(toast);
     await screenHas(status, false);
-    const popRoute = page.locator('.traffic tr[data-method="popRoute"]');
-    await expect.poll(() => popRoute.locator(".outcome").textContent()).toBe("true");
+    await expect.poll(() => summary("popRoute")).toBe("null → true");
     await page.screenshot({ path: join(screenshots, "back-toast.png") });
   });
 
@@ -124,8 +174,7 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
 
     await screenHas(toast);
     await webPage(entryUrl).waitFor();
-    const popRoute = page.locator('.traffic tr[data-method="popRoute"]');
-    await expect.poll(() => popRoute.locator(".outcome").textContent()).toBe("true");
+    await expect.poll(() => summary("popRoute")).toBe("null → true");
   });
 
   it("a notification click opens its redirect URL, and the page hears of the click", async () => {
@@ -146,6 +195,10 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
     );
     expect(await frame.locator("#query").textContent()).toBe("?from=push&id=42");
     await consoleLine(`Tavo router: url->|${redirectUrl}| => params null`).waitFor();
+    // The README's picture: the page at 1280 px with a call's detail open.
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await row("invokeJsMethod").click();
+    await page.getByTestId("hex-sent").waitFor();
     await page.screenshot({ path: join(screenshots, "simulator.png") });
   });
 
@@ -155,23 +208,317 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
     await call.locator("button").click();
 
     await call.locator(".reply", { hasText: "reply: false" }).waitFor();
-    const row = page.locator('.traffic tr[data-method="registerOverrideUrlActionCallback"]');
-    await row.locator(".outcome.ok").waitFor();
-    expect(await row.locator(".args").textContent()).toBe(
-      '{"url": "https://www.orlith.example/orlith-web/other"}',
+    await row("registerOverrideUrlActionCallback").and(page.locator('[data-state="ok"]')).waitFor();
+    expect(await summary("registerOverrideUrlActionCallback")).toBe(
+      '{"url": "https://www.orlith.example/orlith-web/other"} → false',
     );
-    expect(await row.locator(".outcome").textContent()).toBe("false");
   });
 
   it("masks the user's token in the traffic list", async () => {
     await page.locator('select[name="push-command"]').selectOption("bindMessageUser");
     await page.locator('button[name="send-push-command"]').click();
 
-    const row = page.locator('.traffic tr[data-method="bindMessageUser"]');
-    await row.locator(".outcome.ok").waitFor();
-    expect(await row.locator(".args").textContent()).toBe(
-      '{"userId": "user-7", "token": •••, "bizType": "member"}',
+    await row("bindMessageUser").and(page.locator('[data-state="ok"]')).waitFor();
+    expect(await summary("bindMessageUser")).toMatch(
+      /^\{"userId": "user-7", "token": •••, "bizType": "member"\} → /,
     );
+    await row("bindMessageUser").click();
+    await page.getByTestId("hex-sent").waitFor();
+    expect(await page.getByTestId("value-tree").first().textContent()).toContain("•••");
+    const hexToken = Array.from(new TextEncoder().encode("tok-9f8e7d"), (byte) =>
+      byte.toString(16).padStart(2, "0"),
+    ).join(" ");
+    expect(await page.getByTestId("hex-sent").textContent()).not.toContain(hexToken.slice(0, 11));
     expect(await page.getByTestId("inspector").textContent()).not.toContain("tok-9f8e7d");
+  });
+
+  it.each([1440, 1024, 800])(
+    "lays out at %i px: no sideways scroll, no panel cut off, one line per traffic row",
+    async (width) => {
+      await page.setViewportSize({ width, height: 900 });
+      await row("openPage").waitFor();
+      await page.waitForFunction(() => document.documentElement.scrollWidth <= window.innerWidth);
+      const boxes = await page.evaluate(() =>
+        ["phone", "controls", "inspector", "console-panel"].map((id) => {
+          const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+          return { id, left: box?.left ?? -1, right: box?.right ?? 1e9, width: box?.width ?? 0 };
+        }),
+      );
+      const viewport = await page.evaluate(() => document.documentElement.clientWidth);
+      for (const box of boxes) {
+        expect(box.left, box.id).toBeGreaterThanOrEqual(0);
+        expect(box.right, box.id).toBeLessThanOrEqual(viewport);
+        expect(box.width, box.id).toBeGreaterThan(300);
+      }
+      const rowHeights = await page
+        .locator('[data-testid="traffic"] .vrow.call .summary')
+        .evaluateAll((spans) => spans.map((span) => span.getBoundingClientRect().height));
+      expect(Math.max(...rowHeights)).toBeLessThanOrEqual(24);
+      await page.screenshot({ path: join(screenshots, `layout-${width}.png`), fullPage: true });
+    },
+  );
+
+  it("opens a row's detail: values with kinds and offsets, bytes in hex, timing, console lines", async () => {
+    await row("setApiEnv").click();
+    const detail = page.getByTestId("call-detail");
+    await detail.waitFor();
+    expect(await detail.locator(".detail-title").textContent()).toBe(
+      "#3 setApiEnv on vesk.tavo.plugin/web_container_config",
+    );
+    expect(await page.getByTestId("detail-timing").textContent()).toMatch(
+      /^sent at \d+\.\d{3} s, replied at \d+\.\d{3} s, took \d+\.\d ms$/,
+    );
+    const env = detail.locator('tr[data-kind="int32"]').first();
+    expect(await env.textContent()).toMatch(/^@\d+"env" \(key string @\d+\): 2int32$/);
+    expect(await page.getByTestId("hex-sent").textContent()).toMatch(
+      /^0000 {2}07 09 73 65 74 41 70 69 45 6e 76 0d 02 07 03 65\n/,
+    );
+
+    await page.locator('button[name="send-push-command"]').click();
+    await consoleLine("PushApiTag->初始化结束").waitFor();
+    await page.locator('button[name="send-push-event"]').click();
+    await row("onReceiveClientId").click();
+    await expect
+      .poll(() => page.getByTestId("detail-console").textContent())
+      .toContain("=========> onReceiveClientId client-42");
+  });
+
+  it("counts what the filters show, searches, filters by direction, and clears", async () => {
+    await row("checkRemoteWebResPackage").and(page.locator('[data-state="ok"]')).waitFor();
+    await page.locator('button[name="background"]').click();
+    await row("lifecycle").and(page.locator('[data-state="ok"]')).waitFor();
+    const count = page.getByTestId("traffic-count");
+    const total = Number((await count.textContent())?.match(/^(\d+) messages/)?.[1]);
+    expect(total).toBeGreaterThan(5);
+
+    await page.locator('input[name="traffic-search"]').fill("checkLocalPackages");
+    await expect.poll(() => count.textContent()).toMatch(new RegExp(`^2 of ${total} messages`));
+    await page.locator('input[name="traffic-search"]').fill("");
+
+    await page.locator('select[name="direction-filter"]').selectOption("host");
+    const directions = page.locator('[data-testid="traffic"] .vrow.call .dir');
+    await expect
+      .poll(async () => {
+        const shown = await directions.allTextContents();
+        const counted = (await count.textContent())?.match(/^(\d+) of \d+ messages/)?.[1];
+        return (
+          shown.length > 0 &&
+          shown.every((text) => text === "host>") &&
+          String(shown.length) === counted
+        );
+      })
+      .toBe(true);
+    await page.locator('select[name="direction-filter"]').selectOption("all");
+
+    const numbers = page.locator('[data-testid="traffic"] .vrow.call .seq');
+    await expect.poll(() => numbers.count()).toBe(total);
+    const seqs = await numbers.allTextContents();
+    expect(seqs).toEqual(seqs.map((_, index) => String(index + 1)));
+
+    await page.locator('button[name="clear-traffic"]').click();
+    await page.locator('button[name="clear-console"]').click();
+    await expect.poll(() => count.textContent()).toMatch(/^0 messages/);
+    expect(await page.locator('[data-testid="console"] .vrow').count()).toBe(0);
+  });
+
+  it("draws the toast above the entry page after one back press", async () => {
+    await webPage(entryUrl).waitFor();
+    await page.keyboard.press("Escape");
+
+    const shown = page
+      .getByTestId("native-views")
+      .locator("[data-role]", { hasText: toast.trim() });
+    await shown.waitFor();
+    // A toast lets touches through, so hit testing skips it; for this one look it may not.
+    const onTop = await shown.evaluate((panel) => {
+      const box = panel.querySelector(".orlith-panel-box") ?? panel;
+      const layer = panel.parentElement;
+      layer?.style.setProperty("pointer-events", "auto", "important");
+      panel.setAttribute("style", `${panel.getAttribute("style")};pointer-events:auto !important`);
+      const { left, top, width, height } = box.getBoundingClientRect();
+      const hit = document.elementFromPoint(left + width / 2, top + height / 2);
+      return hit !== null && panel.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    await page.screenshot({ path: join(screenshots, "toast-above-web.png") });
+  });
+
+  it('shows each "tavo/home" container as its own page, and takes it away when it closes', async () => {
+    await webPage(entryUrl).waitFor();
+    const entryOfDefault = `web ${entryUrl}`;
+    expect(await stack()).toEqual([entryOfDefault, "container default"]);
+
+    for (const id of ["container-1", "container-2"]) {
+      await page.locator('button[name="create-container"]').click();
+      await expect
+        .poll(stack)
+        .toEqual([`web ${entryUrl}`, `container ${id}`, entryOfDefault, "container default"]);
+      expect(await page.locator(".web-page:not([hidden])").count()).toBe(1);
+      await page.locator('button[name="close-container"]').click();
+      await expect.poll(stack).toEqual([entryOfDefault, "container default"]);
+      await row("destroyContainer").and(page.locator('[data-state="ok"]')).waitFor();
+    }
+    expect(await page.locator(".web-page").count()).toBe(1);
+  });
+
+  it('completes a held fetch with "fails": the status stays and no page opens', async () => {
+    await restartWithoutPackages();
+    await page.getByTestId("held-fetches").filter({ hasText: "1 fetch held" }).waitFor();
+
+    await page.locator('button[name="complete-fetch-fail"]').click();
+
+    await row("checkRemoteWebResPackage").and(page.locator('[data-state="error"]')).waitFor();
+    expect(await summary("checkRemoteWebResPackage")).toBe(
+      'null → error "fetch-failed" "the package server did not answer"',
+    );
+    await page.getByTestId("held-fetches").filter({ hasText: "no fetch held" }).waitFor();
+    await screenHas(status);
+    expect(await page.locator(".web-page").count()).toBe(0);
+    expect(await page.locator('input[name="packages-present"]').isChecked()).toBe(false);
+  });
+
+  it("ticks the package box once packages arrive, and shows the lifecycle state", async () => {
+    await restartWithoutPackages();
+    await page.getByTestId("held-fetches").filter({ hasText: "1 fetch held" }).waitFor();
+    await page.locator('button[name="complete-fetch-arrive"]').click();
+    await expect.poll(() => page.locator('input[name="packages-present"]').isChecked()).toBe(true);
+
+    await page.locator('button[name="background"]').click();
+    await page.getByTestId("lifecycle-state").filter({ hasText: "in the background" }).waitFor();
+    expect(await page.locator('button[name="background"]').isDisabled()).toBe(true);
+    await page.locator('button[name="foreground"]').click();
+    await page.getByTestId("lifecycle-state").filter({ hasText: "in the foreground" }).waitFor();
+  });
+
+  it("says what getPackageInfo will report for an odd app version", async () => {
+    await page.locator('input[name="app-version"]').fill("not a version!!");
+    await page
+      .getByTestId("version-problem")
+      .filter({ hasText: "no app version looks like" })
+      .waitFor();
+    await page.locator('input[name="app-version"]').fill("2.1.0");
+    await expect.poll(() => page.getByTestId("version-problem").textContent()).toBe("");
+  });
+
+  it("after the app has left, shows it closed, sends nothing, and Relaunch starts afresh", async () => {
+    await webPage(entryUrl).waitFor();
+    expect(await page.getByTestId("push-hint").textContent()).toContain("Push is not initialised");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => summary("popRoute")).toBe("null → true");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("phone-cover").filter({ hasText: "The app is closed" }).waitFor();
+
+    const before = await page.locator('[data-testid="traffic"] .vrow.call').count();
+    await page.locator('button[name="send-push-event"]').click();
+    await page.locator(".vrow.note", { hasText: "the app has left" }).waitFor();
+    expect(await page.locator('[data-testid="traffic"] .vrow.call').count()).toBe(before);
+
+    await page.locator('button[name="relaunch"]').click();
+    await running();
+    await page.locator(".vrow.note", { hasText: "process 2" }).waitFor();
+  });
+
+  it("exports the session as text and as a trace, and shows an imported trace read-only", async () => {
+    await row("checkRemoteWebResPackage").and(page.locator('[data-state="ok"]')).waitFor();
+    const [text] = await Promise.all([
+      page.waitForEvent("download"),
+      page.locator('button[name="export-text"]').click(),
+    ]);
+    const textFile = join(files, "session.txt");
+    await text.saveAs(textFile);
+    const report = readFileSync(textFile, "utf8").split("\n");
+    expect(report[0]).toMatch(/^session: process 1 · android; prod build; /);
+    expect(report).toContain("-- start: installHost, main()");
+    expect(report).toContain(
+      `module> vesk.tavo.plugin/web_container checkRemoteWebResPackage null => null`,
+    );
+
+    const [trace] = await Promise.all([
+      page.waitForEvent("download"),
+      page.locator('button[name="export-trace"]').click(),
+    ]);
+    const traceFile = join(files, "session.trace.jsonl");
+    await trace.saveAs(traceFile);
+    const records = readFileSync(traceFile, "utf8")
+      .trimEnd()
+      .split("\n")
+      .map((line) => JSON.parse(line));
+    expect(records[0]).toMatchObject({
+      format: "orlith-trace",
+      version: 1,
+      os: "android",
+      build: "prod",
+    });
+    const calls = records.filter((record) => record.type === "call");
+    expect(calls.map((call) => call.seq)).toEqual(calls.map((_, index) => index + 1));
+
+    await page.locator('input[name="import-trace"]').setInputFiles(traceFile);
+
+    await page.getByTestId("import-banner").filter({ hasText: "session.trace.jsonl" }).waitFor();
+    await expect
+      .poll(() => page.getByTestId("traffic-count").textContent())
+      .toBe(`${calls.length} messages`);
+    expect(await page.locator('button[name="clear-traffic"]').isHidden()).toBe(true);
+    await row("checkRemoteWebResPackage").click();
+    await page.getByTestId("hex-sent").waitFor();
+
+    await page.locator('button[name="close-import"]').click();
+    await page.getByTestId("import-banner").waitFor({ state: "hidden" });
+  });
+
+  it("shows 10,000 imported rows by drawing only those in view, each value with its kind", async () => {
+    const file = join(files, "large.trace.jsonl");
+    writeFileSync(file, largeTrace(10_000));
+    await page.locator('input[name="import-trace"]').setInputFiles(file);
+
+    await expect.poll(() => page.getByTestId("traffic-count").textContent()).toBe("10000 messages");
+    await row("ping").waitFor();
+    expect(await page.locator('[data-testid="traffic"] .vrow').count()).toBeLessThan(100);
+    await page.locator('[data-testid="traffic"] .vrow[data-seq="10000"]').click();
+    const tree = page.getByTestId("value-tree").first();
+    expect(await tree.locator('tr[data-kind="float64"]').textContent()).toMatch(
+      /"float" .*: 5\.0float64$/,
+    );
+    expect(await tree.locator('tr[data-kind="int32"]').textContent()).toMatch(/"int" .*: 5int32$/);
+    expect(await tree.locator('tr[data-kind="int64"]').textContent()).toMatch(
+      /"big" .*: 1099511627776int64$/,
+    );
+  });
+});
+
+describe.runIf(chromiumPath !== null)("the host simulator with a web team's package", () => {
+  let simulator: RunningSimulator;
+  let browser: LaunchedBrowser;
+
+  beforeAll(async () => {
+    simulator = await startSimulator(["--package", "test/simulator/browser/fixtures/web_package"]);
+    browser = await launchChromium(chromiumPath ?? "");
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await simulator?.stop();
+  });
+
+  it('serves the folder as the entry page, which hears an "invokeJsMethod" and reaches the module', async () => {
+    const page = await browser.context.newPage();
+    try {
+      await page.goto(simulator.url);
+      await page.locator('[data-testid="phone-cover"]').waitFor({ state: "hidden" });
+      const frame = page.locator(`.web-page[data-url="${entryUrl}"]`).frameLocator("iframe");
+      await frame.locator("h1", { hasText: "Team page" }).waitFor();
+
+      await page.locator('button[name="send-push-command"]').click();
+      await page
+        .locator('[data-testid="console"] .line', { hasText: "PushApiTag->初始化结束" })
+        .waitFor();
+      await page.locator('button[name="send-push-event"]').click();
+
+      await frame.locator("#received li", { hasText: "client-42" }).waitFor();
+      await frame.locator("#ask").click();
+      await frame.locator("#reply", { hasText: "ok: false" }).waitFor();
+    } finally {
+      await page.close();
+    }
   });
 });

@@ -102,6 +102,8 @@ const shipped = [
       "host> platform/navigation popRoute null => false",
       "host| back let through: the host closes the page container home-2",
       `host> pagelink/bridge destroyContainer {"uniqueId": "home-2"} => null`,
+      // The entry page opened from the closed container went with it.
+      `web pages: ${entryProd} (web container)`,
       "page containers: default",
     ],
   },

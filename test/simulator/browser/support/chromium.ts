@@ -45,7 +45,8 @@ export async function launchChromium(executablePath: string): Promise<LaunchedBr
     executablePath,
     headless: true,
     args: [...flags, ...sandbox],
-    viewport: { width: 1600, height: 960 },
+    viewport: { width: 1440, height: 900 },
+    acceptDownloads: true,
   });
   return {
     context,

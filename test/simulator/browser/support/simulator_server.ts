@@ -24,9 +24,9 @@ export interface RunningSimulator {
 }
 
 /** Runs `npm start`'s script on a free port and waits for the address it prints. */
-export async function startSimulator(): Promise<RunningSimulator> {
+export async function startSimulator(args: readonly string[] = []): Promise<RunningSimulator> {
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", "scripts/start.ts"], {
+  const child = spawn(process.execPath, ["--import", "tsx", "scripts/start.ts", ...args], {
     cwd: root,
     env: { ...process.env, PORT: String(port) },
     stdio: ["ignore", "pipe", "pipe"],
