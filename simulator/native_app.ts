@@ -1,5 +1,6 @@
 import type { ChannelValue, StringKeyedMap } from "../src/host/channel_value.ts";
-import { readOptionalString, toStringKeyedMap } from "../src/host/value_readers.ts";
+import { readKind } from "../src/host/declared_values.ts";
+import { toStringKeyedMap } from "../src/host/value_readers.ts";
 import { pressBack } from "./behaviours/navigation.ts";
 import {
   installPackageInfoNative,
@@ -81,7 +82,7 @@ export function installNativeApp(host: SimulatedHost, options: NativeAppOptions 
     const map = args instanceof Map ? toStringKeyedMap(args, '"invokeJsMethod" arguments') : null;
     const jsArgs = map?.get("args");
     const call: PageScriptCall = {
-      method: map ? readOptionalString(map, "method") : null,
+      method: map ? readKind(map.get("method"), ["string", "null"], '"method"') : null,
       args: jsArgs instanceof Map ? toStringKeyedMap(jsArgs, '"args"') : null,
     };
     pageScriptCalls.push(call);

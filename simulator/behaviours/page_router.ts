@@ -1,5 +1,6 @@
 import { type ChannelValue, isInteger, kindOf } from "../../src/host/channel_value.ts";
-import { expectMap, readBool, readString, ValueKindError } from "../../src/host/value_readers.ts";
+import { readKind } from "../../src/host/declared_values.ts";
+import { expectMap, ValueKindError } from "../../src/host/value_readers.ts";
 import type { ModuleOutcome, SimulatedHost } from "../simulated_host.ts";
 
 export const pageRouterChannelName = "vesk.tavo.plugin/web_container_page_router";
@@ -29,10 +30,10 @@ export class SimulatedPageRouter {
     const style = map.get("style");
     if (!isInteger(style)) throw new ValueKindError('"style"', "an integer", kindOf(style));
     this._pages.push({
-      url: readString(map, "url"),
+      url: readKind(map.get("url"), ["string"], '"url"'),
       style,
-      animation: readBool(map, "animation"),
-      disablePopGesture: readBool(map, "disablePopGesture"),
+      animation: readKind(map.get("animation"), ["boolean"], '"animation"'),
+      disablePopGesture: readKind(map.get("disablePopGesture"), ["boolean"], '"disablePopGesture"'),
     });
     return new Map<string, ChannelValue>([["pageId", `web-${this._pages.length}`]]);
   }

@@ -1,5 +1,6 @@
 import type { ChannelValue } from "../../src/host/channel_value.ts";
-import { expectMap, readOptionalInt, readString } from "../../src/host/value_readers.ts";
+import { readKind } from "../../src/host/declared_values.ts";
+import { expectMap } from "../../src/host/value_readers.ts";
 import type { SimulatedHost } from "../simulated_host.ts";
 import {
   PackageStore,
@@ -74,7 +75,9 @@ export function installWebContainerNative(
     return { reply: null };
   });
   host.behave(webContainerChannelName, "registerPageBuilders", (args) => {
-    routes.push(readString(expectMap(args, '"registerPageBuilders" arguments'), "key"));
+    routes.push(
+      readKind(expectMap(args, '"registerPageBuilders" arguments').get("key"), ["string"], '"key"'),
+    );
     return { reply: null };
   });
   host.behave(webContainerChannelName, "noticeSplashJump", () => {
@@ -83,12 +86,16 @@ export function installWebContainerNative(
   });
   host.behave(configChannel, "setApiEnv", (args) => {
     const map = expectMap(args, '"setApiEnv" arguments');
-    settings = { ...settings, env: readOptionalInt(map, "env"), appId: readString(map, "appId") };
+    settings = {
+      ...settings,
+      env: readKind(map.get("env"), ["integer", "null"], '"env"'),
+      appId: readKind(map.get("appId"), ["string"], '"appId"'),
+    };
     return { reply: null };
   });
   host.behave(configChannel, "forceSetApiHost", (args) => {
     const map = expectMap(args, '"forceSetApiHost" arguments');
-    settings = { ...settings, apiHost: readString(map, "host") };
+    settings = { ...settings, apiHost: readKind(map.get("host"), ["string"], '"host"') };
     return { reply: null };
   });
   host.behave(pageRouterChannelName, "openPage", (args: ChannelValue) => ({

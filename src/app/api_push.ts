@@ -1,16 +1,17 @@
 import { type ChannelValue, kindOf } from "../host/channel_value.ts";
 import { describeFailure } from "../host/host_errors.ts";
 import { logForm } from "../host/log_line.ts";
-import type { MethodCall } from "../host/method_channel.ts";
+import type { DeclaredHandlers, MethodCall } from "../host/method_channel.ts";
 import { print } from "../host/process_host.ts";
 import { keepToken, secretMask } from "../host/secret_mask.ts";
 import { textForm } from "../host/text_form.ts";
 import { unawaited } from "../host/unawaited.ts";
-import { expectMap, readOptionalBool, readOptionalString } from "../host/value_readers.ts";
+import { ValueKindError } from "../host/value_readers.ts";
 import { buildSettings } from "../platform/build_settings.ts";
 import { parseJson } from "../platform/json_reader.ts";
 import { PackageInfo } from "../platform/package_info.ts";
 import { decodeFullUri } from "../platform/uri_decoding.ts";
+import type { webContainer } from "../protocol/index.ts";
 import type { CmdMessage } from "../vesk_push_sdk/model/cmd_message.ts";
 import type { NotificationMessage } from "../vesk_push_sdk/model/notification_message.ts";
 import type { TransmitMessage } from "../vesk_push_sdk/model/transmit_message.ts";
@@ -37,37 +38,15 @@ export class PushApi {
     webContainerChannel.setMethodCallHandler((call) => PushApi.platformCallHandler(call));
   }
 
+  /** The host's push commands; any other method gets a successful reply without a value. */
   static async platformCallHandler(call: MethodCall): Promise<ChannelValue> {
-    switch (call.method) {
-      case "initMessagePush": {
-        const args = expectMap(call.args, '"initMessagePush" argument');
-        const appId = readOptionalString(args, "appId");
-        const isRelease = readOptionalBool(args, "isRelease");
-        await PushApi.init(appId, isRelease);
-        return "初始化完成";
-      }
-      case "bindMessageUser": {
-        const args = expectMap(call.args, '"bindMessageUser" argument');
-        const userId = readOptionalString(args, "userId");
-        const token = readOptionalString(args, "token");
-        const bizType = readOptionalString(args, "bizType");
-        PushApi.bind(userId, bizType, token);
-        return "绑定已调用，无回调";
-      }
-      case "unBindMessageUser":
-        PushApi.unBind();
-        return "解绑已调用，无回调";
-      default:
-        return null;
-    }
+    return webContainerChannel.dispatch(call, pushCommands);
   }
 
   /** Initialises the push SDK and then installs the event receivers; fails at the first step that fails. */
   static async init(appId: string | null, isRelease: boolean | null): Promise<void> {
     const packageInfo = await PackageInfo.fromPlatform();
-    if (isRelease === null) {
-      throw new Error('[PushApi] init: "isRelease" is missing, expected a boolean');
-    }
+    if (isRelease === null) throw new ValueKindError('"isRelease"', "a boolean", "null");
     const baseUrl = isRelease ? PushApi.releaseBaseUrl : PushApi.uatBaseUrl;
     PushApi._log(`开始初始化 pushAppId:${logForm(appId)} - ifRelease:${isRelease}`);
     await VeskPushPlugin.initPushSDK(appId, packageInfo.version, baseUrl);
@@ -147,10 +126,7 @@ export class PushApi {
 
   /** Fire and forget: the page's answer, or a failure, is of no interest. */
   static _invokeNativeJsMethod(method: string, args: JsMethodArgs): void {
-    // Built entry by entry: this runs for every push event, and a list of pairs would be
-    // garbage made only to be read once.
-    const message = new Map<string, ChannelValue>().set("method", method).set("args", args);
-    unawaited(webContainerChannel.invokeMethod("invokeJsMethod", message));
+    unawaited(webContainerChannel.invokeMethod("invokeJsMethod", { method, args }));
   }
 
   /**
@@ -180,6 +156,29 @@ export class PushApi {
     }
   }
 }
+
+/** The push commands the host sends on the web-container channel. */
+const pushCommands: DeclaredHandlers<typeof webContainer> = {
+  initMessagePush: async (call) => {
+    const args = call.map();
+    const appId = args.read("appId");
+    const isRelease = args.read("isRelease");
+    await PushApi.init(appId, isRelease);
+    return "初始化完成";
+  },
+  bindMessageUser: (call) => {
+    const args = call.map();
+    const userId = args.read("userId");
+    const token = args.read("token");
+    const bizType = args.read("bizType");
+    PushApi.bind(userId, bizType, token);
+    return "绑定已调用，无回调";
+  },
+  unBindMessageUser: () => {
+    PushApi.unBind();
+    return "解绑已调用，无回调";
+  },
+};
 
 function notificationArgs(message: NotificationMessage): JsMethodArgs {
   return new Map<string, string | null>()

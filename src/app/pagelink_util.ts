@@ -18,9 +18,7 @@ export class PagelinkUtil {
     unawaited(
       PageContainerBridge.instance
         .open(url, extra)
-        .then((result) => print(`did recieve first route result ${logForm(result)}`), ignore),
+        .then((result) => print(`did recieve first route result ${logForm(result)}`)),
     );
   }
 }
-
-function ignore(): void {}

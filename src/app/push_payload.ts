@@ -1,5 +1,14 @@
 import type { ChannelMap } from "../host/channel_value.ts";
-import { readOptionalInt, readOptionalString, readStringList } from "../host/value_readers.ts";
+import { DeclaredMap } from "../host/declared_values.ts";
+import { readStringList } from "../host/value_readers.ts";
+
+/** The keys of a push payload that are only checked; "notify_method" is a list of strings. */
+const payloadShape = {
+  module_code: ["string", "null"],
+  msg_type: ["integer", "null"],
+  redirect_url: ["string", "null"],
+  id: ["integer", "null"],
+} as const;
 
 /**
  * The decoded payload of a clicked notification. Only the redirect URL is kept; the other keys
@@ -19,11 +28,12 @@ export class PushPayload {
    * stay within 64 bits. "notify_method" must be present.
    */
   static formJson(json: ChannelMap): PushPayload {
-    readOptionalString(json, "module_code");
-    readOptionalInt(json, "msg_type");
+    const payload = new DeclaredMap(payloadShape, json);
+    payload.read("module_code");
+    payload.read("msg_type");
     readStringList(json, "notify_method");
-    const redirectUrl = readOptionalString(json, "redirect_url");
-    readOptionalInt(json, "id");
+    const redirectUrl = payload.read("redirect_url");
+    payload.read("id");
     return new PushPayload(redirectUrl);
   }
 }

@@ -23,6 +23,9 @@ export type ChannelValue =
 export interface ChannelList extends Array<ChannelValue> {}
 export interface ChannelMap extends Map<ChannelValue, ChannelValue> {}
 
+/** The lists of the codec whose items all have one number kind (tags 8 to 11 and 14). */
+export type TypedList = Uint8Array | Int32Array | BigInt64Array | Float32Array | Float64Array;
+
 /** A map that the module has checked or built: every key is a string. */
 export type StringKeyedMap = Map<string, ChannelValue>;
 

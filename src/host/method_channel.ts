@@ -1,4 +1,5 @@
-import type { ChannelValue } from "./channel_value.ts";
+import type { ChannelDeclaration, MethodDeclaration, MethodTable } from "../protocol/index.ts";
+import { type ChannelValue, kindOf } from "./channel_value.ts";
 import {
   decodeEnvelope,
   decodeMethodCall,
@@ -6,40 +7,79 @@ import {
   encodeMethodCall,
   encodeSuccessEnvelope,
 } from "./codec/index.ts";
+import {
+  type ArgumentKind,
+  type ArgumentsOf,
+  argumentKind,
+  DeclaredMap,
+  expectedText,
+  hasKind,
+  isMapShape,
+  type ReplyOf,
+  readKind,
+  type ShapeOf,
+  shapeOf,
+  type ValueOf,
+} from "./declared_values.ts";
 import type { Reply } from "./host_binding.ts";
 import {
-  describeFailure,
   HostCallError,
+  handlerFailureText,
   MissingHandlerError,
+  ReplyKindError,
   UnreadableReplyError,
+  undecodableCallText,
 } from "./host_errors.ts";
 import { hostBinding } from "./process_host.ts";
 import { unawaited } from "./unawaited.ts";
+import { expectMap, toStringKeyedMap } from "./value_readers.ts";
 
+/** One call from the host, as decoded: any method name may come. */
 export interface MethodCall {
   readonly method: string;
   readonly args: ChannelValue;
 }
 
+type MaybePromise<T> = T | PromiseLike<T>;
+
 /** Answers one call from the host; the value (or undefined, read as null) becomes the reply. */
-export type MethodCallHandler = (
-  call: MethodCall,
-) => ChannelValue | undefined | PromiseLike<ChannelValue | undefined>;
+export type MethodCallHandler = (call: MethodCall) => MaybePromise<ChannelValue | undefined>;
+
+/** A handler for each method the declaration says the host calls, giving the declared reply. */
+export type DeclaredHandlers<D extends ChannelDeclaration> = {
+  readonly [M in keyof D["toModule"] & string]: (
+    call: DeclaredCall<D["toModule"][M]>,
+  ) => MaybePromise<ReplyOf<D["toModule"][M]>>;
+};
 
 /** The error code of every error reply the module sends. */
 const moduleErrorCode = "error";
 
 /**
- * A named channel: method calls to the host, and the module's one handler for calls from it.
- * Several channel objects may share a name; the handler installed last serves the name.
+ * A named channel: method calls to the host, and the module's one handler for calls from it,
+ * both typed by the channel's declaration. Several channel objects may share a name; the
+ * handler installed last serves the name.
  */
-export class MethodChannel {
-  constructor(readonly name: string) {}
+export class MethodChannel<D extends ChannelDeclaration> {
+  readonly name: D["name"];
 
-  invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+  constructor(readonly declaration: D) {
+    this.name = declaration.name;
+  }
+
+  /**
+   * Sends a declared call; a map argument is written in its declared key order. Completes with
+   * the host's reply once it is of the declared kind.
+   */
+  invokeMethod<M extends keyof D["toHost"] & string>(
+    method: M,
+    ...args: ArgumentsOf<D["toHost"][M]>
+  ): Promise<ReplyOf<D["toHost"][M]>>;
+  invokeMethod(method: string, args?: ChannelValue | Readonly<Record<string, ChannelValue>>) {
+    const declared = declarationOf(this.declaration.toHost, method);
     const channel = this.name;
     return new Promise<ChannelValue>((resolve, reject) => {
-      const message = encodeMethodCall(method, args);
+      const message = encodeMethodCall(method, argumentValue(declared, args));
       // Only the first reply counts; the flag lives here rather than in a wrapper, as this
       // runs for every call the module makes.
       let answered = false;
@@ -52,11 +92,14 @@ export class MethodChannel {
         }
         try {
           const decoded = decodeEnvelope(envelope);
-          if (decoded.ok) resolve(decoded.result);
-          else {
+          if (!decoded.ok) {
             reject(
               new HostCallError(channel, method, decoded.code, decoded.message, decoded.details),
             );
+          } else if (hasKind(decoded.result, declared.reply)) resolve(decoded.result);
+          else {
+            const expected = expectedText(declared.reply);
+            reject(new ReplyKindError(channel, method, expected, kindOf(decoded.result)));
           }
         } catch (failure) {
           reject(new UnreadableReplyError(channel, method, failure));
@@ -65,13 +108,78 @@ export class MethodChannel {
     });
   }
 
-  setMethodCallHandler(handler: MethodCallHandler | null): void {
-    if (handler === null) {
-      hostBinding().setReceiver(this.name, null);
-      return;
-    }
-    hostBinding().setReceiver(this.name, (message, reply) => answer(handler, message, reply));
+  /** Installs the handler for calls from the host, replacing any earlier one. */
+  setMethodCallHandler(handler: MethodCallHandler): void {
+    const channel = this.name;
+    hostBinding().setReceiver(channel, (message, reply) =>
+      answer(channel, handler, message, reply),
+    );
   }
+
+  /**
+   * Runs the handler of a declared method; a method the declaration does not name gets null,
+   * a successful reply without a value, not an error.
+   */
+  dispatch(call: MethodCall, handlers: DeclaredHandlers<D>): MaybePromise<ChannelValue> {
+    const table: MethodTable = this.declaration.toModule;
+    if (!Object.hasOwn(table, call.method)) return null;
+    const handler: unknown = Reflect.get(handlers, call.method);
+    if (typeof handler !== "function") return null;
+    return handler(new DeclaredCall(declarationOf(table, call.method), call));
+  }
+}
+
+/**
+ * A call of a declared method, with readers that check its argument against the declaration.
+ * Nothing is read until asked, so each handler keeps its own order of reads and failures.
+ */
+export class DeclaredCall<M extends MethodDeclaration> {
+  readonly method: string;
+  readonly args: ChannelValue;
+
+  constructor(
+    readonly declaration: M,
+    call: MethodCall,
+  ) {
+    this.method = call.method;
+    this.args = call.args;
+  }
+
+  /** The argument, of the kind declared for it (a map, when it is declared by its keys). */
+  argument(): Extract<ChannelValue, ValueOf<ArgumentKind<M>>> {
+    return readKind(this.args, argumentKind(this.declaration), "arguments");
+  }
+
+  /** The argument map, read by its declared keys; its other keys may be of any kind. */
+  map(): DeclaredMap<ShapeOf<M>> {
+    return new DeclaredMap(shapeOf(this.declaration), expectMap(this.args, "arguments"));
+  }
+
+  /** The argument map copied first into a map whose keys must all be strings. */
+  stringKeyedMap(): DeclaredMap<ShapeOf<M>> {
+    return new DeclaredMap(shapeOf(this.declaration), toStringKeyedMap(this.args, "arguments"));
+  }
+}
+
+/** The declaration of a method the module names in code; the types make a miss impossible. */
+function declarationOf(table: MethodTable, method: string): MethodDeclaration {
+  const declared = table[method];
+  if (declared === undefined) throw new Error(`undeclared method "${method}"`);
+  return declared;
+}
+
+/** The value that goes on the wire: a declared map is built in its declared key order. */
+function argumentValue(
+  declared: MethodDeclaration,
+  args: ChannelValue | Readonly<Record<string, ChannelValue>> | undefined,
+): ChannelValue {
+  // The overload pairs each declaration with the form of its argument: a record of values for
+  // a declared map, else the value itself (or nothing, for a null argument).
+  if (!isMapShape(declared.args)) return (args ?? null) as ChannelValue;
+  const map = new Map<string, ChannelValue>();
+  const values = args as Readonly<Record<string, ChannelValue>>;
+  for (const key in declared.args) map.set(key, values[key] ?? null);
+  return map;
 }
 
 /**
@@ -80,10 +188,26 @@ export class MethodChannel {
  * reply, whatever the outcome, goes through a promise job and so is handed over only after the
  * receiver has returned: a promise job never runs inside a running call, in any engine.
  */
-function answer(handler: MethodCallHandler, message: Uint8Array, reply: Reply): void {
+function answer(
+  channel: string,
+  handler: MethodCallHandler,
+  message: Uint8Array,
+  reply: Reply,
+): void {
   let result: PromiseLike<ChannelValue | undefined>;
+  let call: MethodCall;
   try {
-    result = Promise.resolve(handler(decodeMethodCall(message)));
+    call = decodeMethodCall(message);
+  } catch (failure) {
+    unawaited(
+      Promise.resolve().then(() =>
+        deliver(reply, errorEnvelope(undecodableCallText(channel, failure))),
+      ),
+    );
+    return;
+  }
+  try {
+    result = Promise.resolve(handler(call));
   } catch (failure) {
     result = Promise.reject(failure);
   }
@@ -94,17 +218,18 @@ function answer(handler: MethodCallHandler, message: Uint8Array, reply: Reply): 
         try {
           envelope = encodeSuccessEnvelope(value ?? null);
         } catch (failure) {
-          envelope = errorEnvelope(failure);
+          envelope = errorEnvelope(handlerFailureText(channel, call.method, failure));
         }
         deliver(reply, envelope);
       },
-      (failure: unknown) => deliver(reply, errorEnvelope(failure)),
+      (failure: unknown) =>
+        deliver(reply, errorEnvelope(handlerFailureText(channel, call.method, failure))),
     ),
   );
 }
 
-function errorEnvelope(failure: unknown): Uint8Array {
-  return encodeErrorEnvelope(moduleErrorCode, describeFailure(failure), null);
+function errorEnvelope(description: string): Uint8Array {
+  return encodeErrorEnvelope(moduleErrorCode, description, null);
 }
 
 function deliver(reply: Reply, envelope: Uint8Array): void {

@@ -1,8 +1,7 @@
 import { MethodChannel } from "../host/method_channel.ts";
-import { expectMap } from "../host/value_readers.ts";
+import { platformPackageInfo } from "../protocol/index.ts";
 
-const packageInfoChannelName = "platform/package_info";
-const packageInfoChannel = new MethodChannel(packageInfoChannelName);
+const packageInfoChannel = new MethodChannel(platformPackageInfo);
 
 /** What the host tells about the installed app package. Only the version is used. */
 export class PackageInfo {
@@ -13,10 +12,7 @@ export class PackageInfo {
    * reply that is not a map at all fails the query.
    */
   static async fromPlatform(): Promise<PackageInfo> {
-    const reply = expectMap(
-      await packageInfoChannel.invokeMethod("getPackageInfo", null),
-      `[channel ${packageInfoChannelName}] reply to "getPackageInfo"`,
-    );
+    const reply = await packageInfoChannel.invokeMethod("getPackageInfo");
     const version = reply.get("version");
     return new PackageInfo(typeof version === "string" ? version : "");
   }

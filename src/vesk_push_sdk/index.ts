@@ -15,5 +15,5 @@ export {
   type ServicePidSlot,
 } from "./push_callback.ts";
 export type { TextKeyedMap } from "./text_keyed_map.ts";
-export { pushMonitorChannelName, VeskPushMonitor } from "./vesk_push_monitor.ts";
+export { VeskPushMonitor } from "./vesk_push_monitor.ts";
 export { VeskPushPlugin } from "./vesk_push_plugin.ts";

@@ -1,23 +1,26 @@
 import type { ChannelValue } from "../host/channel_value.ts";
+import { readKind } from "../host/declared_values.ts";
 import { logForm } from "../host/log_line.ts";
-import { type MethodCall, MethodChannel } from "../host/method_channel.ts";
+import {
+  type DeclaredCall,
+  type DeclaredHandlers,
+  type MethodCall,
+  MethodChannel,
+} from "../host/method_channel.ts";
 import { print } from "../host/process_host.ts";
 import { ignoreResult, isThenable } from "../host/unawaited.ts";
-import {
-  expectMap,
-  expectOptionalBool,
-  expectOptionalInt,
-  expectOptionalMap,
-  expectOptionalString,
-} from "../host/value_readers.ts";
+import { veskPushPluginAndroid } from "../protocol/index.ts";
 import { CmdMessage } from "./model/cmd_message.ts";
 import { NotificationMessage } from "./model/notification_message.ts";
 import { TransmitMessage } from "./model/transmit_message.ts";
 import type { NotificationSlot, PushCallback } from "./push_callback.ts";
 import { toTextKeyedMap } from "./text_keyed_map.ts";
 
-/** The channel on which the native push SDK reports its events, on both operating systems. */
-export const pushMonitorChannelName = "vesk_push_plugin_android";
+type PushEvents = typeof veskPushPluginAndroid;
+type NotificationCall = DeclaredCall<PushEvents["toModule"]["onNotificationMessageArrived"]>;
+
+/** A notification event's argument before its slot is looked at: a map, or nothing. */
+const mapOrNothing = ["map", "null"] as const;
 
 /**
  * Serves one `PushCallback` record: each event from the SDK is logged, its arguments checked
@@ -26,11 +29,13 @@ export const pushMonitorChannelName = "vesk_push_plugin_android";
  */
 export class VeskPushMonitor {
   private readonly _callback: PushCallback | null;
-  private readonly _channel: MethodChannel;
+  private readonly _channel: MethodChannel<PushEvents>;
+  private readonly _events: DeclaredHandlers<PushEvents> | null;
 
   private constructor(callback: PushCallback | null) {
-    this._channel = new MethodChannel(pushMonitorChannelName);
+    this._channel = new MethodChannel(veskPushPluginAndroid);
     this._callback = callback;
+    this._events = callback === null ? null : eventsFor(callback);
   }
 
   static compute(callback: PushCallback | null): VeskPushMonitor {
@@ -40,73 +45,62 @@ export class VeskPushMonitor {
   }
 
   private async _handler(call: MethodCall): Promise<null> {
-    const callback = this._callback;
-    if (callback === null) return null;
-    const { method, args } = call;
-    print(`=========> ${logForm(method)} ${logForm(args)}`);
-    switch (method) {
-      case "onReceiveServicePid": {
-        const slot = callback.onReceiveServicePid;
-        if (slot) ignoreResult(slot(expectOptionalInt(args, argumentsOf(method))));
-        break;
-      }
-      case "onReceiveMessageData": {
-        // Read before the slot is looked at: a bad map fails the event even with no receiver.
-        const message = TransmitMessage.fromMap(toTextKeyedMap(args, argumentsOf(method)));
-        const slot = callback.onReceiveMessageData;
-        if (slot) {
-          const result = slot(message);
-          if (isThenable(result)) await result;
-        }
-        break;
-      }
-      case "onReceiveClientId": {
-        const slot = callback.onReceiveClientId;
-        if (slot) ignoreResult(slot(expectOptionalString(args, argumentsOf(method))));
-        break;
-      }
-      case "onReceiveOnlineState": {
-        const slot = callback.onReceiveOnlineState;
-        if (slot) ignoreResult(slot(expectOptionalBool(args, argumentsOf(method))));
-        break;
-      }
-      case "onReceiveCommandResult": {
-        expectOptionalMap(args, argumentsOf(method));
-        const slot = callback.onReceiveCommandResult;
-        if (slot) {
-          if (args !== null) toTextKeyedMap(args, argumentsOf(method));
-          ignoreResult(slot(new CmdMessage()));
-        }
-        break;
-      }
-      case "onNotificationMessageArrived":
-        deliverNotification(callback.onNotificationMessageArrived, method, args);
-        break;
-      case "onNotificationMessageClicked":
-        deliverNotification(callback.onNotificationMessageClicked, method, args);
-        break;
-    }
+    const events = this._events;
+    if (this._callback === null || events === null) return null;
+    print(`=========> ${logForm(call.method)} ${logForm(call.args)}`);
+    const handled = this._channel.dispatch(call, events);
+    if (isThenable(handled)) await handled;
     return null;
   }
 }
 
-// The record is read only for a set slot, so with an empty slot only the map test can fail.
-function deliverNotification(slot: NotificationSlot | null, method: string, args: ChannelValue) {
-  const where = argumentsOf(method);
-  expectOptionalMap(args, where);
-  if (!slot) return;
-  ignoreResult(slot(NotificationMessage.fromMap(expectMap(args, where))));
+/** What each event does with the record's slots. A slot that is empty is checked less. */
+function eventsFor(callback: PushCallback): DeclaredHandlers<PushEvents> {
+  return {
+    onReceiveServicePid: (call) => {
+      const slot = callback.onReceiveServicePid;
+      if (slot) ignoreResult(slot(call.argument()));
+      return null;
+    },
+    onReceiveMessageData: async (call) => {
+      // Read before the slot is looked at: a bad map fails the event even with no receiver.
+      const message = TransmitMessage.fromMap(toTextKeyedMap(call.args, "arguments"));
+      const slot = callback.onReceiveMessageData;
+      if (slot) {
+        const result = slot(message);
+        if (isThenable(result)) await result;
+      }
+      return null;
+    },
+    onReceiveClientId: (call) => {
+      const slot = callback.onReceiveClientId;
+      if (slot) ignoreResult(slot(call.argument()));
+      return null;
+    },
+    onReceiveOnlineState: (call) => {
+      const slot = callback.onReceiveOnlineState;
+      if (slot) ignoreResult(slot(call.argument()));
+      return null;
+    },
+    onReceiveCommandResult: (call) => {
+      const args: ChannelValue = call.argument();
+      const slot = callback.onReceiveCommandResult;
+      if (slot) {
+        if (args !== null) toTextKeyedMap(args, "arguments");
+        ignoreResult(slot(new CmdMessage()));
+      }
+      return null;
+    },
+    onNotificationMessageArrived: (call) =>
+      deliverNotification(callback.onNotificationMessageArrived, call),
+    onNotificationMessageClicked: (call) =>
+      deliverNotification(callback.onNotificationMessageClicked, call),
+  };
 }
 
-// The few event names each get their label once, not once per event.
-const argumentLabels = new Map<string, string>();
-
-function argumentsOf(method: string): string {
-  let label = argumentLabels.get(method);
-  if (label === undefined) {
-    label = `[channel ${pushMonitorChannelName}] arguments of "${method}"`;
-    // Only the known events reach here, so the map stays as small as the switch above.
-    argumentLabels.set(method, label);
-  }
-  return label;
+// The record is read only for a set slot, so with an empty slot only the map test can fail.
+function deliverNotification(slot: NotificationSlot | null, call: NotificationCall): null {
+  readKind(call.args, mapOrNothing, "arguments");
+  if (slot) ignoreResult(slot(NotificationMessage.fromMap(call.argument())));
+  return null;
 }

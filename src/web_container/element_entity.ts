@@ -1,5 +1,7 @@
 import type { ChannelValue, StringKeyedMap } from "../host/channel_value.ts";
-import { readOptionalString, toStringKeyedMap } from "../host/value_readers.ts";
+import { DeclaredMap } from "../host/declared_values.ts";
+import { toStringKeyedMap } from "../host/value_readers.ts";
+import { elementShape } from "../protocol/index.ts";
 
 /**
  * An HTML element as the host's web page describes it, exchanged by replace actions. Actions may
@@ -23,8 +25,9 @@ export class ElementEntity {
 
   /** Reads the map form. "attributes" must be a map with string keys; the others may be absent. */
   static fromJson(map: StringKeyedMap): ElementEntity {
-    const tagName = readOptionalString(map, "tagName");
-    const text = readOptionalString(map, "text");
+    const element = new DeclaredMap(elementShape, map);
+    const tagName = element.read("tagName");
+    const text = element.read("text");
     const attributes = toStringKeyedMap(map.get("attributes"), '"attributes"');
     return new ElementEntity(tagName, text, attributes);
   }

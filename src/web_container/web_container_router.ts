@@ -1,7 +1,7 @@
 import type { ChannelValue, StringKeyedMap } from "../host/channel_value.ts";
-import { describeFailure } from "../host/host_errors.ts";
-import { type MethodCall, MethodChannel } from "../host/method_channel.ts";
-import { readBool, readOptionalString, toStringKeyedMap } from "../host/value_readers.ts";
+import { type DeclaredCall, type DeclaredHandlers, MethodChannel } from "../host/method_channel.ts";
+import { toStringKeyedMap } from "../host/value_readers.ts";
+import { webContainerPageRouter } from "../protocol/index.ts";
 import { ElementEntity } from "./element_entity.ts";
 import { WebContainerPageStyle } from "./web_container_page_style.ts";
 
@@ -17,10 +17,12 @@ export interface NavigationButton {
   readonly page?: string;
 }
 
-const pageRouterChannelName = "vesk.tavo.plugin/web_container_page_router";
-
 /** The host's page router: opening web pages, and its questions from web pages. */
-const pageRouterChannel = new MethodChannel(pageRouterChannelName);
+const pageRouterChannel = new MethodChannel(webContainerPageRouter);
+
+type RouterCall<M extends keyof (typeof webContainerPageRouter)["toModule"]> = DeclaredCall<
+  (typeof webContainerPageRouter)["toModule"][M]
+>;
 
 /** The button key: the page directly followed by the icon, or the icon alone. */
 function navigationButtonKey(icon: string, page: string | null = null): string {
@@ -43,20 +45,31 @@ export class WebContainerRouter {
     return WebContainerRouter._buttons;
   }
 
+  /** Each copies the argument map into a string-keyed map before it reads a key. */
+  private static readonly _calls: DeclaredHandlers<typeof webContainerPageRouter> = {
+    htmlReplaceAction: (call) => WebContainerRouter._htmlReplaceAction(call),
+    registerNavigationCustomBtnEventCallback: (call) => WebContainerRouter._navigationButton(call),
+    registerOverrideUrlActionCallback: (call) => {
+      call.stringKeyedMap().read("url");
+      return false;
+    },
+  };
+
   /** Asks the host to open a URL as a new web page; the reply is passed on as it comes. */
   static openUrl(url: string): Promise<ChannelValue> {
-    const args: StringKeyedMap = new Map<string, ChannelValue>([
-      ["url", url],
-      ["style", WebContainerPageStyle.fullScreen],
-      ["animation", false],
-      ["disablePopGesture", true],
-    ]);
-    return pageRouterChannel.invokeMethod("openPage", args);
+    return pageRouterChannel.invokeMethod("openPage", {
+      url,
+      style: WebContainerPageStyle.fullScreen,
+      animation: false,
+      disablePopGesture: true,
+    });
   }
 
   /** Installs the handler for the host's page-router calls, replacing any earlier one. */
   static initMethodCallHandler(): void {
-    pageRouterChannel.setMethodCallHandler((call) => WebContainerRouter._handle(call));
+    pageRouterChannel.setMethodCallHandler((call) =>
+      pageRouterChannel.dispatch(call, WebContainerRouter._calls),
+    );
   }
 
   /** Registers the replace action for a page URL, replacing any earlier one for that URL. */
@@ -75,38 +88,16 @@ export class WebContainerRouter {
     WebContainerRouter._btnActionMap.set(navigationButtonKey(button.icon, button.page), callback);
   }
 
-  private static _handle(call: MethodCall): ChannelValue | Promise<ChannelValue> {
-    const { method } = call;
-    try {
-      switch (method) {
-        case "htmlReplaceAction":
-          return WebContainerRouter._htmlReplaceAction(argumentsOf(call));
-        case "registerNavigationCustomBtnEventCallback":
-          return WebContainerRouter._navigationButton(argumentsOf(call)).then(
-            () => null,
-            (failure: unknown) => {
-              throw routerFailure(method, failure);
-            },
-          );
-        case "registerOverrideUrlActionCallback":
-          readOptionalString(argumentsOf(call), "url");
-          return false;
-        default:
-          // Unknown methods get an empty success, not a "not implemented" error.
-          return null;
-      }
-    } catch (failure) {
-      throw routerFailure(method, failure);
-    }
-  }
-
-  private static _htmlReplaceAction(args: StringKeyedMap): ChannelValue {
-    const url = readOptionalString(args, "url");
+  private static _htmlReplaceAction(
+    call: RouterCall<"htmlReplaceAction">,
+  ): string | StringKeyedMap {
+    const args = call.stringKeyedMap();
+    const url = args.read("url");
     const action = url === null ? undefined : WebContainerRouter._actionsMap.get(url);
     if (url === null || action === undefined) return "";
-    const element = ElementEntity.fromJson(toStringKeyedMap(args.get("element"), '"element"'));
+    const element = ElementEntity.fromJson(toStringKeyedMap(args.read("element"), '"element"'));
     const replaced = action(element);
-    if (readBool(args, "delete")) WebContainerRouter._actionsMap.delete(url);
+    if (args.read("delete")) WebContainerRouter._actionsMap.delete(url);
     // Checked only now, so that a one-shot action is gone even when it returned nothing.
     if (!(replaced instanceof ElementEntity)) {
       throw new Error("the replace action returned no element");
@@ -114,19 +105,15 @@ export class WebContainerRouter {
     return replaced.toJson();
   }
 
-  private static async _navigationButton(args: StringKeyedMap): Promise<void> {
-    const icon = readOptionalString(args, "icon");
-    const page = readOptionalString(args, "page");
-    if (icon === null) return;
+  private static async _navigationButton(
+    call: RouterCall<"registerNavigationCustomBtnEventCallback">,
+  ): Promise<null> {
+    const args = call.stringKeyedMap();
+    const icon = args.read("icon");
+    const page = args.read("page");
+    if (icon === null) return null;
     const callback = WebContainerRouter._btnActionMap.get(navigationButtonKey(icon, page));
     if (callback) await callback();
+    return null;
   }
-}
-
-function argumentsOf(call: MethodCall): StringKeyedMap {
-  return toStringKeyedMap(call.args, "arguments");
-}
-
-function routerFailure(method: string, failure: unknown): Error {
-  return new Error(`[channel ${pageRouterChannelName}] "${method}": ${describeFailure(failure)}`);
 }

@@ -18,6 +18,9 @@ function values(args: ChannelValue): ChannelValue[] {
 const initArgs = (appId: string | null, isRelease: boolean | null) =>
   map(["appId", appId], ["isRelease", isRelease]);
 
+/** How an error reply to one of the host's push commands begins. */
+const commandPrefix = (method: string) => `[channel vesk.tavo.plugin/web_container] "${method}": `;
+
 describe('"initMessagePush"', () => {
   it.each([
     { isRelease: true, baseUrl: developmentSettings.releaseBaseUrl },
@@ -73,7 +76,7 @@ describe('"initMessagePush"', () => {
     const { host, sdk, packageInfo, command } = await startPushBridge();
 
     expect(await command("initMessagePush", args)).toEqual(
-      failed('[PushApi] init: "isRelease" is missing, expected a boolean'),
+      failed(`${commandPrefix("initMessagePush")}"isRelease": expected a boolean, found null`),
     );
 
     expect(packageInfo.queries).toBe(1);
@@ -101,17 +104,19 @@ describe('"initMessagePush"', () => {
     {
       title: "no argument",
       args: null,
-      message: '"initMessagePush" argument: expected a map, found null',
+      message: "arguments: expected a map, found null",
     },
     {
       title: "a list argument",
       args: ["a", true],
-      message: '"initMessagePush" argument: expected a map, found list',
+      message: "arguments: expected a map, found list",
     },
   ])("fails at once for $title", async ({ args, message }) => {
     const { host, sdk, packageInfo, command } = await startPushBridge();
 
-    expect(await command("initMessagePush", args)).toEqual(failed(message));
+    expect(await command("initMessagePush", args)).toEqual(
+      failed(`${commandPrefix("initMessagePush")}${message}`),
+    );
 
     expect(packageInfo.queries).toBe(0);
     expect(sdk.commands).toEqual([]);
@@ -152,7 +157,7 @@ describe('"initMessagePush"', () => {
       title: "a reply that is not a boolean",
       answer: { reply: "yes" },
       message:
-        '[channel vesk_push_plugin] "initPushSDK" replied with a string, expected a boolean or null',
+        '[channel vesk_push_plugin] reply to "initPushSDK": expected a boolean or null, found string',
     },
   ])(
     "fails after the start line when initPushSDK gives $title, installing no receivers",
@@ -294,7 +299,9 @@ describe('"bindMessageUser"', () => {
     const { host, sdk, command } = await startPushBridge();
 
     expect(await command("bindMessageUser", args)).toEqual(
-      failed(`"${key}": expected a string or null, found ${found}`),
+      failed(
+        `${commandPrefix("bindMessageUser")}"${key}": expected a string or null, found ${found}`,
+      ),
     );
     expect(host.consoleLines).toEqual([]);
     expect(sdk.commands).toEqual([]);
@@ -304,7 +311,7 @@ describe('"bindMessageUser"', () => {
     const { command } = await startPushBridge();
 
     expect(await command("bindMessageUser", "u1")).toEqual(
-      failed('"bindMessageUser" argument: expected a map, found string'),
+      failed(`${commandPrefix("bindMessageUser")}arguments: expected a map, found string`),
     );
   });
 
@@ -402,16 +409,23 @@ describe('"unBindMessageUser"', () => {
 });
 
 describe("other method names", () => {
-  it.each(["unbindMessageUser", "InitMessagePush", "bindmessageuser", "invokeJsMethod", ""])(
-    "%j gets a success reply without a value and does nothing else",
-    async (method) => {
-      const { host, sdk, packageInfo, command } = await startPushBridge();
+  it.each([
+    "unbindMessageUser",
+    "InitMessagePush",
+    "bindmessageuser",
+    "invokeJsMethod",
+    "",
+    // Names every object has: the commands are looked up by name, and these are not commands.
+    "toString",
+    "__proto__",
+    "constructor",
+  ])("%j gets a success reply without a value and does nothing else", async (method) => {
+    const { host, sdk, packageInfo, command } = await startPushBridge();
 
-      expect(await command(method, map(["userId", "u"], ["token", "t"]))).toEqual(ok(null));
+    expect(await command(method, map(["userId", "u"], ["token", "t"]))).toEqual(ok(null));
 
-      expect(host.consoleLines).toEqual([]);
-      expect(sdk.commands).toEqual([]);
-      expect(packageInfo.queries).toBe(0);
-    },
-  );
+    expect(host.consoleLines).toEqual([]);
+    expect(sdk.commands).toEqual([]);
+    expect(packageInfo.queries).toBe(0);
+  });
 });

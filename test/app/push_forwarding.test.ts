@@ -76,7 +76,7 @@ describe("events passed on to the web page", () => {
       event: "onNotificationMessageArrived",
       args: null,
       trace: [
-        'host> vesk_push_plugin_android onNotificationMessageArrived null => error "error" "[channel vesk_push_plugin_android] arguments of \\"onNotificationMessageArrived\\": expected a map, found null"',
+        'host> vesk_push_plugin_android onNotificationMessageArrived null => error "error" "[channel vesk_push_plugin_android] \\"onNotificationMessageArrived\\": arguments: expected a map, found null"',
         "console| =========> onNotificationMessageArrived null",
       ],
     },

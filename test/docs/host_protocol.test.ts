@@ -201,7 +201,7 @@ function pushCommandReply(method: string, args: ChannelValue): Promise<Uint8Arra
   const receivers = new Map<string, Receiver>();
   installHost({ os: "android", send() {}, setReceiver: (c, r) => void receivers.set(c, r!) });
   PushApi.initChannel();
-  const receiver = receivers.get(WebContainer.channel.name)!;
+  const receiver = receivers.get("vesk.tavo.plugin/web_container")!;
   return new Promise((resolve) => receiver(encodeMethodCall(method, args), (e) => resolve(e!)));
 }
 

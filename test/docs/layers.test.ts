@@ -4,11 +4,12 @@ import { describe, expect, it } from "vitest";
 
 // Which layer may import which; docs/architecture.md gives the same table.
 const allowed: Record<string, readonly string[]> = {
-  host: ["host"],
-  platform: ["host", "platform"],
-  web_container: ["host", "platform", "web_container"],
-  vesk_push_sdk: ["host", "platform", "vesk_push_sdk"],
-  app: ["host", "platform", "web_container", "vesk_push_sdk", "app"],
+  protocol: ["protocol"],
+  host: ["protocol", "host"],
+  platform: ["protocol", "host", "platform"],
+  web_container: ["protocol", "host", "platform", "web_container"],
+  vesk_push_sdk: ["protocol", "host", "platform", "vesk_push_sdk"],
+  app: ["protocol", "host", "platform", "web_container", "vesk_push_sdk", "app"],
 };
 
 const src = resolve(import.meta.dirname, "../../src");

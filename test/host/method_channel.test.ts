@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Deferred } from "../../simulator/index.ts";
 import { encodeMethodCall } from "../../src/host/codec/index.ts";
+import { anyChannel } from "../support/any_channel.ts";
 import { freshProcess } from "../support/fresh_process.ts";
 
 const channel = "test/channel";
@@ -15,10 +16,12 @@ describe("calls from the module to the host", () => {
     host.replyWith(channel, "ping", new Map([["pong", 1]]));
     const { MethodChannel } = await channelApi();
     let done = false;
-    const pending = new MethodChannel(channel).invokeMethod("ping", ["a", 2]).then((value) => {
-      done = true;
-      return value;
-    });
+    const pending = new MethodChannel(anyChannel(channel))
+      .invokeMethod("ping", ["a", 2])
+      .then((value) => {
+        done = true;
+        return value;
+      });
     await Promise.resolve();
     expect(done).toBe(false);
     await expect(pending).resolves.toEqual(new Map([["pong", 1]]));
@@ -32,7 +35,9 @@ describe("calls from the module to the host", () => {
     }));
     const { MethodChannel } = await channelApi();
     const { HostCallError } = await import("../../src/host/host_errors.ts");
-    const failure = await new MethodChannel(channel).invokeMethod("boom").catch((e: unknown) => e);
+    const failure = await new MethodChannel(anyChannel(channel))
+      .invokeMethod("boom")
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HostCallError);
     expect(failure).toMatchObject({ code: "E42", hostMessage: "it broke", details: [1] });
     expect((failure as Error).message).toBe(`[channel ${channel}] "boom" failed: E42: it broke`);
@@ -41,7 +46,7 @@ describe("calls from the module to the host", () => {
   it("fails with a no-handler error when the host has no handler", async () => {
     await freshProcess();
     const { MethodChannel } = await channelApi();
-    await expect(new MethodChannel(channel).invokeMethod("bindUser")).rejects.toThrow(
+    await expect(new MethodChannel(anyChannel(channel)).invokeMethod("bindUser")).rejects.toThrow(
       `[channel ${channel}] no handler for "bindUser"`,
     );
   });
@@ -52,7 +57,7 @@ describe("calls from the module to the host", () => {
     host.behave(channel, "slow", () => ({ deferred: first }));
     host.replyWith(channel, "fast", "fast reply");
     const { MethodChannel } = await channelApi();
-    const calls = new MethodChannel(channel);
+    const calls = new MethodChannel(anyChannel(channel));
     const order: string[] = [];
     const slow = calls.invokeMethod("slow").then((v) => order.push(`slow:${v}`));
     const fast = calls.invokeMethod("fast").then((v) => order.push(`fast:${v}`));
@@ -75,7 +80,7 @@ describe("calls from the module to the host", () => {
       setReceiver: () => {},
     });
     const { MethodChannel } = await channelApi();
-    const pending = new MethodChannel(channel).invokeMethod("once");
+    const pending = new MethodChannel(anyChannel(channel)).invokeMethod("once");
     saved?.(encodeSuccessEnvelope("first"));
     // Ignored means not even read: any look at this envelope is recorded.
     const looks: PropertyKey[] = [];
@@ -96,7 +101,7 @@ describe("calls from the module to the host", () => {
     host.behave(channel, "twice", () => ({ twice: { reply: "once" } }));
     host.replyWith(channel, "next", "served");
     const { MethodChannel } = await channelApi();
-    const calls = new MethodChannel(channel);
+    const calls = new MethodChannel(anyChannel(channel));
     await expect(calls.invokeMethod("twice")).resolves.toBe("once");
     await host.settle();
     expect(host.extraHostReplies).toBe(1);
@@ -108,7 +113,7 @@ describe("calls from the host to the module", () => {
   it("answers with the handler's value, and null for undefined", async () => {
     const host = await freshProcess();
     const { MethodChannel } = await channelApi();
-    new MethodChannel(channel).setMethodCallHandler(({ method, args }) =>
+    new MethodChannel(anyChannel(channel)).setMethodCallHandler(({ method, args }) =>
       method === "echo" ? args : undefined,
     );
     expect(await host.callModule(channel, "echo", [1, "x"])).toEqual({
@@ -121,7 +126,7 @@ describe("calls from the host to the module", () => {
   it("waits for a handler's pending result", async () => {
     const host = await freshProcess();
     const { MethodChannel } = await channelApi();
-    new MethodChannel(channel).setMethodCallHandler(
+    new MethodChannel(anyChannel(channel)).setMethodCallHandler(
       () => new Promise((resolve) => setTimeout(() => resolve("later"), 5)),
     );
     expect(await host.callModule(channel, "wait")).toEqual({ ok: true, result: "later" });
@@ -130,19 +135,19 @@ describe("calls from the host to the module", () => {
   it("turns a handler's failure into an error reply with the code error", async () => {
     const host = await freshProcess();
     const { MethodChannel } = await channelApi();
-    new MethodChannel(channel).setMethodCallHandler(({ method }) => {
+    new MethodChannel(anyChannel(channel)).setMethodCallHandler(({ method }) => {
       if (method === "throw") throw new Error("bad argument");
       return Promise.reject(new Error("rejected"));
     });
     expect(await host.callModule(channel, "throw")).toEqual({
       ok: false,
       code: "error",
-      message: "bad argument",
+      message: `[channel ${channel}] "throw": bad argument`,
       details: null,
     });
     expect(await host.callModule(channel, "reject")).toMatchObject({
       ok: false,
-      message: "rejected",
+      message: `[channel ${channel}] "reject": rejected`,
     });
   });
 
@@ -154,7 +159,7 @@ describe("calls from the host to the module", () => {
     async (_how, failure, shown) => {
       const host = await freshProcess();
       const { MethodChannel } = await channelApi();
-      new MethodChannel(channel).setMethodCallHandler(() => {
+      new MethodChannel(anyChannel(channel)).setMethodCallHandler(() => {
         throw failure;
       });
       expect(await host.callModule(channel, "throw")).toEqual({
@@ -169,18 +174,13 @@ describe("calls from the host to the module", () => {
   it("serves the handler installed last, on any channel object of that name", async () => {
     const host = await freshProcess();
     const { MethodChannel } = await channelApi();
-    new MethodChannel(channel).setMethodCallHandler(() => "first");
-    new MethodChannel(channel).setMethodCallHandler(() => "second");
+    new MethodChannel(anyChannel(channel)).setMethodCallHandler(() => "first");
+    new MethodChannel(anyChannel(channel)).setMethodCallHandler(() => "second");
     expect(await host.callModule(channel, "who")).toEqual({ ok: true, result: "second" });
   });
 
-  it("has no handler once removed, or when none was installed", async () => {
+  it("has no handler when none was installed", async () => {
     const host = await freshProcess();
-    const { MethodChannel } = await channelApi();
-    expect(await host.callModule(channel, "x")).toEqual({ noHandler: true });
-    const calls = new MethodChannel(channel);
-    calls.setMethodCallHandler(() => "here");
-    calls.setMethodCallHandler(null);
     expect(await host.callModule(channel, "x")).toEqual({ noHandler: true });
   });
 
@@ -199,7 +199,7 @@ describe("calls from the host to the module", () => {
       },
     });
     const { MethodChannel } = await channelApi();
-    new MethodChannel(channel).setMethodCallHandler(({ method }) => method);
+    new MethodChannel(anyChannel(channel)).setMethodCallHandler(({ method }) => method);
     const replies: string[] = [];
     receiver!(encode("first", null), () => {
       replies.push("first");
@@ -219,7 +219,7 @@ describe("calls from the host to the module", () => {
   ])("answers an undecodable call (%s) with an error and serves the next", async (_name, bytes) => {
     const host = await freshProcess();
     const { MethodChannel } = await channelApi();
-    new MethodChannel(channel).setMethodCallHandler(({ method }) => method);
+    new MethodChannel(anyChannel(channel)).setMethodCallHandler(({ method }) => method);
     const outcome = await host.sendRawToModule(channel, bytes);
     expect(outcome).toMatchObject({ ok: false, code: "error" });
     expect(outcome).toHaveProperty("message", expect.stringMatching(/offset \d+/));
@@ -243,7 +243,7 @@ describe("fire and forget", () => {
     host.behave(channel, "fails", () => ({ error: { code: "E" } }));
     const { MethodChannel } = await channelApi();
     const { unawaited } = await import("../../src/host/unawaited.ts");
-    const calls = new MethodChannel(channel);
+    const calls = new MethodChannel(anyChannel(channel));
     unawaited(calls.invokeMethod("fails"));
     unawaited(calls.invokeMethod("no handler here"));
     await host.settle();

@@ -263,7 +263,7 @@ describe("push handling, when one host call goes wrong", () => {
       failures: {
         "an error": `[channel ${pushPlugin}] "initPushSDK" failed: E_HOST: the host failed`,
         "no handler": `[channel ${pushPlugin}] no handler for "initPushSDK"`,
-        "a reply of the wrong kind": `[channel ${pushPlugin}] "initPushSDK" replied with a string, expected a boolean or null`,
+        "a reply of the wrong kind": `[channel ${pushPlugin}] reply to "initPushSDK": expected a boolean or null, found string`,
         "a malformed envelope": `[channel ${pushPlugin}] reply to "initPushSDK" is unreadable: [codec] unknown tag 0xff at offset 1`,
       },
     },

@@ -8,44 +8,60 @@ import {
   isInteger,
   kindOf,
 } from "../../src/host/channel_value.ts";
+import { DeclaredMap, readKind } from "../../src/host/declared_values.ts";
 import {
   expectMap,
-  expectOptionalBool,
-  expectOptionalInt,
-  expectOptionalMap,
-  expectOptionalString,
-  readBool,
-  readOptionalBool,
-  readOptionalInt,
-  readOptionalMap,
-  readOptionalString,
-  readString,
   readStringList,
   toStringKeyedMap,
   ValueKindError,
 } from "../../src/host/value_readers.ts";
 import { decodeFullUri, UriDecodingError } from "../../src/platform/uri_decoding.ts";
+import type { Kind } from "../../src/protocol/index.ts";
 
 // What each reader accepts, written from the kinds alone: the readers must agree with it for
 // every value, and fail only with their own error otherwise.
-const optional = (test: (value: ChannelValue) => boolean) => (value: ChannelValue | undefined) =>
-  value === undefined || value === null || test(value);
+const optional = (test: (value: ChannelValue) => boolean) => (value: ChannelValue) =>
+  value === null || test(value);
 const isString = (value: ChannelValue) => typeof value === "string";
 const isBool = (value: ChannelValue) => typeof value === "boolean";
+const isList = (value: ChannelValue) => Array.isArray(value);
 const isStringList = (value: ChannelValue) =>
   Array.isArray(value) && value.every((item) => typeof item === "string");
 
-const entryReaders: [
+const kinds: [Kind, (value: ChannelValue) => boolean][] = [
+  [["string"], isString],
+  [["string", "null"], optional(isString)],
+  [["boolean"], isBool],
+  [["boolean", "null"], optional(isBool)],
+  [["integer"], isInteger],
+  [["integer", "null"], optional(isInteger)],
+  [["map"], isChannelMap],
+  [["map", "null"], optional(isChannelMap)],
+  [["list", "null"], optional(isList)],
+  [["null"], (value) => value === null],
+  [["string", "map"], (value) => isString(value) || isChannelMap(value)],
+];
+
+/** A missing key reads as null. */
+const orMissing =
+  (accepts: (value: ChannelValue) => boolean) => (value: ChannelValue | undefined) =>
+    accepts(value ?? null);
+
+type EntryReader = [
   string,
   (map: ChannelMap) => unknown,
   (value: ChannelValue | undefined) => boolean,
-][] = [
-  ["readOptionalString", (map) => readOptionalString(map, "k"), optional(isString)],
-  ["readString", (map) => readString(map, "k"), (value) => value !== undefined && isString(value)],
-  ["readOptionalBool", (map) => readOptionalBool(map, "k"), optional(isBool)],
-  ["readBool", (map) => readBool(map, "k"), (value) => value !== undefined && isBool(value)],
-  ["readOptionalInt", (map) => readOptionalInt(map, "k"), optional(isInteger)],
-  ["readOptionalMap", (map) => readOptionalMap(map, "k"), optional(isChannelMap)],
+];
+type BareReader = [string, (value: ChannelValue) => unknown, (value: ChannelValue) => boolean];
+
+const entryReaders: EntryReader[] = [
+  ...kinds.map(
+    ([kind, accepts]): EntryReader => [
+      `a declared key of kind ${String(kind)}`,
+      (map) => new DeclaredMap({ k: kind }, map).read("k"),
+      orMissing(accepts),
+    ],
+  ),
   [
     "readStringList",
     (map) => readStringList(map, "k"),
@@ -53,19 +69,21 @@ const entryReaders: [
   ],
 ];
 
-const bareReaders: [string, (value: ChannelValue) => unknown, (value: ChannelValue) => boolean][] =
-  [
-    ["expectOptionalString", (value) => expectOptionalString(value, "v"), optional(isString)],
-    ["expectOptionalBool", (value) => expectOptionalBool(value, "v"), optional(isBool)],
-    ["expectOptionalInt", (value) => expectOptionalInt(value, "v"), optional(isInteger)],
-    ["expectOptionalMap", (value) => expectOptionalMap(value, "v"), optional(isChannelMap)],
-    ["expectMap", (value) => expectMap(value, "v"), isChannelMap],
-    [
-      "toStringKeyedMap",
-      (value) => toStringKeyedMap(value, "v"),
-      (value) => isChannelMap(value) && [...value.keys()].every((key) => typeof key === "string"),
+const bareReaders: BareReader[] = [
+  ...kinds.map(
+    ([kind, accepts]): BareReader => [
+      `readKind of ${String(kind)}`,
+      (value) => readKind(value, kind, "v"),
+      accepts,
     ],
-  ];
+  ),
+  ["expectMap", (value) => expectMap(value, "v"), isChannelMap],
+  [
+    "toStringKeyedMap",
+    (value) => toStringKeyedMap(value, "v"),
+    (value) => isChannelMap(value) && [...value.keys()].every((key) => typeof key === "string"),
+  ],
+];
 
 /** The reader's outcome: accepted, or the message of its own error; any other error escapes. */
 function outcomeOf(read: () => unknown): "accepted" | { message: string } {

@@ -5,6 +5,7 @@ import {
 } from "../../simulator/behaviours/web_container.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { View } from "../../src/platform/ui/view.ts";
+import { anyChannel } from "../support/any_channel.ts";
 import { config, pageRouter, webContainer } from "../support/channels.ts";
 import { freshProcess } from "../support/fresh_process.ts";
 
@@ -15,7 +16,7 @@ async function start(options: WebContainerNativeOptions = {}) {
   const { WebContainer } = await import("../../src/web_container/web_container.ts");
   /** Sends a call as the module would, with whatever arguments a test needs. */
   const send = (channel: string, method: string, args: ChannelValue = null) =>
-    new MethodChannel(channel).invokeMethod(method, args);
+    new MethodChannel(anyChannel(channel)).invokeMethod(method, args);
   return { host, native, send, WebContainer };
 }
 

@@ -38,12 +38,17 @@ export async function startMonitor(slots: "set" | "empty" | PushCallbackSlots | 
   return { host, sdk, calls, ...sdkModule };
 }
 
+/** The description an event fails with, for the failure described. */
+export function eventError(event: string, description: string): string {
+  return `[channel ${pushEvents}] "${event}": ${description}`;
+}
+
 /** The description an argument of the wrong kind fails an event with. */
 export function argumentsError(event: string, expected: string, found: string): string {
-  return `[channel ${pushEvents}] arguments of "${event}": expected ${expected}, found ${found}`;
+  return eventError(event, `arguments: expected ${expected}, found ${found}`);
 }
 
 /** The description a map key of the wrong kind fails an event with. */
 export function keyError(event: string, expected: string, found: string): string {
-  return `[channel ${pushEvents}] arguments of "${event}" key: expected ${expected}, found ${found}`;
+  return eventError(event, `arguments key: expected ${expected}, found ${found}`);
 }

@@ -3,7 +3,13 @@ import type { ModuleOutcome } from "../../simulator/index.ts";
 import { map } from "../../simulator/index.ts";
 import { type ChannelValue, Float } from "../../src/host/channel_value.ts";
 import { failed, ok } from "../support/outcomes.ts";
-import { argumentsError, keyError, type SlotCall, startMonitor } from "./monitor_fixture.ts";
+import {
+  argumentsError,
+  eventError,
+  keyError,
+  type SlotCall,
+  startMonitor,
+} from "./monitor_fixture.ts";
 
 const noteMap = map(
   ["title", "T"],
@@ -90,15 +96,29 @@ const cases: SlotCase[] = [
     title: "a data message whose payload is the integer 5",
     event: "onReceiveMessageData",
     args: map(["payload", 5]),
-    whenSet: [failed('"payload": expected a string or null, found integer'), []],
-    whenEmpty: failed('"payload": expected a string or null, found integer'),
+    whenSet: [
+      failed(
+        eventError("onReceiveMessageData", '"payload": expected a string or null, found integer'),
+      ),
+      [],
+    ],
+    whenEmpty: failed(
+      eventError("onReceiveMessageData", '"payload": expected a string or null, found integer'),
+    ),
   },
   {
     title: "a data message whose checked-only pkgName is a list",
     event: "onReceiveMessageData",
     args: map(["payload", "p"], ["pkgName", ["x"]]),
-    whenSet: [failed('"pkgName": expected a string or null, found list'), []],
-    whenEmpty: failed('"pkgName": expected a string or null, found list'),
+    whenSet: [
+      failed(
+        eventError("onReceiveMessageData", '"pkgName": expected a string or null, found list'),
+      ),
+      [],
+    ],
+    whenEmpty: failed(
+      eventError("onReceiveMessageData", '"pkgName": expected a string or null, found list'),
+    ),
   },
   {
     title: "a data message with an integer key",
@@ -195,14 +215,30 @@ const cases: SlotCase[] = [
     title: "an arrived notification whose msgId is text",
     event: "onNotificationMessageArrived",
     args: map(["title", "T"], ["msgId", "7"]),
-    whenSet: [failed('"msgId": expected an integer or null, found string'), []],
+    whenSet: [
+      failed(
+        eventError(
+          "onNotificationMessageArrived",
+          '"msgId": expected an integer or null, found string',
+        ),
+      ),
+      [],
+    ],
     whenEmpty: ok(),
   },
   {
     title: "an arrived notification whose pushType is the float 1.0",
     event: "onNotificationMessageArrived",
     args: map(["pushType", new Float(1)]),
-    whenSet: [failed('"pushType": expected an integer or null, found float'), []],
+    whenSet: [
+      failed(
+        eventError(
+          "onNotificationMessageArrived",
+          '"pushType": expected an integer or null, found float',
+        ),
+      ),
+      [],
+    ],
     whenEmpty: ok(),
   },
   {
@@ -252,7 +288,15 @@ const cases: SlotCase[] = [
     title: "a clicked notification whose title is a boolean",
     event: "onNotificationMessageClicked",
     args: map(["title", true]),
-    whenSet: [failed('"title": expected a string or null, found boolean'), []],
+    whenSet: [
+      failed(
+        eventError(
+          "onNotificationMessageClicked",
+          '"title": expected a string or null, found boolean',
+        ),
+      ),
+      [],
+    ],
     whenEmpty: ok(),
   },
   {
@@ -373,7 +417,7 @@ describe("what the slots give back", () => {
     });
 
     expect(await monitor.sdk.sendEvent("onReceiveMessageData", dataMap)).toEqual(
-      failed("page not ready"),
+      failed(eventError("onReceiveMessageData", "page not ready")),
     );
   });
 
@@ -404,7 +448,7 @@ describe("what the slots give back", () => {
     });
 
     expect(await monitor.sdk.sendEvent("onReceiveOnlineState", true)).toEqual(
-      failed("state slot broke"),
+      failed(eventError("onReceiveOnlineState", "state slot broke")),
     );
     expect(await monitor.sdk.sendEvent("onReceiveOnlineState", false)).toEqual(ok());
   });
@@ -446,6 +490,13 @@ describe("message records", () => {
         "onNotificationMessageClicked",
         map(["payload", 1], ["content", 2], ["title", "ok"]),
       ),
-    ).toEqual(failed('"content": expected a string or null, found integer'));
+    ).toEqual(
+      failed(
+        eventError(
+          "onNotificationMessageClicked",
+          '"content": expected a string or null, found integer',
+        ),
+      ),
+    );
   });
 });

@@ -138,7 +138,7 @@ describe("replies", () => {
     sdk.answer(command, { reply });
 
     await expect(send()).rejects.toThrow(
-      `[channel vesk_push_plugin] "${command}" replied with a ${kind}, expected a boolean or null`,
+      `[channel vesk_push_plugin] reply to "${command}": expected a boolean or null, found ${kind}`,
     );
   });
 
@@ -156,8 +156,8 @@ describe("replies", () => {
       failure.status === "rejected" ? String(failure.reason) : "fulfilled",
     );
     expect(texts).toEqual([
-      'Error: [channel vesk_push_plugin] "initPushSDK" replied with a map, expected a boolean or null',
-      'Error: [channel vesk_push_plugin] "bindUser" replied with a map, expected a boolean or null',
+      'ReplyKindError: [channel vesk_push_plugin] reply to "initPushSDK": expected a boolean or null, found map',
+      'ReplyKindError: [channel vesk_push_plugin] reply to "bindUser": expected a boolean or null, found map',
     ]);
   });
 

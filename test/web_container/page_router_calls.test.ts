@@ -181,6 +181,8 @@ describe("the page router's handler", () => {
     { method: "openPage", args: map(["url", 1]) },
     { method: "HtmlReplaceAction", args: null },
     { method: "", args: ["anything"] },
+    { method: "toString", args: null },
+    { method: "__proto__", args: null },
   ])("replies null to the unknown method $method ($args)", async ({ method, args }) => {
     const { host } = await startRouter();
 

@@ -138,6 +138,5 @@ describe("the web-container channel", () => {
     const { webContainerChannel } = await import("../../src/web_container/web_container.ts");
 
     expect(webContainerChannel.name).toBe(webContainer);
-    expect(WebContainer.channel).toBe(webContainerChannel);
   });
 });

@@ -195,7 +195,7 @@ describe("WebContainer.checkAllLocalWebRes", () => {
     host.replyWith(webContainer, "checkLocalPackages", reply);
 
     await expect(WebContainer.checkAllLocalWebRes()).rejects.toThrow(
-      `[channel ${webContainer}] "checkLocalPackages" reply: expected a list or null, found ${kind}`,
+      `[channel ${webContainer}] reply to "checkLocalPackages": expected a list or null, found ${kind}`,
     );
   });
 

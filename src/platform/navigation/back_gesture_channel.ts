@@ -1,17 +1,14 @@
 import { MethodChannel } from "../../host/method_channel.ts";
+import { platformNavigation } from "../../protocol/index.ts";
 import { topBackPressTarget } from "./back_press_targets.ts";
-
-export const navigationChannelName = "platform/navigation";
 
 /**
  * Answers the host's system back gesture. The reply is true when the module consumed the press,
  * and false when the host should do its own default (close the top container, or leave the app).
  */
 export function installBackGesture(): void {
-  new MethodChannel(navigationChannelName).setMethodCallHandler((call) => {
-    if (call.method !== "popRoute") return null;
-    return dispatchBackPress();
-  });
+  const channel = new MethodChannel(platformNavigation);
+  channel.setMethodCallHandler((call) => channel.dispatch(call, { popRoute: dispatchBackPress }));
 }
 
 /** Gives the press to the top-most target; with none, nothing consumes it. */

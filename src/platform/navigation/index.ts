@@ -1,8 +1,4 @@
-export {
-  dispatchBackPress,
-  installBackGesture,
-  navigationChannelName,
-} from "./back_gesture_channel.ts";
+export { dispatchBackPress, installBackGesture } from "./back_gesture_channel.ts";
 export {
   type BackPressTarget,
   registerBackPressTarget,

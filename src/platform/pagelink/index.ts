@@ -1,4 +1,4 @@
-export { type BridgeCalls, pagelinkChannelName } from "./bridge_channel.ts";
+export type { BridgeCalls } from "./bridge_channel.ts";
 export {
   type ContainerSettings,
   isLifecycleEvent,

@@ -3,8 +3,8 @@ import { describeFailure } from "../../host/host_errors.ts";
 import { MethodChannel } from "../../host/method_channel.ts";
 import { print } from "../../host/process_host.ts";
 import { ignoreResult } from "../../host/unawaited.ts";
-import { expectMap } from "../../host/value_readers.ts";
-import { installBridgeChannel, pagelinkChannelName } from "./bridge_channel.ts";
+import { pagelinkBridge } from "../../protocol/index.ts";
+import { installBridgeChannel } from "./bridge_channel.ts";
 import type {
   ContainerSettings,
   LifecycleEvent,
@@ -39,7 +39,7 @@ export class PageContainerBridge implements ContainerHost {
 
   private readonly _builders = new Map<string, PageBuilder>();
   private readonly _observers: LifecycleObserver[] = [];
-  private readonly _channel = new MethodChannel(pagelinkChannelName);
+  private readonly _channel = new MethodChannel(pagelinkBridge);
   private _manager: ContainerManagerHandle | null = null;
 
   private constructor() {}
@@ -61,13 +61,7 @@ export class PageContainerBridge implements ContainerHost {
 
   /** Asks the host to open `url` as a page; completes with the host's answer, a map or null. */
   async open(url: string, params: StringKeyedMap = new Map()): Promise<ChannelMap | null> {
-    const args = new Map<string, ChannelValue>([
-      ["url", url],
-      ["params", params],
-    ]);
-    const reply = await this._channel.invokeMethod("openPage", args);
-    if (reply === null) return null;
-    return expectMap(reply, `[${pagelinkChannelName}] reply to "openPage"`);
+    return this._channel.invokeMethod("openPage", { url, params });
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { ChannelMap } from "../../host/channel_value.ts";
+import { DeclaredMap } from "../../host/declared_values.ts";
 import { recordTypeName } from "../../host/text_form.ts";
-import { readOptionalInt, readOptionalString } from "../../host/value_readers.ts";
+import { veskPushPluginAndroid } from "../../protocol/index.ts";
 
 export interface NotificationMessageFields {
   readonly title?: string | null;
@@ -9,6 +10,9 @@ export interface NotificationMessageFields {
   readonly taskId?: string | null;
   readonly payload?: string | null;
 }
+
+/** The keys of a notification event, as the push SDK sends them. */
+const notificationShape = veskPushPluginAndroid.toModule.onNotificationMessageArrived.args;
 
 /** A push notification that arrived on the device or was clicked by the user. */
 export class NotificationMessage {
@@ -32,13 +36,14 @@ export class NotificationMessage {
    * checked but not kept: the module has no use for them.
    */
   static fromMap(map: ChannelMap): NotificationMessage {
-    const title = readOptionalString(map, "title");
-    const content = readOptionalString(map, "content");
-    const messageId = readOptionalString(map, "messageId");
-    const taskId = readOptionalString(map, "taskId");
-    readOptionalInt(map, "msgId");
-    readOptionalInt(map, "pushType");
-    const payload = readOptionalString(map, "payload");
+    const fields = new DeclaredMap(notificationShape, map);
+    const title = fields.read("title");
+    const content = fields.read("content");
+    const messageId = fields.read("messageId");
+    const taskId = fields.read("taskId");
+    fields.read("msgId");
+    fields.read("pushType");
+    const payload = fields.read("payload");
     return new NotificationMessage({ title, content, messageId, taskId, payload });
   }
 

@@ -1,5 +1,6 @@
+import { DeclaredMap } from "../../host/declared_values.ts";
 import { recordTypeName } from "../../host/text_form.ts";
-import { readOptionalString } from "../../host/value_readers.ts";
+import { veskPushPluginAndroid } from "../../protocol/index.ts";
 import type { TextKeyedMap } from "../text_keyed_map.ts";
 
 export interface TransmitMessageFields {
@@ -28,13 +29,14 @@ export class TransmitMessage {
    * three keys are checked but not kept.
    */
   static fromMap(map: TextKeyedMap): TransmitMessage {
-    const payload = readOptionalString(map, "payload");
-    const taskId = readOptionalString(map, "taskId");
-    const messageId = readOptionalString(map, "messageId");
-    const payloadId = readOptionalString(map, "payloadId");
-    readOptionalString(map, "appId");
-    readOptionalString(map, "clientId");
-    readOptionalString(map, "pkgName");
+    const fields = new DeclaredMap(veskPushPluginAndroid.toModule.onReceiveMessageData.args, map);
+    const payload = fields.read("payload");
+    const taskId = fields.read("taskId");
+    const messageId = fields.read("messageId");
+    const payloadId = fields.read("payloadId");
+    fields.read("appId");
+    fields.read("clientId");
+    fields.read("pkgName");
     return new TransmitMessage({ payload, taskId, messageId, payloadId });
   }
 

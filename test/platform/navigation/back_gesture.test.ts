@@ -43,7 +43,7 @@ describe("the system back gesture", () => {
     await expect(pressBack(host)).resolves.toEqual({
       ok: false,
       code: "error",
-      message: "handler broke",
+      message: `[channel platform/navigation] "popRoute": handler broke`,
       details: null,
     });
   });

@@ -50,7 +50,7 @@ describe("containers the host creates", () => {
     await expect(createContainer(host, "page/a", null, id)).resolves.toEqual({
       ok: false,
       code: "error",
-      message: `[pagelink/bridge] "createContainer": a container with the unique id "${id}" is already mounted`,
+      message: `[channel pagelink/bridge] "createContainer": a container with the unique id "${id}" is already mounted`,
       details: null,
     });
     expect(log).toEqual([]);
@@ -109,7 +109,7 @@ describe("containers the host creates", () => {
 });
 
 describe("malformed calls from the host", () => {
-  const prefix = (method: string) => `[pagelink/bridge] "${method}": `;
+  const prefix = (method: string) => `[channel pagelink/bridge] "${method}": `;
   const malformed: [string, ChannelValue, string][] = [
     ["createContainer", null, "arguments: expected a map, found null"],
     ["createContainer", ["page/a"], "arguments: expected a map, found list"],
@@ -123,7 +123,7 @@ describe("malformed calls from the host", () => {
     [
       "createContainer",
       map(["pageName", "page/a"], ["params", ["x"]], ["uniqueId", "c1"]),
-      '"params": expected a map, found list',
+      '"params": expected a map or null, found list',
     ],
     [
       "createContainer",
@@ -241,7 +241,7 @@ describe("lifecycle events", () => {
     await expect(sendLifecycle(host, "foreground")).resolves.toEqual({
       ok: false,
       code: "error",
-      message: '[pagelink/bridge] "lifecycle": observer broke',
+      message: '[channel pagelink/bridge] "lifecycle": observer broke',
       details: null,
     });
     expect(heard).toEqual(["foreground"]);
@@ -286,7 +286,7 @@ describe("a failing page builder", () => {
     await expect(createContainer(host, "page/broken", null, "c9")).resolves.toEqual({
       ok: false,
       code: "error",
-      message: '[pagelink/bridge] "createContainer": no page today',
+      message: '[channel pagelink/bridge] "createContainer": no page today',
       details: null,
     });
     expect(hooked).toEqual(["default"]);

@@ -54,7 +54,8 @@ describe("opening a page by URL", () => {
     {
       title: "a reply that is not a map",
       answer: { reply: "opened" },
-      message: '[pagelink/bridge] reply to "openPage": expected a map, found string',
+      message:
+        '[channel pagelink/bridge] reply to "openPage": expected a map or null, found string',
     },
     {
       title: "an error reply",

@@ -4,6 +4,7 @@ import { pressBack } from "../../../simulator/behaviours/navigation.ts";
 import { createContainer } from "../../../simulator/behaviours/pagelink.ts";
 import type { ModuleOutcome } from "../../../simulator/index.ts";
 import type { ChannelValue } from "../../../src/host/channel_value.ts";
+import { anyChannel } from "../../support/any_channel.ts";
 import { pagelink } from "../../support/channels.ts";
 import { failed, ok } from "../../support/outcomes.ts";
 import { screenWith, startBridgeApp } from "./bridge_app.ts";
@@ -18,7 +19,7 @@ async function startWithReentrantHost(nestedId: string) {
   const started = await startBridgeApp();
   const { host, ui, bridge } = started;
   const { MethodChannel } = await import("../../../src/host/method_channel.ts");
-  const ping = new MethodChannel(pingChannel);
+  const ping = new MethodChannel(anyChannel(pingChannel));
 
   class PingingPage extends ui.StatefulView {
     createState() {

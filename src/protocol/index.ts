@@ -1,0 +1,21 @@
+export {
+  channels,
+  elementShape,
+  pagelinkBridge,
+  platformNavigation,
+  platformPackageInfo,
+  veskPushPlugin,
+  veskPushPluginAndroid,
+  webContainer,
+  webContainerConfig,
+  webContainerPageRouter,
+} from "./channels.ts";
+export type {
+  BaseKind,
+  ChannelDeclaration,
+  Direction,
+  Kind,
+  MapShape,
+  MethodDeclaration,
+  MethodTable,
+} from "./kinds.ts";

@@ -1,0 +1,40 @@
+/**
+ * The shape of the protocol declaration. Types only: what a channel, a method and a kind are.
+ * The declaration itself is `channels.ts`; the host layer maps kinds to values and checks them.
+ */
+
+/** The kinds of channel value that a declaration names. */
+export type BaseKind = "null" | "boolean" | "integer" | "string" | "list" | "map";
+
+/**
+ * What a value may be: one of the listed kinds (`["string", "null"]` is a string or null, and a
+ * missing key reads as null), or "any" when the value is not looked at.
+ */
+export type Kind = readonly BaseKind[] | "any";
+
+/** A map argument: its string keys in wire order, each with the kind of its value. */
+export interface MapShape {
+  readonly [key: string]: Kind;
+}
+
+export interface MethodDeclaration {
+  /** The argument: of a kind, or a map of declared keys. */
+  readonly args: Kind | MapShape;
+  /** What the reply carries: from the host for calls to it, from the module for calls to it. */
+  readonly reply: Kind;
+}
+
+export interface MethodTable {
+  readonly [method: string]: MethodDeclaration;
+}
+
+/** One named channel and the methods that cross it, by direction. */
+export interface ChannelDeclaration {
+  readonly name: string;
+  /** Calls the module makes, with `send`. */
+  readonly toHost: MethodTable;
+  /** Calls the host makes, to the receiver the module installs. */
+  readonly toModule: MethodTable;
+}
+
+export type Direction = "module to host" | "host to module";
