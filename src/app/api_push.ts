@@ -159,7 +159,8 @@ export class PushApi {
 
 /** The push commands the host sends on the web-container channel. */
 const pushCommands: DeclaredHandlers<typeof webContainer> = {
-  initMessagePush: async (call) => {
+  // A method, not an arrow: Hermes 0.12 compiles no async arrow functions.
+  async initMessagePush(call) {
     const args = call.map();
     const appId = args.read("appId");
     const isRelease = args.read("isRelease");

@@ -118,4 +118,12 @@ export class DeclaredMap<S extends MapShape> {
     if (hasKind(value, kind)) return value;
     return wrongKind(`"${key}"`, kind, value);
   }
+
+  /** Every declared key, read in the declared order: the first of the wrong kind fails. */
+  readAll(): ValuesOf<S> {
+    const values: Record<string, ChannelValue> = {};
+    for (const key in this._shape) values[key] = this.read(key);
+    // Each value was checked against its declared kind by `read`.
+    return values as ValuesOf<S>;
+  }
 }

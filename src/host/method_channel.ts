@@ -122,7 +122,9 @@ export class MethodChannel<D extends ChannelDeclaration> {
    */
   dispatch(call: MethodCall, handlers: DeclaredHandlers<D>): MaybePromise<ChannelValue> {
     const table: MethodTable = this.declaration.toModule;
-    if (!Object.hasOwn(table, call.method)) return null;
+    // Own names only: a "toString" or "__proto__" from the host is no method of the channel.
+    // (`Object.hasOwn` is younger than the engines the module runs in.)
+    if (Object.getOwnPropertyDescriptor(table, call.method) === undefined) return null;
     const handler: unknown = Reflect.get(handlers, call.method);
     if (typeof handler !== "function") return null;
     return handler(new DeclaredCall(declarationOf(table, call.method), call));

@@ -62,7 +62,8 @@ function eventsFor(callback: PushCallback): DeclaredHandlers<PushEvents> {
       if (slot) ignoreResult(slot(call.argument()));
       return null;
     },
-    onReceiveMessageData: async (call) => {
+    // A method, not an arrow: Hermes 0.12 compiles no async arrow functions.
+    async onReceiveMessageData(call) {
       // Read before the slot is looked at: a bad map fails the event even with no receiver.
       const message = TransmitMessage.fromMap(toTextKeyedMap(call.args, "arguments"));
       const slot = callback.onReceiveMessageData;

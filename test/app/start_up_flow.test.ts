@@ -152,7 +152,7 @@ function stopped(run: string, step: string, failure: string): string {
 
 describe("a package run that fails", () => {
   const wrongKind = (found: string) =>
-    `[channel ${webContainer}] "checkLocalPackages" reply: expected a list or null, found ${found}`;
+    `[channel ${webContainer}] reply to "checkLocalPackages": expected a list or null, found ${found}`;
 
   it.each([
     {

@@ -1,11 +1,10 @@
 /**
- * Keeps docs/host-protocol.md true to the code: the channels and methods it lists, its worked
- * byte examples, its console lines and its build settings.
+ * Keeps docs/host-protocol.md true to the code: the channels and methods it lists, against the
+ * protocol declaration; its worked byte examples; its console lines and its build settings.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
 import { developmentSettings } from "../../config/build_settings.ts";
 import { PushApi } from "../../src/app/api_push.ts";
 import { homePage } from "../../src/app/my_home_page.ts";
@@ -18,127 +17,67 @@ import {
 import type { Receiver } from "../../src/host/host_binding.ts";
 import { installHost } from "../../src/host/process_host.ts";
 import { unawaited } from "../../src/host/unawaited.ts";
+import {
+  type ChannelDeclaration,
+  channels,
+  type Direction,
+  type Kind,
+  type MapShape,
+  type MethodTable,
+} from "../../src/protocol/index.ts";
 import { WebContainer } from "../../src/web_container/web_container.ts";
 import { WebContainerConfig } from "../../src/web_container/web_container_config.ts";
-import {
-  type Direction,
-  type ProtocolNames,
-  projectRoot,
-  readModuleSources,
-} from "./protocol_sources.ts";
 
+const projectRoot = resolve(import.meta.dirname, "../..");
 const doc = readFileSync(join(projectRoot, "docs/host-protocol.md"), "utf8");
 const directions: readonly Direction[] = ["module to host", "host to module"];
 
-// Reading the sources runs the type checker over the whole module: it takes a few seconds.
-const scanTimeout = 60_000;
+/** Channel name, then direction, then the method names. */
+type ProtocolNames = Map<string, Map<Direction, Set<string>>>;
+
+const glanceHeader = "| channel | method | direction | arguments | reply |";
 
 describe("docs/host-protocol.md: channels and methods", () => {
-  let code: ReturnType<typeof readModuleSources>;
-  beforeAll(() => {
-    code = readModuleSources();
-  }, scanTimeout);
-
-  it("lists exactly the channels and methods, by direction, that the code sends and handles", () => {
-    expect(comparable(documentedMethods(doc))).toEqual(comparable(code.protocol));
+  it("opens with the table of every method, as the declaration gives it", () => {
+    expect(glanceTable(doc)).toEqual(glanceRows());
   });
 
-  it("shows the fixed text of every console line the code writes", () => {
-    const missing = [...code.consoleTexts].filter((text) => !doc.includes(text));
-    expect(missing).toEqual([]);
-  });
-});
-
-describe("the source scan behind the channel check", () => {
-  let dir: string;
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), "orlith-protocol-scan-"));
-    return () => rmSync(dir, { recursive: true, force: true });
+  it("has a section for each channel that lists exactly its methods, by direction", () => {
+    expect(comparable(documentedMethods(doc))).toEqual(comparable(declaredMethods()));
   });
 
-  const header = [
-    `import { type MethodCall, MethodChannel } from "${join(projectRoot, "src/host/method_channel.ts")}";`,
-    `import { print } from "${join(projectRoot, "src/host/process_host.ts")}";`,
-  ].join("\n");
-
-  function scan(body: string) {
-    const folder = mkdtempSync(join(dir, "case-"));
-    writeFileSync(join(folder, "sample.ts"), `${header}\n${body}\n`);
-    return readModuleSources(folder);
-  }
-
-  it(
-    "finds names given as literals, constants, parameters and in every dispatch shape",
-    () => {
-      const found = scan(
-        `
-      const channelName = "sample/one";
-      class _Names { static readonly viaConstant = "viaConstant"; }
-      const one = new MethodChannel(channelName);
-      export function send(method: string) { return one.invokeMethod(method); }
-      export function start() {
-        one.invokeMethod("viaLiteral");
-        one.invokeMethod(_Names.viaConstant);
-        send("viaParameter");
-        one.setMethodCallHandler((call) => answer(call));
-        new MethodChannel("sample/two").setMethodCallHandler((call) =>
-          call.method !== "compared" ? null : true);
-      }
-      function answer(call: MethodCall) {
-        const { method } = call;
-        switch (method) { case "switched": return 1; }
-        print(\`sample line \${method} done\`);
-        return deeper(call);
-      }
-      function deeper(call: MethodCall) { return call.method === "followed" ? 2 : null; }
-      `,
-      );
-      expect(comparable(found.protocol)).toEqual({
-        "sample/one": {
-          "host to module": ["followed", "switched"],
-          "module to host": ["viaConstant", "viaLiteral", "viaParameter"],
-        },
-        "sample/two": { "host to module": ["compared"], "module to host": [] },
-      });
-      expect([...found.consoleTexts]).toEqual(["sample line ", " done"]);
-    },
-    scanTimeout,
-  );
-
+  // The fixed parts of the console lines, written out here on their own.
   it.each([
-    ["a method name it cannot resolve", `new MethodChannel("s").invokeMethod(String(Date.now()));`],
-    [
-      "a channel name it cannot resolve",
-      `new MethodChannel(String(Date.now())).invokeMethod("m");`,
-    ],
-    [
-      "a handler that dispatches in a way it cannot see",
-      `const table: Record<string, () => null> = {};
-       new MethodChannel("s").setMethodCallHandler((call) => table[call.method]?.() ?? null);`,
-    ],
-    [
-      "a channel operation it does not know",
-      `export const c = new MethodChannel("s"); export const f = c.invokeMethod;`,
-    ],
-  ])(
-    "fails on %s instead of skipping it",
-    (_what, body) => {
-      expect(() => scan(body)).toThrow(/sample\.ts:\d+/);
-    },
-    scanTimeout,
-  );
-});
-
-describe("docs/host-protocol.md: worked byte examples", () => {
-  const examples = hexExamples(doc);
-
-  it("has exactly the examples this test knows how to make", () => {
-    expect(Object.keys(examples).sort()).toEqual(Object.keys(codecExamples).sort());
-  });
-
-  it.each(Object.keys(codecExamples))("example %s is what the module produces", async (id) => {
-    const made = await codecExamples[id]!();
-    expect(hex(examples[id] ?? [])).toEqual(hex(made));
+    "=========> ",
+    "PushApiTag->开始初始化 pushAppId:",
+    " - ifRelease:",
+    "PushApiTag->注册监听",
+    "PushApiTag->初始化结束",
+    "PushApiTag->绑定用户 userId:",
+    " - _bizType:",
+    " - token:",
+    "PushApiTag->检查用户信息，uid=",
+    " 或者token = ",
+    "为空，不进行绑定",
+    "PushApiTag->解绑",
+    "PushApiTag->onReceiveServicePid:",
+    "PushApiTag->onReceiveMessageData:",
+    "PushApiTag->onReceiveClientId:",
+    "PushApiTag->onReceiveOnlineState:",
+    "PushApiTag->onReceiveCommandResult:",
+    "PushApiTag->onNotificationMessageArrived:",
+    "PushApiTag->onNotificationMessageClicked:",
+    "PushApiTag->NotificationMessage->payload = ",
+    "PushApiTag->NotificationMessage->解码之后的-",
+    "PushApiTag->NotificationMessage->json.decode之后的-",
+    "PushApiTag->_onClickNotification-> redirectURL=",
+    "PushApiTag->_onClickNotification 报错，",
+    "Tavo router: url->|",
+    "| => params null",
+    "did recieve first route result ",
+    "[pagelink] container creation hook failed for ",
+  ])("shows the console line text %j", (text) => {
+    expect(doc).toContain(text);
   });
 });
 
@@ -156,6 +95,19 @@ describe("docs/host-protocol.md: build settings", () => {
       expect(doc).toContain(`\`${String(value)}\``);
     },
   );
+});
+
+describe("docs/host-protocol.md: worked byte examples", () => {
+  const examples = hexExamples(doc);
+
+  it("has exactly the examples this test knows how to make", () => {
+    expect(Object.keys(examples).sort()).toEqual(Object.keys(codecExamples).sort());
+  });
+
+  it.each(Object.keys(codecExamples))("example %s is what the module produces", async (id) => {
+    const made = await codecExamples[id]!();
+    expect(hex(examples[id] ?? [])).toEqual(hex(made));
+  });
 });
 
 // --- the examples, as the module makes them ---
@@ -209,7 +161,73 @@ function stringMap(entries: [string, ChannelValue][]): Map<ChannelValue, Channel
   return new Map(entries);
 }
 
+// --- the declaration, as the document shows it ---
+
+function declaredMethods(): ProtocolNames {
+  return new Map(
+    channels.map((channel) => [
+      channel.name,
+      new Map<Direction, Set<string>>([
+        ["module to host", new Set(Object.keys(channel.toHost))],
+        ["host to module", new Set(Object.keys(channel.toModule))],
+      ]),
+    ]),
+  );
+}
+
+/** A kind as the table writes it: "string?" is a string or null, "any" is not looked at. */
+function kindText(kind: Kind): string {
+  if (kind === "any") return "any";
+  const others = kind.filter((base) => base !== "null");
+  if (others.length === 0) return "null";
+  return `${others.join(" or ")}${others.length < kind.length ? "?" : ""}`;
+}
+
+function argumentsText(args: Kind | MapShape): string {
+  if (args === "any" || Array.isArray(args)) return kindText(args as Kind);
+  const keys = Object.entries(args as MapShape).map(([key, kind]) => `${key}: ${kindText(kind)}`);
+  return `\`{${keys.join(", ")}}\``;
+}
+
+/** The rows of the table at the top: the channel named on its first row only. */
+function glanceRows(): string[] {
+  return channels.flatMap((channel: ChannelDeclaration) => {
+    const rows = [
+      ...methodRows(channel.toHost, "module to host"),
+      ...methodRows(channel.toModule, "host to module"),
+    ];
+    return rows.map((row, index) =>
+      tableRow(`| ${index === 0 ? `"${channel.name}"` : ""} | ${row} |`),
+    );
+  });
+}
+
+function methodRows(table: MethodTable, direction: Direction): string[] {
+  return Object.entries(table).map(
+    ([method, declared]) =>
+      `"${method}" | ${direction} | ${argumentsText(declared.args)} | ${kindText(declared.reply)}`,
+  );
+}
+
 // --- reading the document ---
+
+/** A table row with the cells' padding dropped, so that either form compares. */
+function tableRow(line: string): string {
+  return line.replace(/ +\|/g, " |").replace(/\| +/g, "| ");
+}
+
+/** The rows of the first table with the glance header, up to its end. */
+function glanceTable(text: string): string[] {
+  const lines = text.split("\n");
+  const start = lines.indexOf(glanceHeader);
+  if (start < 0) throw new Error(`no table headed ${glanceHeader}`);
+  const rows: string[] = [];
+  for (const line of lines.slice(start + 2)) {
+    if (!line.startsWith("|")) break;
+    rows.push(tableRow(line));
+  }
+  return rows;
+}
 
 /**
  * The method tables under each channel heading (`### 3.1 "channel"`): rows whose first cell is

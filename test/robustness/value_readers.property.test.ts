@@ -24,7 +24,8 @@ const optional = (test: (value: ChannelValue) => boolean) => (value: ChannelValu
   value === null || test(value);
 const isString = (value: ChannelValue) => typeof value === "string";
 const isBool = (value: ChannelValue) => typeof value === "boolean";
-const isList = (value: ChannelValue) => Array.isArray(value);
+// Typed lists are lists too.
+const isList = (value: ChannelValue) => Array.isArray(value) || ArrayBuffer.isView(value);
 const isStringList = (value: ChannelValue) =>
   Array.isArray(value) && value.every((item) => typeof item === "string");
 

@@ -134,7 +134,7 @@ describe("WebContainer.registerPageBuilders on iOS", () => {
 
 describe("the web-container channel", () => {
   it("is one value for the process, under the host's channel name", async () => {
-    const { WebContainer } = await start("android");
+    await start("android");
     const { webContainerChannel } = await import("../../src/web_container/web_container.ts");
 
     expect(webContainerChannel.name).toBe(webContainer);

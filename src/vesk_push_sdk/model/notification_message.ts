@@ -36,15 +36,7 @@ export class NotificationMessage {
    * checked but not kept: the module has no use for them.
    */
   static fromMap(map: ChannelMap): NotificationMessage {
-    const fields = new DeclaredMap(notificationShape, map);
-    const title = fields.read("title");
-    const content = fields.read("content");
-    const messageId = fields.read("messageId");
-    const taskId = fields.read("taskId");
-    fields.read("msgId");
-    fields.read("pushType");
-    const payload = fields.read("payload");
-    return new NotificationMessage({ title, content, messageId, taskId, payload });
+    return new NotificationMessage(new DeclaredMap(notificationShape, map).readAll());
   }
 
   get [recordTypeName](): string {

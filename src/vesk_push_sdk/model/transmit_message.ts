@@ -29,15 +29,9 @@ export class TransmitMessage {
    * three keys are checked but not kept.
    */
   static fromMap(map: TextKeyedMap): TransmitMessage {
-    const fields = new DeclaredMap(veskPushPluginAndroid.toModule.onReceiveMessageData.args, map);
-    const payload = fields.read("payload");
-    const taskId = fields.read("taskId");
-    const messageId = fields.read("messageId");
-    const payloadId = fields.read("payloadId");
-    fields.read("appId");
-    fields.read("clientId");
-    fields.read("pkgName");
-    return new TransmitMessage({ payload, taskId, messageId, payloadId });
+    return new TransmitMessage(
+      new DeclaredMap(veskPushPluginAndroid.toModule.onReceiveMessageData.args, map).readAll(),
+    );
   }
 
   get [recordTypeName](): string {
