@@ -165,7 +165,7 @@ describe("calls from the host to the module", () => {
       expect(await host.callModule(channel, "throw")).toEqual({
         ok: false,
         code: "error",
-        message: shown,
+        message: `[channel ${channel}] "throw": ${shown}`,
         details: null,
       });
     },

@@ -71,7 +71,7 @@ describe("a container the host creates from inside another container's set-up", 
     expect(log).toEqual(["back c2"]);
     expect(await createContainer(host, "page/a", null, "c2")).toEqual(
       failed(
-        '[pagelink/bridge] "createContainer": a container with the unique id "c2" is already mounted',
+        '[channel pagelink/bridge] "createContainer": a container with the unique id "c2" is already mounted',
       ),
     );
   });
