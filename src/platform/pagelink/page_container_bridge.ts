@@ -1,5 +1,6 @@
 import type { ChannelMap, ChannelValue, StringKeyedMap } from "../../host/channel_value.ts";
 import { describeFailure } from "../../host/host_errors.ts";
+import { logForm } from "../../host/log_line.ts";
 import { MethodChannel } from "../../host/method_channel.ts";
 import { print } from "../../host/process_host.ts";
 import { ignoreResult } from "../../host/unawaited.ts";
@@ -127,7 +128,7 @@ export class PageContainerBridge implements ContainerHost {
       ignoreResult(hook(uniqueId));
     } catch (failure) {
       print(
-        `[pagelink] container creation hook failed for "${uniqueId}": ${describeFailure(failure)}`,
+        `[pagelink] container creation hook failed for "${logForm(uniqueId)}": ${logForm(describeFailure(failure))}`,
       );
     }
   }
