@@ -29,11 +29,12 @@ export function renderInto(screen: Element, tree: ViewTree): void {
   root.style.cssText = "position:relative;width:100%;height:100%;overflow:hidden;";
   screen.appendChild(root);
 
-  const drawChildren = (node: MountedNode): HTMLElement[] =>
-    node.children.flatMap((child) =>
-      child.view instanceof SurfaceView
-        ? [drawSurface(child, child.view.surface)]
-        : drawChildren(child),
+  /** The elements of the topmost drawn primitives at and below `nodes`. */
+  const draw = (nodes: readonly MountedNode[]): HTMLElement[] =>
+    nodes.flatMap((node) =>
+      node.view instanceof SurfaceView
+        ? [drawSurface(node, node.view.surface)]
+        : draw(node.children),
     );
 
   const drawSurface = (node: MountedNode, surface: Surface): HTMLElement => {
@@ -46,7 +47,7 @@ export function renderInto(screen: Element, tree: ViewTree): void {
     paint(document, element, surface);
     // A panel's views go into its box.
     const content = (surface.kind === "panel" && element.firstElementChild) || element;
-    if (surface.kind !== "text") setChildren(content, drawChildren(node));
+    if (surface.kind !== "text") setChildren(content, draw(node.children));
     return element;
   };
 
@@ -69,9 +70,9 @@ export function renderInto(screen: Element, tree: ViewTree): void {
     });
   };
 
-  const draw = () => setChildren(root, drawChildren(tree.root));
-  tree.onFrame(draw);
-  draw();
+  const drawTree = () => setChildren(root, draw([tree.root]));
+  tree.onFrame(drawTree);
+  drawTree();
 }
 
 function create(document: Document, surface: Surface): HTMLElement {

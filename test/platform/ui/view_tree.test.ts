@@ -2,7 +2,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { SimulatedHost } from "../../../simulator/index.ts";
 import { installHost } from "../../../src/host/process_host.ts";
-import { StatefulView, type ViewTree } from "../../../src/platform/ui/index.ts";
+import {
+  layeredArea,
+  StatefulView,
+  textLabel,
+  type ViewTree,
+} from "../../../src/platform/ui/index.ts";
 import { screenLines, screenOf } from "../support/screen_lines.ts";
 import {
   Broken,
@@ -127,6 +132,16 @@ describe("failures inside the tree", () => {
       '  text "sibling" align start',
     ]);
     expect(host.consoleLines).toEqual(console);
+  });
+});
+
+describe("drawing on a screen", () => {
+  it("draws a root that is itself a primitive", async () => {
+    const tree = mount(layeredArea("root", [textLabel("only", "center")]));
+    expect(await screenLines(await screenOf(tree))).toEqual([
+      "layers root",
+      '  text "only" align center',
+    ]);
   });
 });
 
