@@ -61,6 +61,10 @@ export interface BundleRecipe {
 export const bundleRecipes = {
   esm: { file: "orlith.mjs", entry: "src/index.ts", format: "esm" },
   iife: { file: "orlith.iife.js", entry: "scripts/iife_entry.ts", format: "iife" },
+  // The traffic recorder of hosts' debug builds, as an ES module and as a plain script that
+  // defines `globalThis.orlithRecorder`: bundles of their own, so the module's do not grow.
+  recorder: { file: "orlith-recorder.mjs", entry: "recorder/index.ts", format: "esm" },
+  recorderScript: { file: "orlith-recorder.js", entry: "recorder/script_entry.ts", format: "iife" },
 } as const satisfies Record<string, BundleRecipe>;
 
 export type BundleName = keyof typeof bundleRecipes;
@@ -72,6 +76,8 @@ export const bundleNames = {
   iife: bundleRecipes.iife.file,
   hermes: hermesBundleFile,
   hermesBytecode: hermesBytecodeFile,
+  recorder: bundleRecipes.recorder.file,
+  recorderScript: bundleRecipes.recorderScript.file,
   declarations: "orlith.d.ts",
   moduleDeclarations: "orlith.d.mts",
 } as const;

@@ -1,0 +1,208 @@
+/**
+ * A host binding that records the traffic of the binding it wraps, one JSON line a call, in
+ * the trace format of docs/trace-format.md. Everything passes through unchanged: the same
+ * bytes, the same reply functions' effects, the same console lines to the same place.
+ *
+ * A call's record is written once it is complete: when its reply has come and the module has
+ * taken it in (the turn it was handed over on has ended), so records come in the order calls
+ * complete; `seq` gives the order they were made. A call never answered is written by `flush`.
+ */
+import type { HostBinding, Receiver, Reply } from "../src/host/host_binding.ts";
+import {
+  type Direction,
+  secretKeys,
+  type TraceCallRecord,
+  type TraceConsoleLine,
+  type TraceReply,
+  toHex,
+  traceHeader,
+} from "./trace_record.ts";
+import { maskSecrets, methodNameOf } from "./wire_mask.ts";
+
+export interface RecorderOptions {
+  /**
+   * Record the user's token and the push vendor values as they are. Default: false (masked).
+   * A raw trace is a secret itself: keep it on a private device log, never in a ticket.
+   */
+  readonly raw?: boolean;
+  /** What the header names as the build, for instance "prod" or "qa". Default: "unknown". */
+  readonly build?: string;
+  /** What the header names as the writer. Default: "orlith-recorder". */
+  readonly source?: string;
+}
+
+/** The wrapped binding, and `flush` to write the calls still waiting for their reply. */
+export interface RecordingBinding extends HostBinding {
+  flush(): void;
+}
+
+/** One call while it is recorded. */
+interface OpenCall {
+  readonly seq: number;
+  readonly at: number;
+  readonly direction: Direction;
+  readonly channel: string;
+  readonly method: string;
+  readonly bytes: string;
+  reply: TraceReply | null;
+  readonly console: TraceConsoleLine[];
+  /** How many turns that hand this call or its reply to the module have not ended yet. */
+  turns: number;
+  /** True while the module's receiver runs for this call. */
+  inReceiver: boolean;
+  written: boolean;
+}
+
+export function recordingBinding(
+  native: HostBinding,
+  write: (line: string) => void,
+  options: RecorderOptions = {},
+): RecordingBinding {
+  const masked = options.raw === true ? [] : secretKeys;
+  const clock = (): number => (native.nowMicros ? native.nowMicros() : Date.now() * 1000);
+  const startedAt = clock();
+  const since = (): number => Math.round(clock() - startedAt);
+  const open: OpenCall[] = [];
+  let made = 0;
+  let replies = 0;
+  /** The call whose bytes the module is taking in now; its console lines go with it. */
+  let current: OpenCall | null = null;
+
+  write(
+    JSON.stringify(
+      traceHeader(
+        native.os,
+        options.build ?? "unknown",
+        startedAt,
+        options.source ?? "orlith-recorder",
+        masked,
+      ),
+    ),
+  );
+
+  const hexOf = (bytes: Uint8Array | null, shape: "call" | "envelope"): string | null =>
+    bytes === null ? null : toHex(maskSecrets(bytes, shape, masked));
+
+  const begin = (direction: Direction, channel: string, message: Uint8Array): OpenCall => {
+    const call: OpenCall = {
+      seq: ++made,
+      at: since(),
+      direction,
+      channel,
+      method: methodNameOf(message),
+      bytes: hexOf(message, "call") ?? "",
+      reply: null,
+      console: [],
+      turns: 0,
+      inReceiver: false,
+      written: false,
+    };
+    open.push(call);
+    return call;
+  };
+
+  const writeCall = (call: OpenCall): void => {
+    call.written = true;
+    open.splice(open.indexOf(call), 1);
+    const record: TraceCallRecord = {
+      type: "call",
+      seq: call.seq,
+      at: call.at,
+      direction: call.direction,
+      channel: call.channel,
+      method: call.method,
+      bytes: call.bytes,
+      reply: call.reply,
+      console: call.console,
+    };
+    write(JSON.stringify(record));
+  };
+
+  const writeIfDone = (call: OpenCall): void => {
+    if (!call.written && call.reply !== null && call.turns === 0) writeCall(call);
+  };
+
+  // The module takes in what it is handed in the turn it gets it and in the promise jobs after
+  // it; a 0 ms timer runs after those, so that is where the call's console lines end.
+  const handOver = (call: OpenCall): void => {
+    current = call;
+    call.turns++;
+    setTimeout(() => {
+      call.turns--;
+      if (current === call && call.turns === 0) current = null;
+      writeIfDone(call);
+    }, 0);
+  };
+
+  /** Records a reply; gives null for a second one, which gets a record of its own at once. */
+  const answer = (call: OpenCall, envelope: Uint8Array | null): TraceReply | null => {
+    const reply: TraceReply = {
+      at: since(),
+      bytes: hexOf(envelope, "envelope"),
+      after: made,
+      order: ++replies,
+      ...(call.inReceiver ? { inReceiver: true as const } : {}),
+    };
+    if (call.reply === null) {
+      call.reply = reply;
+      return reply;
+    }
+    write(
+      JSON.stringify({
+        type: "reply",
+        seq: call.seq,
+        at: reply.at,
+        bytes: reply.bytes,
+        after: reply.after,
+        order: reply.order,
+      }),
+    );
+    return null;
+  };
+
+  const recordReceiver = (channel: string, receiver: Receiver): Receiver => {
+    return (message, reply) => {
+      const call = begin("host>module", channel, message);
+      handOver(call);
+      const recordedReply: Reply = (envelope) => {
+        if (answer(call, envelope) !== null) writeIfDone(call);
+        reply(envelope);
+      };
+      call.inReceiver = true;
+      try {
+        receiver(message, recordedReply);
+      } finally {
+        call.inReceiver = false;
+      }
+    };
+  };
+
+  const binding: RecordingBinding = {
+    os: native.os,
+    send(channel, message, reply) {
+      const call = begin("module>host", channel, message);
+      native.send(channel, message, (envelope) => {
+        if (answer(call, envelope) !== null) handOver(call);
+        reply(envelope);
+      });
+    },
+    setReceiver(channel, receiver) {
+      native.setReceiver(channel, receiver === null ? null : recordReceiver(channel, receiver));
+    },
+    print(line) {
+      if (current === null)
+        write(JSON.stringify({ type: "console", at: since(), after: made, line }));
+      else current.console.push({ at: since(), line });
+      // Where the module's lines would have gone without the recorder.
+      if (native.print) native.print(line);
+      else globalThis.console?.log(line);
+    },
+    flush() {
+      current = null;
+      for (const call of open.slice().sort((a, b) => a.seq - b.seq)) writeCall(call);
+    },
+  };
+  if (native.nowMicros) binding.nowMicros = () => clock();
+  if (native.screen !== undefined) binding.screen = native.screen;
+  return binding;
+}

@@ -1,0 +1,129 @@
+/**
+ * The records of a trace file, as docs/trace-format.md describes them: one JSON object a line,
+ * a header first. The recorder writes them, `npm run check-trace` and the golden traces read
+ * them; this file is the one place that fixes their fields. It runs in the host's engine too,
+ * so it is plain ECMAScript with no imports of code.
+ */
+import type { HostOs } from "../src/host/host_binding.ts";
+
+export const traceFormatName = "orlith-trace";
+export const traceFormatVersion = 1;
+
+/** Keys whose string values a trace masks unless told to record raw: the token and vendor values. */
+export const secretKeys: readonly string[] = ["token", "appID", "appKey", "masterSecret"];
+
+/** The first line of every trace. */
+export interface TraceHeader {
+  readonly format: typeof traceFormatName;
+  readonly version: typeof traceFormatVersion;
+  readonly os: HostOs;
+  /** "prod" or "qa" where the writer knows the build; free text otherwise. */
+  readonly build: string;
+  /** Microseconds since the epoch; every `at` in the file counts from here. */
+  readonly startedAt: number;
+  /** Who wrote the trace. */
+  readonly source: string;
+  /** The keys whose string values are masked in the bytes; empty in a raw recording. */
+  readonly masked: readonly string[];
+}
+
+/** Who calls whom: "module>host" is a `send`, "host>module" a call of the module's receiver. */
+export type Direction = "module>host" | "host>module";
+
+export interface TraceConsoleLine {
+  readonly at: number;
+  readonly line: string;
+}
+
+export interface TraceReply {
+  readonly at: number;
+  /** The reply envelope in hex; null for `reply(null)` (no handler). */
+  readonly bytes: string | null;
+  /** How many calls, in either direction, had been made when the reply was handed over. */
+  readonly after: number;
+  /** The reply's place among all replies of the session, in the order they were handed over. */
+  readonly order: number;
+  /** Present, and true, when the reply was handed over while the receiver call still ran. */
+  readonly inReceiver?: true;
+}
+
+export interface TraceCallRecord {
+  readonly type: "call";
+  /** The call's number among all calls of the session, in the order they were made, from 1. */
+  readonly seq: number;
+  readonly at: number;
+  readonly direction: Direction;
+  readonly channel: string;
+  /** The method name as the bytes hold it; "" when they hold none. */
+  readonly method: string;
+  /** The method call in hex, secrets masked. */
+  readonly bytes: string;
+  /** The first reply; null when none came. */
+  readonly reply: TraceReply | null;
+  /** The lines the module wrote while it took in this call, or the reply to it. */
+  readonly console: readonly TraceConsoleLine[];
+  /** Golden traces only: the kind of reply the host must give to a call of the module. */
+  readonly expectedReply?: string;
+}
+
+/** A console line that no call caused (the start-up, the module's own timers). */
+export interface TraceConsoleRecord {
+  readonly type: "console";
+  readonly at: number;
+  /** How many calls, in either direction, had been made when the line was written. */
+  readonly after: number;
+  readonly line: string;
+}
+
+/** A reply to a call that had been answered already: a fault of whoever replied. */
+export interface TraceExtraReplyRecord {
+  readonly type: "reply";
+  /** The call it answers. */
+  readonly seq: number;
+  readonly at: number;
+  readonly bytes: string | null;
+  readonly after: number;
+  readonly order: number;
+}
+
+export type TraceRecord = TraceCallRecord | TraceConsoleRecord | TraceExtraReplyRecord;
+
+export function traceHeader(
+  os: HostOs,
+  build: string,
+  startedAt: number,
+  source: string,
+  masked: readonly string[],
+): TraceHeader {
+  return {
+    format: traceFormatName,
+    version: traceFormatVersion,
+    os,
+    build,
+    startedAt,
+    source,
+    masked: masked.slice(),
+  };
+}
+
+const hexDigits = "0123456789abcdef";
+
+/** Two lower-case hex digits a byte, nothing between them. */
+export function toHex(bytes: Uint8Array): string {
+  let text = "";
+  for (let index = 0; index < bytes.length; index++) {
+    const byte = bytes[index] ?? 0;
+    text += hexDigits.charAt(byte >> 4) + hexDigits.charAt(byte & 15);
+  }
+  return text;
+}
+
+/** The bytes of hex text as `toHex` writes it (either case); null for anything else. */
+export function fromHex(text: string): Uint8Array | null {
+  if (text.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(text)) return null;
+  const bytes = new Uint8Array(text.length / 2);
+  for (let index = 0; index < bytes.length; index++) {
+    bytes[index] = Number.parseInt(text.slice(index * 2, index * 2 + 2), 16);
+  }
+  return bytes;
+}

@@ -1,0 +1,105 @@
+/**
+ * `npm run check-trace -- FILE...`: checks trace files (docs/trace-format.md) wherever they were
+ * recorded: on a device through the recorder, by the simulator's export or by
+ * `npm run simulate -- --trace-out`. Each finding is printed as `FILE:LINE: check: message`.
+ * Exit status: 0 when every file holds, 1 at a finding, 2 when a file cannot be read.
+ */
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { checkTraceText } from "../simulator/conformance/check_trace.ts";
+import { formatFinding } from "../simulator/conformance/finding.ts";
+import { nodeModuleLoader } from "../simulator/scenario/node_module_loader.ts";
+
+const usage = `usage: npm run check-trace -- [--no-replay] FILE...
+
+Checks each trace file: every message decodes under the strict codec (wire), every call is
+one the protocol declares, with the right argument and reply kinds, one reply and the start-up
+order (protocol), and a fresh module fed the host's side answers as the trace says (replay).
+The replay builds the module with this command's ORLITH_* settings: use the build's own.
+Exit status: 0 all holds, 1 a finding, 2 a file that cannot be read.
+`;
+
+async function run(argv: readonly string[]): Promise<number> {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(argv);
+  } catch (failure) {
+    process.stderr.write(`check-trace: ${describe(failure)}\n${usage}`);
+    return 2;
+  }
+  if (parsed.values.help) {
+    process.stdout.write(usage);
+    return 0;
+  }
+  const files = parsed.positionals;
+  if (files.length === 0) {
+    process.stderr.write(usage);
+    return 2;
+  }
+  const loader = nodeModuleLoader();
+  let status = 0;
+  try {
+    for (const file of files) {
+      status = Math.max(
+        status,
+        await checkFile(file, parsed.values["no-replay"] === true, loader.load),
+      );
+    }
+  } finally {
+    loader.dispose();
+  }
+  return status;
+}
+
+function parse(argv: readonly string[]) {
+  return parseArgs({
+    args: [...argv],
+    allowPositionals: true,
+    options: { help: { type: "boolean", short: "h" }, "no-replay": { type: "boolean" } },
+  });
+}
+
+async function checkFile(
+  file: string,
+  noReplay: boolean,
+  load: ReturnType<typeof nodeModuleLoader>["load"],
+): Promise<number> {
+  let text: string;
+  try {
+    // npm runs scripts in the project folder; a relative path means the caller's folder.
+    text = readFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), file), "utf8");
+  } catch (failure) {
+    process.stderr.write(`${file}: cannot read the file: ${describe(failure)}\n`);
+    return 2;
+  }
+  const verdict = await checkTraceText(text, { load, noReplay });
+  if (!verdict.readable) {
+    const where = verdict.line > 0 ? `${file}:${verdict.line}` : file;
+    process.stderr.write(`${where}: not a trace this checker reads: ${verdict.message}\n`);
+    return 2;
+  }
+  if (verdict.findings.length === 0) {
+    process.stdout.write(`${file}: ok\n`);
+    return 0;
+  }
+  for (const finding of verdict.findings) {
+    process.stdout.write(`${formatFinding(file, finding).join("\n")}\n`);
+  }
+  const count = verdict.findings.length;
+  process.stdout.write(`${file}: ${count} finding${count === 1 ? "" : "s"}\n`);
+  return 1;
+}
+
+function describe(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+// The module's own timers (a toast's display time) would keep the process waiting.
+run(process.argv.slice(2)).then(
+  (status) => process.stdout.write("", () => process.exit(status)),
+  (failure: unknown) => {
+    process.stderr.write(`check-trace: ${describe(failure)}\n`);
+    process.exit(2);
+  },
+);

@@ -1,0 +1,198 @@
+/**
+ * The protocol check: each decoded call against the declaration (channel, direction, method,
+ * argument keys and kinds, reply kind), exactly one reply to every call and never too early,
+ * and the start-up order of docs/host-protocol.md.
+ */
+
+import type { TraceHeader } from "../../recorder/trace_record.ts";
+import { type ChannelValue, kindOf } from "../../src/host/channel_value.ts";
+import type { DecodedEnvelope } from "../../src/host/codec/index.ts";
+import { callName, type Finding } from "./finding.ts";
+import { type KindSpec, type MethodSpec, protocolTable } from "./protocol_table.ts";
+import type { ReadTrace } from "./trace_reader.ts";
+import type { DecodedCall } from "./wire_check.ts";
+
+export function checkProtocol(trace: ReadTrace, decoded: readonly DecodedCall[]): Finding[] {
+  const findings: Finding[] = [];
+  for (const entry of decoded) findings.push(...checkCall(entry));
+  for (const call of trace.calls) {
+    const record = call.record;
+    const reply = record.reply;
+    const at = (message: string, extra: Partial<Finding> = {}) =>
+      findings.push({ line: call.line, check: "protocol", message, ...extra });
+    if (reply === null) {
+      at(`${callName(record)} got no reply: every call gets exactly one`);
+      continue;
+    }
+    if (reply.at < record.at || reply.after < record.seq) {
+      at(`the reply to ${callName(record)} came before the call was made`, {
+        found: `reply at ${reply.at} µs after ${reply.after} calls; the call at ${record.at} µs as call ${record.seq}`,
+      });
+    }
+    if (reply.inReceiver === true) {
+      at(`the module replied to ${callName(record)} inside the receiver call`, {
+        expected: "the reply handed over after the receiver call has returned",
+      });
+    }
+  }
+  const bySeq = new Map(trace.calls.map((call) => [call.record.seq, call]));
+  for (const extra of trace.extraReplies) {
+    const call = bySeq.get(extra.seq);
+    findings.push({
+      line: extra.line,
+      check: "protocol",
+      message: call
+        ? `${callName(call.record)} (line ${call.line}) was answered twice`
+        : `a reply to call ${extra.seq}, which the trace does not hold`,
+      expected: "exactly one reply to every call",
+    });
+  }
+  findings.push(...checkStartUp(trace));
+  return findings.sort((a, b) => a.line - b.line);
+}
+
+function checkCall(entry: DecodedCall): Finding[] {
+  const { call, method, args, reply } = entry;
+  const record = call.record;
+  const finding = (message: string, expected?: string, found?: string): Finding => ({
+    line: call.line,
+    check: "protocol",
+    message,
+    ...(expected === undefined ? {} : { expected }),
+    ...(found === undefined ? {} : { found }),
+  });
+  const channel = protocolTable[record.channel];
+  if (channel === undefined) return [finding(`unknown channel "${record.channel}"`)];
+  const toHost = record.direction === "module>host";
+  const spec: MethodSpec | undefined = (toHost ? channel.toHost : channel.toModule)[method];
+  if (spec === undefined) {
+    const known = Object.keys(toHost ? channel.toHost : channel.toModule);
+    return [
+      finding(
+        `unknown method "${method}" for ${record.direction} on ${record.channel}`,
+        known.length > 0
+          ? `one of ${known.map((name) => `"${name}"`).join(", ")}`
+          : "no call at all",
+      ),
+    ];
+  }
+  const findings: Finding[] = [];
+  const sender = toHost ? "the module" : "the host";
+  for (const problem of argumentProblems(args, spec.args, toHost)) {
+    findings.push(finding(`${sender} sent "${method}" with a wrong argument: ${problem}`));
+  }
+  const result = successResult(reply);
+  if (result !== undefined && !kindFits(result.value, spec.reply)) {
+    findings.push(
+      finding(
+        `the reply to ${callName(record)} has the wrong kind`,
+        kindText(spec.reply),
+        kindOf(result.value),
+      ),
+    );
+  }
+  return findings;
+}
+
+function successResult(
+  reply: DecodedEnvelope | null | undefined,
+): { value: ChannelValue } | undefined {
+  return reply?.ok ? { value: reply.result } : undefined;
+}
+
+function argumentProblems(
+  args: ChannelValue,
+  spec: MethodSpec["args"],
+  strictKeys: boolean,
+): string[] {
+  if (typeof spec === "string") {
+    return kindFits(args, spec) ? [] : [`expected ${kindText(spec)}, found ${kindOf(args)}`];
+  }
+  if (!(args instanceof Map)) return [`expected a map, found ${kindOf(args)}`];
+  const names = Object.keys(spec);
+  if (strictKeys) {
+    const keys = [...args.keys()].map((key) => (typeof key === "string" ? key : String(key)));
+    if (keys.join("\u0000") !== names.join("\u0000")) {
+      return [`expected the keys ${quoted(names)} in this order, found ${quoted(keys)}`];
+    }
+  }
+  const problems: string[] = [];
+  for (const name of names) {
+    const kind = spec[name] ?? "any";
+    if (!args.has(name)) {
+      if (!kindFits(null, kind)) problems.push(`"${name}" is missing`);
+    } else if (!kindFits(args.get(name) ?? null, kind)) {
+      problems.push(`"${name}": expected ${kindText(kind)}, found ${kindOf(args.get(name))}`);
+    }
+  }
+  return problems;
+}
+
+function kindFits(value: ChannelValue, spec: KindSpec): boolean {
+  if (spec === "any") return true;
+  return spec.split("|").includes(kindOf(value));
+}
+
+function kindText(spec: KindSpec): string {
+  return spec === "any" ? "any value" : spec.split("|").join(" or ");
+}
+
+function quoted(names: readonly string[]): string {
+  return names.length === 0 ? "none" : names.map((name) => `"${name}"`).join(", ");
+}
+
+const webContainer = "vesk.tavo.plugin/web_container";
+const config = "vesk.tavo.plugin/web_container_config";
+
+/** The calls `main()` makes, in order, before the host has done anything. */
+export function startUpCalls(
+  header: TraceHeader,
+): { channel: string; method: string; qaOnly?: true }[] {
+  return [
+    ...(header.os === "android"
+      ? [
+          { channel: webContainer, method: "registerPageBuilders" },
+          { channel: webContainer, method: "noticeSplashJump" },
+        ]
+      : []),
+    { channel: config, method: "setApiEnv" },
+    { channel: webContainer, method: "startPagelink" },
+    { channel: config, method: "forceSetApiHost", qaOnly: true as const },
+    { channel: webContainer, method: "checkLocalPackages" },
+    { channel: webContainer, method: "checkLocalPackages" },
+  ];
+}
+
+function checkStartUp(trace: ReadTrace): Finding[] {
+  const build = trace.header.build;
+  const expected = startUpCalls(trace.header).filter(
+    // A build the header does not name may be either; the trace itself then tells.
+    (call) => !call.qaOnly || build === "qa" || (build !== "prod" && hasForcedHost(trace)),
+  );
+  for (let index = 0; index < expected.length; index++) {
+    const want = expected[index];
+    const call = trace.calls[index];
+    if (want === undefined || call === undefined) return [];
+    const record = call.record;
+    if (
+      record.direction !== "module>host" ||
+      record.channel !== want.channel ||
+      record.method !== want.method
+    ) {
+      return [
+        {
+          line: call.line,
+          check: "protocol",
+          message: `start-up out of order at call ${record.seq}`,
+          expected: `"${want.method}" on ${want.channel}, from the module (call ${index + 1} of the start-up)`,
+          found: `"${record.method}" on ${record.channel}, ${record.direction}`,
+        },
+      ];
+    }
+  }
+  return [];
+}
+
+function hasForcedHost(trace: ReadTrace): boolean {
+  return trace.calls.some((call) => call.record.method === "forceSetApiHost");
+}

@@ -1,0 +1,52 @@
+import { type RecordingBinding, recordingBinding } from "../../recorder/recording_binding.ts";
+import type { HostOs } from "../../src/host/host_binding.ts";
+import type { BuildFlavour } from "../scenario/host_settings.ts";
+import type { ModuleLoader } from "../scenario/module_process.ts";
+import type { Scenario } from "../scenario/scenario_format.ts";
+import { runScenario, type ScenarioReport } from "../scenario/scenario_runner.ts";
+
+export interface RecordedRun {
+  /** The trace file's lines as the recorder wrote them, the calls still waiting flushed last. */
+  readonly lines: readonly string[];
+  readonly report: ScenarioReport;
+}
+
+/**
+ * Runs a scenario against the simulated host with the recorder between the module and the
+ * host, exactly as a native host would wrap its binding in a debug build.
+ */
+export async function recordScenario(
+  scenario: Scenario,
+  load: ModuleLoader,
+  source: string,
+): Promise<RecordedRun> {
+  const lines: string[] = [];
+  let recording: RecordingBinding | null = null;
+  const recordingLoad: ModuleLoader = async (build) => {
+    const process = await load(build);
+    return {
+      installHost: (binding) => {
+        recording = recordingBinding(binding, (line) => lines.push(line), { build, source });
+        process.installHost(recording);
+      },
+      main: () => process.main(),
+    };
+  };
+  const report = await runScenario(scenario, recordingLoad);
+  // Let the recorder's last turn end before the calls still waiting are written.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  (recording as RecordingBinding | null)?.flush();
+  return { lines, report };
+}
+
+/**
+ * The scenario on another phone: the steps that act on it, without the `expect` lines that
+ * hold only for the phone it was written for.
+ */
+export function scenarioOn(scenario: Scenario, os: HostOs, build: BuildFlavour): Scenario {
+  return {
+    ...scenario,
+    host: { ...scenario.host, os, build },
+    steps: scenario.steps.filter((step) => step.action.kind !== "expect"),
+  };
+}

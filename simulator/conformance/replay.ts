@@ -1,0 +1,243 @@
+/**
+ * The replay: the host's side of a trace is fed into a fresh module process (the host's calls,
+ * its replies, and its clock as the trace holds it), in the order the trace gives, and what the
+ * module sends and replies is compared byte for byte with the record. Secrets are masked on
+ * the module's side as the trace masks them, so a masked trace replays as well as a raw one.
+ * The first divergence ends the replay.
+ */
+
+import { fromHex, toHex } from "../../recorder/trace_record.ts";
+import { maskSecrets } from "../../recorder/wire_mask.ts";
+import { decodeEnvelope, decodeMethodCall } from "../../src/host/codec/index.ts";
+import type { HostBinding, Receiver, Reply } from "../../src/host/host_binding.ts";
+import { describeFailure } from "../../src/host/host_errors.ts";
+import type { BuildFlavour } from "../scenario/host_settings.ts";
+import type { ModuleLoader } from "../scenario/module_process.ts";
+import { showValue } from "../trace_format.ts";
+import { callName, type Finding } from "./finding.ts";
+import type { ReadCall, ReadTrace } from "./trace_reader.ts";
+
+/** One thing the host did, at its place in the trace's order. */
+type HostStep =
+  | { readonly kind: "call"; readonly call: ReadCall }
+  | { readonly kind: "expectCall"; readonly call: ReadCall }
+  | {
+      readonly kind: "reply";
+      readonly call: ReadCall;
+      readonly bytes: Uint8Array | null;
+      readonly at: number;
+    }
+  | { readonly kind: "expectReply"; readonly call: ReadCall };
+
+interface SentCall {
+  readonly channel: string;
+  readonly bytes: Uint8Array;
+  readonly reply: Reply;
+}
+
+/** What the build of the trace was: the header says, or the start-up shows it. */
+export function flavourOf(trace: ReadTrace): BuildFlavour {
+  if (trace.header.build === "prod" || trace.header.build === "qa") return trace.header.build;
+  return trace.calls.some((call) => call.record.method === "forceSetApiHost") ? "qa" : "prod";
+}
+
+/** The order in which the host acted and the module answered, as the trace records it. */
+function hostSteps(trace: ReadTrace): HostStep[] {
+  const steps: { position: number; order: number; step: HostStep }[] = [];
+  for (const call of trace.calls) {
+    const record = call.record;
+    const toHost = record.direction === "module>host";
+    // Call n has n - 1 calls before it; a reply after n calls comes before call n + 1.
+    steps.push({
+      position: record.seq - 1,
+      order: Number.POSITIVE_INFINITY,
+      step: { kind: toHost ? "expectCall" : "call", call },
+    });
+    const reply = record.reply;
+    if (reply === null) continue;
+    steps.push({
+      position: reply.after,
+      order: reply.order,
+      step: toHost
+        ? { kind: "reply", call, bytes: call.replyBytes, at: reply.at }
+        : { kind: "expectReply", call },
+    });
+  }
+  steps.sort((a, b) => a.position - b.position || a.order - b.order);
+  return steps.map((entry) => entry.step);
+}
+
+/** Lets the module run everything that a host action set going. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export async function replayTrace(trace: ReadTrace, load: ModuleLoader): Promise<Finding[]> {
+  const header = trace.header;
+  const masked = header.masked;
+  const sent = new Map<number, SentCall>();
+  const receivers = new Map<string, Receiver>();
+  const moduleReplies = new Map<number, Uint8Array | null>();
+  let made = 0;
+  let clock = header.startedAt;
+  const binding: HostBinding = {
+    os: header.os,
+    send: (channel, message, reply) => {
+      sent.set(++made, { channel, bytes: message.slice(), reply });
+    },
+    setReceiver: (channel, receiver) => {
+      if (receiver) receivers.set(channel, receiver);
+      else receivers.delete(channel);
+    },
+    print: () => {},
+    nowMicros: () => clock,
+  };
+  const diverged = (
+    call: ReadCall,
+    message: string,
+    expected: string,
+    found: string,
+  ): Finding[] => [
+    { line: call.line, check: "replay", message, expected, found, context: around(trace, call) },
+  ];
+
+  const process = await load(flavourOf(trace));
+  process.installHost(binding);
+  try {
+    process.main();
+  } catch (failure) {
+    const first = trace.calls[0];
+    if (first)
+      return diverged(first, "the module's main() failed", "a start-up", describeFailure(failure));
+  }
+  for (const step of hostSteps(trace)) {
+    const call = step.call;
+    const record = call.record;
+    if (step.kind === "expectCall") {
+      await settle();
+      const found = sent.get(record.seq);
+      const expected = `${shownCall(record.channel, call.bytes)} as call ${record.seq}`;
+      if (found === undefined) {
+        return diverged(
+          call,
+          `the module did not make ${callName(record)}`,
+          expected,
+          `${made} calls made, and no more`,
+        );
+      }
+      const bytes = toHex(maskSecrets(found.bytes, "call", masked));
+      if (found.channel !== record.channel || bytes !== record.bytes) {
+        return diverged(
+          call,
+          `the module's call ${record.seq} differs from the trace`,
+          expected,
+          shownCall(found.channel, found.bytes),
+        );
+      }
+    } else if (step.kind === "reply") {
+      const target = sent.get(record.seq);
+      if (target === undefined) continue;
+      clock = header.startedAt + step.at;
+      target.reply(step.bytes);
+      await settle();
+    } else if (step.kind === "call") {
+      await settle();
+      if (made > record.seq - 1) {
+        const extra = sent.get(record.seq) ?? sent.get(made);
+        return diverged(
+          call,
+          `the module made a call that the trace does not have before ${callName(record)}`,
+          `${record.seq - 1} calls before this one`,
+          extra ? shownCall(extra.channel, extra.bytes) : `${made} calls`,
+        );
+      }
+      // Calls the trace lacks (a recording cut short) are not there to compare.
+      made = record.seq;
+      clock = header.startedAt + record.at;
+      const receiver = receivers.get(record.channel);
+      const recordedNone = record.reply !== null && record.reply.bytes === null;
+      if (receiver === undefined) {
+        if (record.reply !== null && !recordedNone) {
+          return diverged(
+            call,
+            `the module has no receiver on ${record.channel}`,
+            "a receiver that answers",
+            "none installed",
+          );
+        }
+        continue;
+      }
+      let answered = false;
+      receiver(call.bytes.slice(), (envelope) => {
+        if (answered) return;
+        answered = true;
+        moduleReplies.set(record.seq, envelope === null ? null : envelope.slice());
+      });
+    } else {
+      await settle();
+      const expected = record.reply?.bytes ?? null;
+      if (!moduleReplies.has(record.seq)) {
+        return diverged(
+          call,
+          `the module did not answer ${callName(record)} by this point`,
+          shownReply(expected === null ? null : fromHex(expected)),
+          "no reply yet",
+        );
+      }
+      const found = moduleReplies.get(record.seq) ?? null;
+      const bytes = found === null ? null : toHex(maskSecrets(found, "envelope", masked));
+      if (bytes !== expected) {
+        return diverged(
+          call,
+          `the module's reply to ${callName(record)} differs from the trace`,
+          shownReply(expected === null ? null : fromHex(expected)),
+          shownReply(found),
+        );
+      }
+    }
+  }
+  await settle();
+  const last = trace.calls.at(-1);
+  const extra = last ? sent.get(last.record.seq + 1) : undefined;
+  if (last && extra) {
+    return diverged(
+      last,
+      "the module made a call after the last one the trace holds",
+      "no further call",
+      shownCall(extra.channel, extra.bytes),
+    );
+  }
+  return [];
+}
+
+function shownCall(channel: string, bytes: Uint8Array): string {
+  try {
+    const { method, args } = decodeMethodCall(bytes);
+    return `"${method}" on ${channel} with ${showValue(args)}`;
+  } catch (failure) {
+    return `bytes on ${channel} that do not decode (${describeFailure(failure)})`;
+  }
+}
+
+function shownReply(bytes: Uint8Array | null): string {
+  if (bytes === null) return "no handler (reply(null))";
+  try {
+    const envelope = decodeEnvelope(bytes);
+    return envelope.ok
+      ? `success ${showValue(envelope.result)}`
+      : `error ${showValue(envelope.code)} ${showValue(envelope.message)}`;
+  } catch (failure) {
+    return `an envelope that does not decode (${describeFailure(failure)})`;
+  }
+}
+
+/** The records around a call, each as one line, the call itself marked. */
+function around(trace: ReadTrace, call: ReadCall): string[] {
+  const index = trace.calls.indexOf(call);
+  return trace.calls.slice(Math.max(0, index - 2), index + 3).map((near) => {
+    const record = near.record;
+    const reply = record.reply === null ? "no reply" : shownReply(near.replyBytes);
+    const mark = near === call ? ">" : " ";
+    return `${mark} line ${near.line}: call ${record.seq} ${record.direction} ${shownCall(record.channel, near.bytes)} => ${reply}`;
+  });
+}
