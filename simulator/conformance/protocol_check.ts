@@ -21,7 +21,9 @@ export function checkProtocol(trace: ReadTrace, decoded: readonly DecodedCall[])
     const at = (message: string, extra: Partial<Finding> = {}) =>
       findings.push({ line: call.line, check: "protocol", message, ...extra });
     if (reply === null) {
-      at(`${callName(record)} got no reply: every call gets exactly one`);
+      if (specOf(record)?.mayOutlastTrace !== true) {
+        at(`${callName(record)} got no reply by the end of the trace: every call gets exactly one`);
+      }
       continue;
     }
     if (reply.at < record.at || reply.after < record.seq) {
@@ -64,7 +66,7 @@ function checkCall(entry: DecodedCall): Finding[] {
   const channel = protocolTable[record.channel];
   if (channel === undefined) return [finding(`unknown channel "${record.channel}"`)];
   const toHost = record.direction === "module>host";
-  const spec: MethodSpec | undefined = (toHost ? channel.toHost : channel.toModule)[method];
+  const spec = specOf({ ...record, method });
   if (spec === undefined) {
     const known = Object.keys(toHost ? channel.toHost : channel.toModule);
     return [
@@ -92,6 +94,16 @@ function checkCall(entry: DecodedCall): Finding[] {
     );
   }
   return findings;
+}
+
+function specOf(record: {
+  readonly channel: string;
+  readonly direction: string;
+  readonly method: string;
+}): MethodSpec | undefined {
+  const channel = protocolTable[record.channel];
+  if (channel === undefined) return undefined;
+  return (record.direction === "module>host" ? channel.toHost : channel.toModule)[record.method];
 }
 
 function successResult(

@@ -13,6 +13,11 @@ export interface MethodSpec {
   readonly args: KindSpec | Readonly<Record<string, KindSpec>>;
   /** What a successful reply carries. Error replies are allowed on every method. */
   readonly reply: KindSpec;
+  /**
+   * The host may hold the reply for as long as its work runs (a package fetch), so a trace may
+   * end before it comes. Every other call is answered at once or soon.
+   */
+  readonly mayOutlastTrace?: true;
 }
 
 export interface ChannelSpec {
@@ -41,7 +46,7 @@ export const protocolTable: Readonly<Record<string, ChannelSpec>> = {
       noticeSplashJump: { args: "null", reply: "any" },
       startPagelink: { args: "null", reply: "any" },
       checkLocalPackages: { args: "null", reply: "list" },
-      checkRemoteWebResPackage: { args: "null", reply: "any" },
+      checkRemoteWebResPackage: { args: "null", reply: "any", mayOutlastTrace: true },
       invokeJsMethod: { args: { method: "string", args: "map" }, reply: "any" },
     },
     toModule: {

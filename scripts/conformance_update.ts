@@ -1,0 +1,37 @@
+/**
+ * `npm run conformance:update`: writes the golden traces of `conformance/` afresh from the
+ * shipped scenarios, and removes the ones no scenario gives any more. Review the diff before
+ * committing it: every changed byte is a change a native host will see.
+ */
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { projectRoot } from "../config/bundles.ts";
+import { developmentLoader } from "../simulator/conformance/development_loader.ts";
+import { goldenTraces } from "../simulator/conformance/golden_traces.ts";
+
+async function run(): Promise<void> {
+  const folder = join(projectRoot, "conformance");
+  mkdirSync(folder, { recursive: true });
+  const loader = developmentLoader();
+  try {
+    const traces = await goldenTraces(join(projectRoot, "scenarios"), loader.load);
+    const kept = new Set(traces.map((trace) => trace.file));
+    for (const name of readdirSync(folder)) {
+      if (name.endsWith(".jsonl") && !kept.has(name)) rmSync(join(folder, name));
+    }
+    for (const trace of traces) writeFileSync(join(folder, trace.file), trace.text);
+    process.stdout.write(`conformance: ${traces.length} golden traces written to conformance/\n`);
+  } finally {
+    loader.dispose();
+  }
+}
+
+run().then(
+  () => process.exit(0),
+  (failure: unknown) => {
+    process.stderr.write(
+      `conformance: ${failure instanceof Error ? failure.message : String(failure)}\n`,
+    );
+    process.exit(1);
+  },
+);

@@ -1,0 +1,81 @@
+/**
+ * The golden traces in `conformance/`: every shipped scenario, on Android and iOS, in the
+ * production and the QA build, recorded through the recorder against the simulated host.
+ * Calls of the module carry the kind of reply the host must give (`expectedReply`); calls of
+ * the host carry the module's reply bytes. `npm run conformance:update` writes them and a test
+ * holds the module to them.
+ */
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { TraceCallRecord, TraceRecord } from "../../recorder/trace_record.ts";
+import type { HostOs } from "../../src/host/host_binding.ts";
+import type { BuildFlavour } from "../scenario/host_settings.ts";
+import type { ModuleLoader } from "../scenario/module_process.ts";
+import { readScenario } from "../scenario/scenario_reader.ts";
+import { protocolTable } from "./protocol_table.ts";
+import { recordScenario, scenarioOn } from "./recorded_run.ts";
+
+export interface GoldenTrace {
+  /** The file name inside `conformance/`, e.g. `back_presses.android.prod.jsonl`. */
+  readonly file: string;
+  readonly text: string;
+}
+
+const phones: readonly (readonly [HostOs, BuildFlavour])[] = [
+  ["android", "prod"],
+  ["android", "qa"],
+  ["ios", "prod"],
+  ["ios", "qa"],
+];
+
+/** Every golden trace, from the scenario files in `scenariosDir`, in a stable order. */
+export async function goldenTraces(
+  scenariosDir: string,
+  load: ModuleLoader,
+): Promise<GoldenTrace[]> {
+  const files = readdirSync(scenariosDir)
+    .filter((name) => name.endsWith(".json"))
+    .sort();
+  const traces: GoldenTrace[] = [];
+  for (const name of files) {
+    const scenario = readScenario(readFileSync(join(scenariosDir, name), "utf8"));
+    for (const [os, build] of phones) {
+      const base = name.replace(/\.json$/, "");
+      const source = `npm run conformance:update (scenarios/${name})`;
+      const run = await recordScenario(scenarioOn(scenario, os, build), load, source);
+      if (run.report.failure !== null) {
+        throw new Error(`scenarios/${name} on ${os} ${build}: ${run.report.failure}`);
+      }
+      traces.push({ file: `${base}.${os}.${build}.jsonl`, text: goldenText(run.lines) });
+    }
+  }
+  return traces;
+}
+
+/**
+ * The recorder's lines as a fixture: records in the order the calls were made (console lines
+ * after the call before them), and each call of the module with the reply kind it expects.
+ */
+function goldenText(lines: readonly string[]): string {
+  const [header, ...records] = lines;
+  const parsed = records.map((line) => JSON.parse(line) as TraceRecord);
+  const place = (record: TraceRecord) =>
+    record.type === "call"
+      ? record.seq
+      : record.type === "console"
+        ? record.after + 0.5
+        : record.seq;
+  const sorted = parsed
+    .map((record, index) => ({ record, index }))
+    .sort((a, b) => place(a.record) - place(b.record) || a.index - b.index)
+    .map(({ record }) =>
+      JSON.stringify(record.type === "call" ? withExpectedReply(record) : record),
+    );
+  return `${[header, ...sorted].join("\n")}\n`;
+}
+
+function withExpectedReply(record: TraceCallRecord): TraceCallRecord {
+  if (record.direction !== "module>host") return record;
+  const spec = protocolTable[record.channel]?.toHost[record.method];
+  return spec === undefined ? record : { ...record, expectedReply: spec.reply };
+}

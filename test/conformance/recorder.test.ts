@@ -1,0 +1,190 @@
+/**
+ * The recorder between the module and a host: it changes nothing the two sides see, writes
+ * every call with its reply, and keeps secrets out of the trace unless told to record raw.
+ */
+import { readdirSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { developmentSettings } from "../../config/build_settings.ts";
+import { recordingBinding } from "../../recorder/recording_binding.ts";
+import { fromHex, type TraceCallRecord } from "../../recorder/trace_record.ts";
+import { developmentLoader } from "../../simulator/conformance/development_loader.ts";
+import { recordScenario } from "../../simulator/conformance/recorded_run.ts";
+import { readScenario } from "../../simulator/scenario/scenario_reader.ts";
+import { runScenario } from "../../simulator/scenario/scenario_runner.ts";
+import { decodeMethodCall } from "../../src/host/codec/index.ts";
+import type { HostBinding, Receiver, Reply } from "../../src/host/host_binding.ts";
+
+const root = resolve(import.meta.dirname, "../..");
+const loader = developmentLoader();
+afterAll(() => loader.dispose());
+
+const scenarioFiles = readdirSync(join(root, "scenarios")).filter((name) => name.endsWith(".json"));
+const scenario = (name: string) =>
+  readScenario(readFileSync(join(root, "scenarios", name), "utf8"));
+
+function calls(lines: readonly string[]): TraceCallRecord[] {
+  return lines
+    .slice(1)
+    .map((line) => JSON.parse(line) as TraceCallRecord)
+    .filter((record) => record.type === "call");
+}
+
+describe("recording a scenario", () => {
+  it.each(scenarioFiles)("leaves the traffic and console of %s as they are", async (name) => {
+    const plain = await runScenario(scenario(name), loader.load);
+    const recorded = await recordScenario(scenario(name), loader.load, "test");
+    expect(recorded.report).toEqual(plain);
+  });
+
+  it("writes every call once, numbered in the order made, each with its reply", async () => {
+    const { lines } = await recordScenario(
+      scenario("push_and_notification_click.json"),
+      loader.load,
+      "test",
+    );
+    const records = calls(lines);
+    expect(records.map((record) => record.seq).sort((a, b) => a - b)).toEqual(
+      records.map((_, index) => index + 1),
+    );
+    expect(records.filter((record) => record.reply === null)).toEqual([]);
+    const clicked = records.find((record) => record.method === "onNotificationMessageClicked");
+    expect(clicked?.console.map((entry) => entry.line).at(-1)).toBe(
+      "Tavo router: url->|https://www.orlith.example/orlith-web/index?from=push&id=42| => params null",
+    );
+  });
+
+  const secrets = [
+    "tok-9f8e7d",
+    developmentSettings.pushVendorAppId,
+    developmentSettings.pushVendorAppKey,
+    developmentSettings.pushVendorMasterSecret,
+  ];
+
+  it("masks the token and the vendor values, keeping the bytes' layout", async () => {
+    const { lines } = await recordScenario(
+      scenario("push_and_notification_click.json"),
+      loader.load,
+      "test",
+    );
+    const text = lines.join("\n");
+    for (const secret of secrets) expect(text).not.toContain(Buffer.from(secret).toString("hex"));
+    const bind = calls(lines).find((record) => record.method === "bindUser");
+    const args = decodeMethodCall(fromHex(bind?.bytes ?? "") ?? new Uint8Array());
+    expect(args.args).toEqual(
+      new Map([
+        ["userId", "user-7"],
+        ["bizType", "member"],
+        ["token", "**********"],
+        ["alias", "eaycfWvjhml"],
+      ]),
+    );
+    expect(JSON.parse(lines[0] ?? "").masked).toEqual(["token", "appID", "appKey", "masterSecret"]);
+  });
+
+  it("records the secrets as they are when told to record raw", () => {
+    const lines: string[] = [];
+    const native = fakeNative();
+    const binding = recordingBinding(native.binding, (line) => lines.push(line), { raw: true });
+    const message = new TextEncoder().encode(
+      "\u0007\u0004bind\r\u0001\u0007\u0005token\u0007\u0003abc",
+    );
+    binding.send("vesk_push_plugin", message, () => {});
+    binding.flush();
+    expect(JSON.parse(lines[0] ?? "").masked).toEqual([]);
+    expect(calls(lines)[0]?.bytes).toBe(Buffer.from(message).toString("hex"));
+  });
+});
+
+describe("the recorder on its own", () => {
+  it("writes a second reply as a record of its own and passes it on", () => {
+    const lines: string[] = [];
+    const native = fakeNative();
+    const binding = recordingBinding(native.binding, (line) => lines.push(line));
+    const reply = vi.fn<Reply>();
+    binding.send("platform/package_info", callBytes, reply);
+    const hostReply = native.sent[0]?.reply;
+    hostReply?.(Uint8Array.of(0, 0));
+    hostReply?.(Uint8Array.of(0, 1));
+    expect(reply.mock.calls).toEqual([[Uint8Array.of(0, 0)], [Uint8Array.of(0, 1)]]);
+    expect(lines.slice(1).map((line) => JSON.parse(line))).toEqual([
+      { type: "reply", seq: 1, at: 0, bytes: "0001", after: 1, order: 2 },
+    ]);
+    binding.flush();
+    expect(calls(lines)[0]?.reply).toEqual({ at: 0, bytes: "0000", after: 1, order: 1 });
+  });
+
+  it("marks a reply handed over inside the receiver call", () => {
+    const lines: string[] = [];
+    const native = fakeNative();
+    const binding = recordingBinding(native.binding, (line) => lines.push(line));
+    binding.setReceiver("platform/navigation", (_message, reply) => reply(Uint8Array.of(0, 1)));
+    const received = vi.fn<Reply>();
+    native.receivers.get("platform/navigation")?.(callBytes, received);
+    binding.flush();
+    expect(received).toHaveBeenCalledWith(Uint8Array.of(0, 1));
+    expect(calls(lines)[0]?.reply).toEqual({
+      at: 0,
+      bytes: "0001",
+      after: 1,
+      order: 1,
+      inReceiver: true,
+    });
+  });
+
+  it("writes the calls still waiting when flushed, with no reply", () => {
+    const lines: string[] = [];
+    const binding = recordingBinding(fakeNative().binding, (line) => lines.push(line));
+    binding.send("vesk.tavo.plugin/web_container", callBytes, () => {});
+    expect(lines).toHaveLength(1);
+    binding.flush();
+    expect(calls(lines)).toMatchObject([{ seq: 1, method: "getPackageInfo", reply: null }]);
+  });
+
+  it("keeps the binding's own optional members, and sends lines where they went before", () => {
+    const printed: string[] = [];
+    const bare = fakeNative({ print: null, nowMicros: null });
+    const binding = recordingBinding(bare.binding, (line) => printed.push(`trace ${line}`));
+    expect("nowMicros" in binding).toBe(false);
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    binding.print?.("a line");
+    expect(log).toHaveBeenCalledWith("a line");
+    log.mockRestore();
+    const screen = {} as Element;
+    const full = fakeNative({ screen });
+    const wrapped = recordingBinding(full.binding, () => {});
+    wrapped.print?.("another line");
+    expect([wrapped.screen, wrapped.nowMicros?.(), full.printed]).toEqual([
+      screen,
+      5,
+      ["another line"],
+    ]);
+  });
+});
+
+/** "getPackageInfo" with null. */
+const callBytes = Uint8Array.of(7, 14, ...new TextEncoder().encode("getPackageInfo"), 0);
+
+interface FakeOptions {
+  readonly print?: null;
+  readonly nowMicros?: null;
+  readonly screen?: Element;
+}
+
+/** A native binding that keeps what it is given. */
+function fakeNative(options: FakeOptions = {}) {
+  const sent: { channel: string; message: Uint8Array; reply: Reply }[] = [];
+  const receivers = new Map<string, Receiver>();
+  const printed: string[] = [];
+  const binding: HostBinding = {
+    os: "android",
+    send: (channel, message, reply) => sent.push({ channel, message, reply }),
+    setReceiver: (channel, receiver) => {
+      if (receiver) receivers.set(channel, receiver);
+    },
+  };
+  if (options.print !== null) binding.print = (line) => printed.push(line);
+  if (options.nowMicros !== null) binding.nowMicros = () => 5;
+  if (options.screen) binding.screen = options.screen;
+  return { binding, sent, receivers, printed };
+}

@@ -1,0 +1,205 @@
+/**
+ * Faults seeded into a good trace are each found at the record that holds them: by the wire
+ * check, the protocol check, or, for a host reply that keeps its kind but changes what the
+ * module does next, only by the replay.
+ */
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { toHex } from "../../recorder/trace_record.ts";
+import { checkTraceText } from "../../simulator/conformance/check_trace.ts";
+import { developmentLoader } from "../../simulator/conformance/development_loader.ts";
+import { encodeMethodCall } from "../../src/host/codec/index.ts";
+
+const root = resolve(import.meta.dirname, "../..");
+/** Android, production: start-up, push initialisation, a bind, push events and a click. */
+const goodFile = join(root, "conformance/push_and_notification_click.android.prod.jsonl");
+const good = readFileSync(goodFile, "utf8");
+const loader = developmentLoader();
+afterAll(() => loader.dispose());
+
+type Json = Record<string, unknown>;
+
+/** The trace with the call of `seq` changed by `change`; the header is line 1. */
+function withCall(seq: number, change: (record: Json) => void): string {
+  return mapRecords((records) => {
+    const record = records.find((found) => found.type === "call" && found.seq === seq);
+    if (!record) throw new Error(`the fixture has no call ${seq}`);
+    change(record);
+  });
+}
+
+function mapRecords(change: (records: Json[]) => void): string {
+  const [header, ...lines] = good.trimEnd().split("\n");
+  const records = lines.map((line) => JSON.parse(line) as Json);
+  change(records);
+  return `${[header, ...records.map((record) => JSON.stringify(record))].join("\n")}\n`;
+}
+
+function replyOf(record: Json): Json {
+  return record.reply as Json;
+}
+
+const seeded: readonly [string, () => string, number, string, RegExp][] = [
+  [
+    "a flipped byte",
+    () =>
+      withCall(3, (record) => {
+        const bytes = String(record.bytes);
+        // Offset 11 is the argument's map tag (0x0d); 0x8d is no tag at all.
+        record.bytes = `${bytes.slice(0, 22)}8d${bytes.slice(24)}`;
+      }),
+    4,
+    "wire",
+    /"setApiEnv".*does not decode: \[codec\] unknown tag 0x8d at offset 11/,
+  ],
+  [
+    "a reply of the wrong kind",
+    () =>
+      withCall(5, (record) => {
+        // A success whose result is the string "yes".
+        replyOf(record).bytes = "000703796573";
+      }),
+    6,
+    "protocol",
+    /reply to call 5 "checkLocalPackages".*wrong kind/,
+  ],
+  [
+    "a missing reply",
+    () =>
+      withCall(10, (record) => {
+        record.reply = null;
+      }),
+    11,
+    "protocol",
+    /call 10 "getPackageInfo".*got no reply/,
+  ],
+  [
+    "a reply given twice",
+    () =>
+      mapRecords((records) => {
+        records.push({ type: "reply", seq: 7, at: 0, bytes: "0000", after: 8, order: 99 });
+      }),
+    22,
+    "protocol",
+    /call 7 "openPage".*\(line 8\) was answered twice/,
+  ],
+  [
+    "an unknown method",
+    () =>
+      withCall(14, (record) => {
+        record.method = "onReceiveClientID";
+        record.bytes = toHex(encodeMethodCall("onReceiveClientID", "client-42"));
+      }),
+    15,
+    "protocol",
+    /unknown method "onReceiveClientID" for host>module on vesk_push_plugin_android/,
+  ],
+  [
+    "a start-up out of order",
+    () =>
+      mapRecords((records) => {
+        const [first, second] = records;
+        if (!first || !second) throw new Error("the fixture has no start-up");
+        for (const key of ["channel", "method", "bytes"]) {
+          [first[key], second[key]] = [second[key], first[key]];
+        }
+      }),
+    2,
+    "protocol",
+    /start-up out of order at call 1/,
+  ],
+  [
+    "a host reply that keeps its kind but makes the module's next message differ",
+    () =>
+      withCall(5, (record) => {
+        // No packages instead of one: still a list, but the entry page is not opened.
+        replyOf(record).bytes = "000c00";
+      }),
+    8,
+    "replay",
+    /the module did not make call 7 "openPage"/,
+  ],
+];
+
+describe("check-trace on seeded faults", () => {
+  it("finds nothing in the good trace", async () => {
+    expect(await checkTraceText(good, { load: loader.load })).toEqual({
+      readable: true,
+      findings: [],
+    });
+  });
+
+  it.each(seeded)("reports %s at its record", async (_name, seed, line, check, message) => {
+    const verdict = await checkTraceText(seed(), { load: loader.load });
+    if (!verdict.readable) throw new Error(verdict.message);
+    const first = verdict.findings[0];
+    expect({ line: first?.line, check: first?.check }).toEqual({ line, check });
+    expect(first?.message).toMatch(message);
+  });
+
+  it("finds the changed host reply by the replay alone, with both sides and the records around it", async () => {
+    const [, seed] = seeded[seeded.length - 1] ?? [];
+    const verdict = await checkTraceText(seed?.() ?? "", { load: loader.load });
+    expect(verdict).toMatchObject({ readable: true, findings: [{ check: "replay" }] });
+    if (!verdict.readable) return;
+    expect(verdict.findings).toHaveLength(1);
+    const [finding] = verdict.findings;
+    expect(finding?.expected).toContain('"openPage" on vesk.tavo.plugin/web_container_page_router');
+    expect(finding?.found).toBe("6 calls made, and no more");
+    expect(finding?.context?.map((line) => line.slice(0, 12))).toEqual([
+      "  line 6: ca",
+      "  line 7: ca",
+      "> line 8: ca",
+      "  line 9: ca",
+      "  line 10: c",
+    ]);
+    expect(finding?.context?.[0]).toContain(
+      '"checkLocalPackages" on vesk.tavo.plugin/web_container with null => success []',
+    );
+  });
+});
+
+describe("npm run check-trace", () => {
+  const folder = mkdtempSync(join(tmpdir(), "orlith-check-trace-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const file = (name: string, text: string) => {
+    const path = join(folder, name);
+    writeFileSync(path, text);
+    return path;
+  };
+  const run = (...files: string[]) =>
+    spawnSync(process.execPath, ["--import", "tsx", "scripts/check_trace.ts", ...files], {
+      cwd: root,
+      encoding: "utf8",
+      timeout: 60_000,
+      // The replay builds with the caller's settings; the fixture holds the defaults.
+      env: Object.fromEntries(
+        Object.entries(process.env).filter(([name]) => !name.startsWith("ORLITH_")),
+      ),
+    });
+
+  it("exits 0 when every file holds, 1 at a finding, 2 at a file it cannot read", () => {
+    const seed = seeded[1]?.[1] ?? (() => "");
+    const wrongKind = file("wrong_kind.jsonl", seed());
+    const okRun = run(goodFile);
+    expect([okRun.status, okRun.stdout]).toEqual([0, `${goodFile}: ok\n`]);
+    const found = run(goodFile, wrongKind);
+    expect(found.status).toBe(1);
+    expect(found.stdout).toContain(
+      `${wrongKind}:6: protocol: the reply to call 5 "checkLocalPackages" (module>host, vesk.tavo.plugin/web_container) has the wrong kind\n  expected: list\n  found:    string\n`,
+    );
+    const notATrace = file("scenario.json", '{"name": "not a trace"}\n');
+    const unreadable = run(wrongKind, notATrace, join(folder, "missing.jsonl"));
+    expect(unreadable.status).toBe(2);
+    expect(unreadable.stderr).toBe(
+      [
+        `${notATrace}:1: not a trace this checker reads: the header: "format" must be "orlith-trace": this is not a trace file`,
+        `${join(folder, "missing.jsonl")}: cannot read the file: ENOENT: no such file or directory, open '${join(folder, "missing.jsonl")}'`,
+        "",
+      ].join("\n"),
+    );
+  });
+});
