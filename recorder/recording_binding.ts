@@ -3,9 +3,10 @@
  * the trace format of docs/trace-format.md. Everything passes through unchanged: the same
  * bytes, the same reply functions' effects, the same console lines to the same place.
  *
- * A call's record is written once it is complete: when its reply has come and the module has
- * taken it in (the turn it was handed over on has ended), so records come in the order calls
- * complete; `seq` gives the order they were made. A call never answered is written by `flush`.
+ * Records are written in the order the calls were made. A call's record is written once it is
+ * complete (its reply has come and the module has taken it in: the turn it was handed over on
+ * has ended) and every record before it has been written; so a call still waiting holds back
+ * the records after it, and `flush` writes them all, the waiting calls without a reply.
  */
 import type { HostBinding, Receiver, Reply } from "../src/host/host_binding.ts";
 import {
@@ -50,7 +51,6 @@ interface OpenCall {
   turns: number;
   /** True while the module's receiver runs for this call. */
   inReceiver: boolean;
-  written: boolean;
 }
 
 export function recordingBinding(
@@ -62,7 +62,8 @@ export function recordingBinding(
   const clock = (): number => (native.nowMicros ? native.nowMicros() : Date.now() * 1000);
   const startedAt = clock();
   const since = (): number => Math.round(clock() - startedAt);
-  const open: OpenCall[] = [];
+  /** What is still to be written, in file order: calls, and lines of records ready to go. */
+  const queue: (OpenCall | string)[] = [];
   let made = 0;
   let replies = 0;
   /** The call whose bytes the module is taking in now; its console lines go with it. */
@@ -95,15 +96,12 @@ export function recordingBinding(
       console: [],
       turns: 0,
       inReceiver: false,
-      written: false,
     };
-    open.push(call);
+    queue.push(call);
     return call;
   };
 
-  const writeCall = (call: OpenCall): void => {
-    call.written = true;
-    open.splice(open.indexOf(call), 1);
+  const recordText = (call: OpenCall): string => {
     const record: TraceCallRecord = {
       type: "call",
       seq: call.seq,
@@ -115,11 +113,18 @@ export function recordingBinding(
       reply: call.reply,
       console: call.console,
     };
-    write(JSON.stringify(record));
+    return JSON.stringify(record);
   };
 
-  const writeIfDone = (call: OpenCall): void => {
-    if (!call.written && call.reply !== null && call.turns === 0) writeCall(call);
+  const done = (item: OpenCall | string): boolean =>
+    typeof item === "string" || (item.reply !== null && item.turns === 0);
+
+  /** Writes the records at the head of the queue that are complete, in order. */
+  const release = (all = false): void => {
+    for (let item = queue[0]; item !== undefined && (all || done(item)); item = queue[0]) {
+      queue.shift();
+      write(typeof item === "string" ? item : recordText(item));
+    }
   };
 
   // The module takes in what it is handed in the turn it gets it and in the promise jobs after
@@ -130,7 +135,7 @@ export function recordingBinding(
     setTimeout(() => {
       call.turns--;
       if (current === call && call.turns === 0) current = null;
-      writeIfDone(call);
+      release();
     }, 0);
   };
 
@@ -147,7 +152,7 @@ export function recordingBinding(
       call.reply = reply;
       return reply;
     }
-    write(
+    queue.push(
       JSON.stringify({
         type: "reply",
         seq: call.seq,
@@ -157,6 +162,7 @@ export function recordingBinding(
         order: reply.order,
       }),
     );
+    release();
     return null;
   };
 
@@ -165,7 +171,7 @@ export function recordingBinding(
       const call = begin("host>module", channel, message);
       handOver(call);
       const recordedReply: Reply = (envelope) => {
-        if (answer(call, envelope) !== null) writeIfDone(call);
+        if (answer(call, envelope) !== null) release();
         reply(envelope);
       };
       call.inReceiver = true;
@@ -190,16 +196,18 @@ export function recordingBinding(
       native.setReceiver(channel, receiver === null ? null : recordReceiver(channel, receiver));
     },
     print(line) {
-      if (current === null)
-        write(JSON.stringify({ type: "console", at: since(), after: made, line }));
-      else current.console.push({ at: since(), line });
+      if (current !== null) current.console.push({ at: since(), line });
+      else {
+        queue.push(JSON.stringify({ type: "console", at: since(), line }));
+        release();
+      }
       // Where the module's lines would have gone without the recorder.
       if (native.print) native.print(line);
       else globalThis.console?.log(line);
     },
     flush() {
       current = null;
-      for (const call of open.slice().sort((a, b) => a.seq - b.seq)) writeCall(call);
+      release(true);
     },
   };
   if (native.nowMicros) binding.nowMicros = () => clock();

@@ -39,10 +39,14 @@ export interface TraceReply {
   readonly at: number;
   /** The reply envelope in hex; null for `reply(null)` (no handler). */
   readonly bytes: string | null;
-  /** How many calls, in either direction, had been made when the reply was handed over. */
-  readonly after: number;
+  /**
+   * How many calls, in either direction, had been made when the reply was handed over. With
+   * `order`, it places the reply among the calls for the replay; writers that cannot tell
+   * leave both out.
+   */
+  readonly after?: number;
   /** The reply's place among all replies of the session, in the order they were handed over. */
-  readonly order: number;
+  readonly order?: number;
   /** Present, and true, when the reply was handed over while the receiver call still ran. */
   readonly inReceiver?: true;
 }
@@ -70,8 +74,6 @@ export interface TraceCallRecord {
 export interface TraceConsoleRecord {
   readonly type: "console";
   readonly at: number;
-  /** How many calls, in either direction, had been made when the line was written. */
-  readonly after: number;
   readonly line: string;
 }
 

@@ -6,13 +6,14 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { projectRoot } from "../config/bundles.ts";
-import { developmentLoader } from "../simulator/conformance/development_loader.ts";
 import { goldenTraces } from "../simulator/conformance/golden_traces.ts";
+import { nodeModuleLoader } from "../simulator/scenario/node_module_loader.ts";
 
 async function run(): Promise<void> {
   const folder = join(projectRoot, "conformance");
   mkdirSync(folder, { recursive: true });
-  const loader = developmentLoader();
+  // The golden traces hold the development defaults, whatever ORLITH_* this shell has set.
+  const loader = nodeModuleLoader({});
   try {
     const traces = await goldenTraces(join(projectRoot, "scenarios"), loader.load);
     const kept = new Set(traces.map((trace) => trace.file));

@@ -82,6 +82,7 @@ export class SimulatedHost implements HostBinding {
   /** The calls in either direction whose reply has not been delivered, oldest first. */
   private readonly _waiting = new Set<CallEntry>();
   private _calls = 0;
+  private _replies = 0;
   private _lines = 0;
   /** The call whose handling runs now: console lines and calls made meanwhile name it. */
   private _cause: CallEntry | null = null;
@@ -357,6 +358,8 @@ export class SimulatedHost implements HostBinding {
     entry.outcome = outcome;
     entry.replyBytes = envelope === null ? null : envelope.slice();
     entry.settledAt = this.clock.now();
+    entry.replyAfter = this._calls;
+    entry.replyOrder = ++this._replies;
   }
 
   private _recordCall(
@@ -379,6 +382,8 @@ export class SimulatedHost implements HostBinding {
       outcome: { state: "pending" },
       replyBytes: null,
       settledAt: null,
+      replyAfter: null,
+      replyOrder: null,
     };
     this._record(entry);
     this._waiting.add(entry);

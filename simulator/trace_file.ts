@@ -3,58 +3,35 @@
  * docs/trace-format.md describes it. `npm run simulate -- --trace-out` and the simulator page's
  * export write it; the page's import reads it back (trace_file_reader.ts).
  */
-import type { HostOs } from "../src/host/host_binding.ts";
+
+import {
+  type Direction,
+  secretKeys,
+  type TraceCallRecord,
+  type TraceConsoleLine,
+  type TraceConsoleRecord,
+  type TraceHeader,
+  type TraceRecord,
+  type TraceReply,
+  toHex,
+  traceFormatName,
+  traceFormatVersion,
+} from "../recorder/trace_record.ts";
+import { maskSecrets } from "../recorder/wire_mask.ts";
 import type { CallEntry, ConsoleEntry, TraceEntry } from "./trace.ts";
-import { maskedKeys } from "./trace_format.ts";
-import { envelopeLayout, methodCallLayout, stringOf, toHex, type WireNode } from "./wire_layout.ts";
 
-export const traceFormatName = "orlith-trace";
-export const traceFormatVersion = 1;
-
-/** The byte that stands in for each byte of a masked value: "*". */
-const maskByte = 0x2a;
-
-export interface TraceHeader {
-  readonly format: typeof traceFormatName;
-  readonly version: typeof traceFormatVersion;
-  readonly os: HostOs;
-  /** What the module was: "prod" or "qa" for the simulator's builds; free text elsewhere. */
-  readonly build: string;
-  /** Microseconds since the epoch at which the session's times start. */
-  readonly startedAt: number;
-  /** Who wrote the trace, e.g. "npm run simulate scenarios/back_presses.json". */
-  readonly source: string;
-  /** Keys whose string values are masked in the bytes. */
-  readonly masked: readonly string[];
-}
-
-export type Direction = "module>host" | "host>module";
-
-export interface TraceConsoleLine {
-  readonly at: number;
-  readonly line: string;
-}
-
-export interface TraceCallRecord {
-  readonly type: "call";
-  readonly seq: number;
-  readonly at: number;
-  readonly direction: Direction;
-  readonly channel: string;
-  readonly method: string;
-  readonly bytes: string;
-  /** Null while no reply came; bytes null when the receiver had no handler. */
-  readonly reply: { readonly at: number; readonly bytes: string | null } | null;
-  readonly console: readonly TraceConsoleLine[];
-}
-
-export interface TraceConsoleRecord {
-  readonly type: "console";
-  readonly at: number;
-  readonly line: string;
-}
-
-export type TraceRecord = TraceCallRecord | TraceConsoleRecord;
+// The records' shape is the recorder's, which a host runs on the device: one definition for
+// every writer and reader of trace files.
+export {
+  type Direction,
+  type TraceCallRecord,
+  type TraceConsoleLine,
+  type TraceConsoleRecord,
+  type TraceHeader,
+  type TraceRecord,
+  traceFormatName,
+  traceFormatVersion,
+};
 
 export function directionOf(entry: CallEntry): Direction {
   return entry.from === "module" ? "module>host" : "host>module";
@@ -73,7 +50,7 @@ export function writeTraceFile(
     format: traceFormatName,
     version: traceFormatVersion,
     ...header,
-    masked: [...maskedKeys],
+    masked: [...secretKeys],
   };
   const since = (micros: number) => Math.round(micros - header.startedAt);
   const caused = new Map<number, TraceConsoleLine[]>();
@@ -98,12 +75,15 @@ function toRecord(
   caused: ReadonlyMap<number, TraceConsoleLine[]>,
 ): TraceRecord | null {
   if (entry.kind === "console") return consoleRecord(entry, since);
-  const reply =
+  const reply: TraceReply | null =
     entry.settledAt === null
       ? null
       : {
           at: since(entry.settledAt),
           bytes: entry.replyBytes === null ? null : toHex(masked(entry.replyBytes, true)),
+          ...(entry.replyAfter === null || entry.replyOrder === null
+            ? {}
+            : { after: entry.replyAfter, order: entry.replyOrder }),
         };
   return {
     type: "call",
@@ -130,20 +110,5 @@ function consoleRecord(
  * the message keeps its length, its layout and its offsets, and still decodes.
  */
 export function masked(bytes: Uint8Array, envelope: boolean): Uint8Array {
-  const layout = envelope ? envelopeLayout(bytes) : methodCallLayout(bytes);
-  const copy = bytes.slice();
-  const visit = (node: WireNode) => {
-    if (node.kind === "map") {
-      for (let index = 0; index + 1 < node.children.length; index += 2) {
-        const key = node.children[index];
-        const value = node.children[index + 1];
-        if (key && value && value.kind === "string" && maskedKeys.has(stringOf(key) ?? "")) {
-          copy.fill(maskByte, value.bodyOffset, value.end);
-        }
-      }
-    }
-    for (const child of node.children) visit(child);
-  };
-  for (const value of layout.values) visit(value);
-  return copy;
+  return maskSecrets(bytes, envelope ? "envelope" : "call", secretKeys);
 }

@@ -104,7 +104,8 @@ export function readTraceFile(text: string): ReadTrace {
         const line = RecordReader.of(item, `line ${index + 1}, console line ${position + 1}`);
         entries.push(consoleEntry(++lineCount, line.micros("at"), line.string("line"), call.seq));
       });
-    } else {
+    } else if (type !== "reply") {
+      // A "reply" record (a second reply to a call, which the recorder writes) is not shown.
       record.fail("type", '"call" or "console"');
     }
   }
@@ -158,9 +159,16 @@ function callEntry(record: RecordReader): CallEntry {
   let outcome: CallOutcome = { state: "pending" };
   let replyBytes: Uint8Array | null = null;
   let settledAt: number | null = null;
+  let replyAfter: number | null = null;
+  let replyOrder: number | null = null;
   if (reply !== null && reply !== undefined) {
     const answer = RecordReader.of(reply, `call ${seq}'s reply`);
     settledAt = answer.micros("at");
+    // Where the reply stands among the calls, when the writer could tell.
+    if (answer.raw("after") !== undefined && answer.raw("order") !== undefined) {
+      replyAfter = answer.micros("after");
+      replyOrder = answer.micros("order");
+    }
     const raw = answer.raw("bytes");
     if (raw === null) outcome = { state: "noHandler" };
     else {
@@ -181,6 +189,8 @@ function callEntry(record: RecordReader): CallEntry {
     outcome,
     replyBytes,
     settledAt,
+    replyAfter,
+    replyOrder,
   };
 }
 

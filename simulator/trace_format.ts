@@ -1,14 +1,10 @@
+import { secretKeys } from "../recorder/trace_record.ts";
 import { type ChannelValue, Float } from "../src/host/channel_value.ts";
 import { textForm } from "../src/host/text_form.ts";
 import type { CallEntry, TraceEntry } from "./trace.ts";
 
 /** Keys whose values a person never sees in the clear: the user's token and the vendor settings. */
-export const maskedKeys: ReadonlySet<string> = new Set([
-  "token",
-  "appID",
-  "appKey",
-  "masterSecret",
-]);
+export const maskedKeys: ReadonlySet<string> = new Set(secretKeys);
 export const maskText = "•••";
 
 /**

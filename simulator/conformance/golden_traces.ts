@@ -52,26 +52,14 @@ export async function goldenTraces(
   return traces;
 }
 
-/**
- * The recorder's lines as a fixture: records in the order the calls were made (console lines
- * after the call before them), and each call of the module with the reply kind it expects.
- */
+/** The recorder's lines as a fixture: each call of the module with the reply kind it expects. */
 function goldenText(lines: readonly string[]): string {
   const [header, ...records] = lines;
-  const parsed = records.map((line) => JSON.parse(line) as TraceRecord);
-  const place = (record: TraceRecord) =>
-    record.type === "call"
-      ? record.seq
-      : record.type === "console"
-        ? record.after + 0.5
-        : record.seq;
-  const sorted = parsed
-    .map((record, index) => ({ record, index }))
-    .sort((a, b) => place(a.record) - place(b.record) || a.index - b.index)
-    .map(({ record }) =>
-      JSON.stringify(record.type === "call" ? withExpectedReply(record) : record),
-    );
-  return `${[header, ...sorted].join("\n")}\n`;
+  const marked = records.map((line) => {
+    const record = JSON.parse(line) as TraceRecord;
+    return record.type === "call" ? JSON.stringify(withExpectedReply(record)) : line;
+  });
+  return `${[header, ...marked].join("\n")}\n`;
 }
 
 function withExpectedReply(record: TraceCallRecord): TraceCallRecord {

@@ -26,9 +26,9 @@ export function checkProtocol(trace: ReadTrace, decoded: readonly DecodedCall[])
       }
       continue;
     }
-    if (reply.at < record.at || reply.after < record.seq) {
+    if (reply.at < record.at || (reply.after !== undefined && reply.after < record.seq)) {
       at(`the reply to ${callName(record)} came before the call was made`, {
-        found: `reply at ${reply.at} µs after ${reply.after} calls; the call at ${record.at} µs as call ${record.seq}`,
+        found: `the reply at ${reply.at} µs${reply.after === undefined ? "" : ` after ${reply.after} calls`}; the call at ${record.at} µs as call ${record.seq}`,
       });
     }
     if (reply.inReceiver === true) {

@@ -41,9 +41,20 @@ export function flavourOf(trace: ReadTrace): BuildFlavour {
   return trace.calls.some((call) => call.record.method === "forceSetApiHost") ? "qa" : "prod";
 }
 
-/** The order in which the host acted and the module answered, as the trace records it. */
+/**
+ * The order in which the host acted and the module answered, as the trace records it. A reply
+ * without its place among the calls (`after`, `order`) is placed by its time: a host's reply as
+ * early as that allows (after its call and every call made earlier), a module's reply as late.
+ */
 function hostSteps(trace: ReadTrace): HostStep[] {
-  const steps: { position: number; order: number; step: HostStep }[] = [];
+  const steps: { position: number; order: number; tie: number; step: HostStep }[] = [];
+  const madeUntil = (later: (callAt: number) => boolean) => {
+    const index = trace.calls.findIndex((call) => later(call.record.at));
+    return index < 0 ? trace.calls.length : index;
+  };
+  const madeBefore = (at: number) => madeUntil((callAt) => callAt >= at);
+  // The module's own reply changes nothing the host does next, so it is looked for late.
+  const madeBy = (at: number) => madeUntil((callAt) => callAt > at);
   for (const call of trace.calls) {
     const record = call.record;
     const toHost = record.direction === "module>host";
@@ -51,19 +62,22 @@ function hostSteps(trace: ReadTrace): HostStep[] {
     steps.push({
       position: record.seq - 1,
       order: Number.POSITIVE_INFINITY,
+      tie: record.seq,
       step: { kind: toHost ? "expectCall" : "call", call },
     });
     const reply = record.reply;
     if (reply === null) continue;
     steps.push({
-      position: reply.after,
-      order: reply.order,
+      position:
+        reply.after ?? Math.max(record.seq, toHost ? madeBefore(reply.at) : madeBy(reply.at)),
+      order: reply.order ?? reply.at,
+      tie: record.seq,
       step: toHost
         ? { kind: "reply", call, bytes: call.replyBytes, at: reply.at }
         : { kind: "expectReply", call },
     });
   }
-  steps.sort((a, b) => a.position - b.position || a.order - b.order);
+  steps.sort((a, b) => a.position - b.position || a.order - b.order || a.tie - b.tie);
   return steps.map((entry) => entry.step);
 }
 

@@ -184,8 +184,9 @@ function readCall(fields: Fields, line: number): ReadCall {
     reply = {
       at: answer.count("at"),
       bytes: replyBytes === null ? null : answer.string("bytes"),
-      after: answer.count("after"),
-      order: answer.count("order"),
+      ...(answer.raw("after") === undefined && answer.raw("order") === undefined
+        ? {}
+        : { after: answer.count("after"), order: answer.count("order") }),
       ...(answer.raw("inReceiver") === true ? { inReceiver: true as const } : {}),
     };
   }

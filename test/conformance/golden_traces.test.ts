@@ -7,12 +7,12 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkTraceText } from "../../simulator/conformance/check_trace.ts";
-import { developmentLoader } from "../../simulator/conformance/development_loader.ts";
 import { type GoldenTrace, goldenTraces } from "../../simulator/conformance/golden_traces.ts";
+import { nodeModuleLoader } from "../../simulator/scenario/node_module_loader.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const folder = join(root, "conformance");
-const loader = developmentLoader();
+const loader = nodeModuleLoader({});
 let traces: GoldenTrace[] = [];
 
 beforeAll(async () => {

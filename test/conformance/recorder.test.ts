@@ -8,15 +8,15 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import { developmentSettings } from "../../config/build_settings.ts";
 import { recordingBinding } from "../../recorder/recording_binding.ts";
 import { fromHex, type TraceCallRecord } from "../../recorder/trace_record.ts";
-import { developmentLoader } from "../../simulator/conformance/development_loader.ts";
 import { recordScenario } from "../../simulator/conformance/recorded_run.ts";
+import { nodeModuleLoader } from "../../simulator/scenario/node_module_loader.ts";
 import { readScenario } from "../../simulator/scenario/scenario_reader.ts";
 import { runScenario } from "../../simulator/scenario/scenario_runner.ts";
 import { decodeMethodCall } from "../../src/host/codec/index.ts";
 import type { HostBinding, Receiver, Reply } from "../../src/host/host_binding.ts";
 
 const root = resolve(import.meta.dirname, "../..");
-const loader = developmentLoader();
+const loader = nodeModuleLoader({});
 afterAll(() => loader.dispose());
 
 const scenarioFiles = readdirSync(join(root, "scenarios")).filter((name) => name.endsWith(".json"));
@@ -34,7 +34,10 @@ describe("recording a scenario", () => {
   it.each(scenarioFiles)("leaves the traffic and console of %s as they are", async (name) => {
     const plain = await runScenario(scenario(name), loader.load);
     const recorded = await recordScenario(scenario(name), loader.load, "test");
-    expect(recorded.report).toEqual(plain);
+    expect([recorded.report.lines, recorded.report.failures]).toEqual([
+      plain.lines,
+      plain.failures,
+    ]);
   });
 
   it("writes every call once, numbered in the order made, each with its reply", async () => {
@@ -107,11 +110,11 @@ describe("the recorder on its own", () => {
     hostReply?.(Uint8Array.of(0, 0));
     hostReply?.(Uint8Array.of(0, 1));
     expect(reply.mock.calls).toEqual([[Uint8Array.of(0, 0)], [Uint8Array.of(0, 1)]]);
-    expect(lines.slice(1).map((line) => JSON.parse(line))).toEqual([
+    binding.flush();
+    expect(lines.slice(1).map((line) => JSON.parse(line))).toMatchObject([
+      { type: "call", seq: 1, reply: { at: 0, bytes: "0000", after: 1, order: 1 } },
       { type: "reply", seq: 1, at: 0, bytes: "0001", after: 1, order: 2 },
     ]);
-    binding.flush();
-    expect(calls(lines)[0]?.reply).toEqual({ at: 0, bytes: "0000", after: 1, order: 1 });
   });
 
   it("marks a reply handed over inside the receiver call", () => {

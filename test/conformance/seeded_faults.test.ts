@@ -10,14 +10,14 @@ import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { toHex } from "../../recorder/trace_record.ts";
 import { checkTraceText } from "../../simulator/conformance/check_trace.ts";
-import { developmentLoader } from "../../simulator/conformance/development_loader.ts";
+import { nodeModuleLoader } from "../../simulator/scenario/node_module_loader.ts";
 import { encodeMethodCall } from "../../src/host/codec/index.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 /** Android, production: start-up, push initialisation, a bind, push events and a click. */
 const goodFile = join(root, "conformance/push_and_notification_click.android.prod.jsonl");
 const good = readFileSync(goodFile, "utf8");
-const loader = developmentLoader();
+const loader = nodeModuleLoader({});
 afterAll(() => loader.dispose());
 
 type Json = Record<string, unknown>;

@@ -104,7 +104,8 @@ describe("the trace file", () => {
         channel,
         method: "hello",
         bytes: toHex(encodeMethodCall("hello", 5)),
-        reply: { at: 0, bytes: toHex(encodeSuccessEnvelope(new Float(5))) },
+        // The module answered once the host had answered its own call, call 2.
+        reply: { at: 0, bytes: toHex(encodeSuccessEnvelope(new Float(5))), after: 2, order: 2 },
         console: [{ at: 0, line: "handling hello" }],
       },
       expect.objectContaining({
