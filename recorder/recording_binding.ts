@@ -55,13 +55,24 @@ interface OpenCall {
 
 export function recordingBinding(
   native: HostBinding,
-  write: (line: string) => void,
+  writeLine: (line: string) => void,
   options: RecorderOptions = {},
 ): RecordingBinding {
   const masked = options.raw === true ? [] : secretKeys;
   const clock = (): number => (native.nowMicros ? native.nowMicros() : Date.now() * 1000);
-  const startedAt = clock();
-  const since = (): number => Math.round(clock() - startedAt);
+  // The module takes the engine's clock for a reading that is no finite number; so do the times.
+  const readClock = (): number => {
+    const micros = clock();
+    return Number.isFinite(micros) ? micros : Date.now() * 1000;
+  };
+  const startedAt = readClock();
+  const since = (): number => Math.max(0, Math.round(readClock() - startedAt));
+  // A log that fails must not become a failure of the traffic it records.
+  const write = (line: string): void => {
+    try {
+      writeLine(line);
+    } catch {}
+  };
   /** What is still to be written, in file order: calls, and lines of records ready to go. */
   const queue: (OpenCall | string)[] = [];
   let made = 0;

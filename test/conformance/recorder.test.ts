@@ -144,6 +144,24 @@ describe("the recorder on its own", () => {
     expect(calls(lines)).toMatchObject([{ seq: 1, method: "getPackageInfo", reply: null }]);
   });
 
+  it("lets nothing of a failing log reach the module, and keeps times whole and finite", () => {
+    const native = fakeNative({ nowMicros: null });
+    native.binding.nowMicros = () => Number.NaN;
+    const binding = recordingBinding(native.binding, () => {
+      throw new Error("the log is full");
+    });
+    const reply = vi.fn<Reply>();
+    expect(() => binding.send("platform/package_info", callBytes, reply)).not.toThrow();
+    native.sent[0]?.reply(Uint8Array.of(0, 0));
+    expect(reply).toHaveBeenCalledOnce();
+    expect(() => binding.flush()).not.toThrow();
+    const lines: string[] = [];
+    const timed = recordingBinding(native.binding, (line) => lines.push(line));
+    timed.send("platform/package_info", callBytes, () => {});
+    timed.flush();
+    expect(calls(lines)[0]?.at).toBe(0);
+  });
+
   it("keeps the binding's own optional members, and sends lines where they went before", () => {
     const printed: string[] = [];
     const bare = fakeNative({ print: null, nowMicros: null });
