@@ -37,21 +37,15 @@ export interface RecordingBinding extends HostBinding {
   flush(): void;
 }
 
-/** One call while it is recorded. */
-interface OpenCall {
-  readonly seq: number;
-  readonly at: number;
-  readonly direction: Direction;
-  readonly channel: string;
-  readonly method: string;
-  readonly bytes: string;
+/** One call while it is recorded: its record to be, and what the recorder tracks of it. */
+type OpenCall = Omit<TraceCallRecord, "reply" | "console" | "expectedReply"> & {
   reply: TraceReply | null;
   readonly console: TraceConsoleLine[];
   /** How many turns that hand this call or its reply to the module have not ended yet. */
   turns: number;
   /** True while the module's receiver runs for this call. */
   inReceiver: boolean;
-}
+};
 
 export function recordingBinding(
   native: HostBinding,
@@ -97,6 +91,7 @@ export function recordingBinding(
 
   const begin = (direction: Direction, channel: string, message: Uint8Array): OpenCall => {
     const call: OpenCall = {
+      type: "call",
       seq: ++made,
       at: since(),
       direction,

@@ -182,7 +182,8 @@ describe("a build with distinctive push vendor values", () => {
     const others = filesBelow(outDir).filter(
       (path) => !bundles.some((name) => path === join(outDir, name)),
     );
-    expect(others.filter((path) => path.endsWith(".map"))).toHaveLength(3);
+    // The maps of the three module bundles, and of the recorder's two.
+    expect(others.filter((path) => path.endsWith(".map"))).toHaveLength(5);
     expect(others.some((path) => path.endsWith(".d.ts"))).toBe(true);
     for (const path of others) {
       const text = readFileSync(path, "latin1");
