@@ -382,8 +382,6 @@ export class SimulatedHost implements HostBinding {
       outcome: { state: "pending" },
       replyBytes: null,
       settledAt: null,
-      replyAfter: null,
-      replyOrder: null,
     };
     this._record(entry);
     this._waiting.add(entry);

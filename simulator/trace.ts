@@ -36,10 +36,10 @@ export interface CallEntry {
   /** The reply envelope as it went over the wire; null while pending or when none was sent. */
   replyBytes: Uint8Array | null;
   settledAt: number | null;
-  /** How many calls had been made when the reply was handed over; null while none was. */
-  replyAfter: number | null;
-  /** The reply's place among the replies of the process, from 1; null while none was. */
-  replyOrder: number | null;
+  /** How many calls had been made when the reply was handed over; absent while none was. */
+  replyAfter?: number;
+  /** The reply's place among the replies of the process, from 1; absent while none was. */
+  replyOrder?: number;
 }
 
 export interface ConsoleEntry {

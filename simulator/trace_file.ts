@@ -81,7 +81,7 @@ function toRecord(
       : {
           at: since(entry.settledAt),
           bytes: entry.replyBytes === null ? null : toHex(masked(entry.replyBytes, true)),
-          ...(entry.replyAfter === null || entry.replyOrder === null
+          ...(entry.replyAfter === undefined || entry.replyOrder === undefined
             ? {}
             : { after: entry.replyAfter, order: entry.replyOrder }),
         };

@@ -159,15 +159,13 @@ function callEntry(record: RecordReader): CallEntry {
   let outcome: CallOutcome = { state: "pending" };
   let replyBytes: Uint8Array | null = null;
   let settledAt: number | null = null;
-  let replyAfter: number | null = null;
-  let replyOrder: number | null = null;
+  let place: { replyAfter: number; replyOrder: number } | null = null;
   if (reply !== null && reply !== undefined) {
     const answer = RecordReader.of(reply, `call ${seq}'s reply`);
     settledAt = answer.micros("at");
     // Where the reply stands among the calls, when the writer could tell.
     if (answer.raw("after") !== undefined && answer.raw("order") !== undefined) {
-      replyAfter = answer.micros("after");
-      replyOrder = answer.micros("order");
+      place = { replyAfter: answer.micros("after"), replyOrder: answer.micros("order") };
     }
     const raw = answer.raw("bytes");
     if (raw === null) outcome = { state: "noHandler" };
@@ -189,8 +187,7 @@ function callEntry(record: RecordReader): CallEntry {
     outcome,
     replyBytes,
     settledAt,
-    replyAfter,
-    replyOrder,
+    ...place,
   };
 }
 
