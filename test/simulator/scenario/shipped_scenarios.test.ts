@@ -260,6 +260,27 @@ describe("npm run simulate on several scenarios", { timeout: 60_000 }, () => {
     ]);
   });
 
+  it("writes one scenario's trace to the --trace-out file, its secrets masked in the bytes", () => {
+    const out = join(folder, "push.trace.jsonl");
+    const run = simulate("scenarios/push_and_notification_click.json", "--trace-out", out);
+    expect(run.status).toBe(0);
+    const text = readFileSync(out, "utf8");
+    const records = text
+      .trimEnd()
+      .split("\n")
+      .map((line) => JSON.parse(line));
+    const calls = records.filter((record) => record.type === "call");
+    expect(calls.map((call) => call.seq)).toEqual(calls.map((_, index) => index + 1));
+    const click = calls.find((call) => call.method === "onNotificationMessageClicked");
+    expect(click.console.map((line: { line: string }) => line.line)).toContain(
+      `Tavo router: url->|${redirect}| => params null`,
+    );
+    for (const secret of ["tok-9f8e7d", "devAppKey000000000000", "devMasterSecret0000000"]) {
+      expect(text).not.toContain(secret);
+      expect(text).not.toContain(Buffer.from(secret).toString("hex"));
+    }
+  });
+
   it("writes a trace file per scenario into the --trace-out folder", () => {
     const out = join(folder, "traces");
     const run = simulate(
