@@ -8,7 +8,7 @@ import {
   stringOf,
   type WireNode,
 } from "../wire_layout.ts";
-import { directionLabel } from "./channel_labels.ts";
+import { declaredForm, directionLabel } from "./channel_labels.ts";
 import { button, h, secondsSince } from "./dom.ts";
 
 /** A message larger than this shows its first bytes only. */
@@ -73,6 +73,11 @@ export class CallDetail {
         ` on ${entry.channel}`,
       ),
       h("p", { className: "muted", text: direction.long }),
+      h("p", {
+        className: "muted",
+        attrs: { "data-testid": "detail-declared" },
+        text: declaredForm(entry.channel, entry.from, entry.method),
+      }),
       h("p", {
         className: "detail-timing",
         attrs: { "data-testid": "detail-timing" },

@@ -1,13 +1,15 @@
-import { type PushSdkEvent, pushSdkEvents } from "../behaviours/push_sdk.ts";
+import {
+  type PushCommand,
+  type PushEvent,
+  pushCommands,
+  pushEvents,
+} from "../scenario/declared_names.ts";
 import { sampleNotification } from "../scenario/notification.ts";
 import type { ControlActions } from "./controls.ts";
 import { button, checkbox, field, group, h, select, textArea, textInput } from "./dom.ts";
 
 // The push controls: the host's three push commands, the SDK's seven events and a notification
 // click, each with arguments a person can edit before sending.
-
-const pushCommands = ["initMessagePush", "bindMessageUser", "unBindMessageUser"] as const;
-type PushCommand = (typeof pushCommands)[number];
 
 const commandArgs: Record<PushCommand, unknown> = {
   initMessagePush: { appId: "orlith-push", isRelease: false },
@@ -17,7 +19,7 @@ const commandArgs: Record<PushCommand, unknown> = {
 
 const notification = { taskId: "task-1", messageId: "msg-1", title: "Orlith", content: "Hello" };
 
-const eventArgs: Record<PushSdkEvent, unknown> = {
+const eventArgs: Record<PushEvent, unknown> = {
   onReceiveServicePid: 4242,
   onReceiveMessageData: {
     payload: '{"kind":"sync"}',
@@ -52,7 +54,7 @@ export function pushEventGroup(actions: ControlActions, hint: HTMLElement): HTML
     channel: '"vesk_push_plugin_android"',
     label: "event",
     name: "push-event",
-    choices: pushSdkEvents,
+    choices: pushEvents,
     initial: "onReceiveClientId",
     argsOf: (event) => eventArgs[event],
     send: (event, args) => actions.pushEvent(event, args),

@@ -1,6 +1,6 @@
 import type { ChannelValue } from "../../src/host/channel_value.ts";
-import { pushSdkEvents } from "../behaviours/push_sdk.ts";
 import { showValue } from "../trace_format.ts";
+import { pageRouterMethods, pushCommands, pushEvents } from "./declared_names.ts";
 import {
   buildFlavours,
   defaultHostSettings,
@@ -14,15 +14,12 @@ import { findJsonSyntaxFault } from "./json_syntax.ts";
 import { channelValueFromJson, JsonValueError } from "./json_values.ts";
 import { type NotificationDraft, sampleNotification } from "./notification.ts";
 import type { Scenario, ScenarioAction, ScenarioStep } from "./scenario_format.ts";
-import { pageRouterMethods } from "./session.ts";
 
 /** A scenario's phone unless it says otherwise: like the page's, but fetches answer at once. */
 export const scenarioHostDefaults: HostSettings = {
   ...defaultHostSettings,
   fetch: { duration: 0, outcome: "arrive" },
 };
-
-const pushCommands = ["initMessagePush", "bindMessageUser", "unBindMessageUser"] as const;
 
 /** Reads and checks a whole scenario before anything runs. */
 export function readScenario(text: string): Scenario {
@@ -200,8 +197,8 @@ function readCreateContainer(value: unknown): ScenarioAction {
 function readPush(value: unknown): ScenarioAction {
   const push = FieldReader.of(value, "push");
   const event = push.string("event");
-  if (!pushSdkEvents.some((known) => known === event)) {
-    push.fail("event", `one of the push events ${pushSdkEvents.join(", ")}`);
+  if (!pushEvents.some((known) => known === event)) {
+    push.fail("event", `one of the push events ${pushEvents.join(", ")}`);
   }
   const args = jsonArgs(push.raw("args"), "push.args");
   push.done();

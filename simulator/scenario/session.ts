@@ -2,11 +2,11 @@ import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { describeFailure } from "../../src/host/host_errors.ts";
 import { pageRouterChannelName } from "../behaviours/page_router.ts";
 import { openEveryPage } from "../behaviours/pagelink.ts";
-import type { PushSdkEvent } from "../behaviours/push_sdk.ts";
 import { type RemoteFetchOutcome, webContainerChannelName } from "../behaviours/web_container.ts";
 import { installNativeApp, type NativeApp, type PageScriptCall } from "../native_app.ts";
 import { type ModuleOutcome, SimulatedHost } from "../simulated_host.ts";
 import type { TraceEntry } from "../trace.ts";
+import type { PageRouterMethod, PushEvent } from "./declared_names.ts";
 import {
   type FetchSettings,
   fetchPlan,
@@ -16,14 +16,7 @@ import {
 import type { ModuleLoader } from "./module_process.ts";
 import { type PhoneStackItem, type ShownWebPage, WebPageStack } from "./web_page_stack.ts";
 
-/** The page-router calls a web page can make through the host. */
-export const pageRouterMethods = [
-  "htmlReplaceAction",
-  "registerNavigationCustomBtnEventCallback",
-  "registerOverrideUrlActionCallback",
-] as const;
-
-export type PageRouterMethod = (typeof pageRouterMethods)[number];
+export { type PageRouterMethod, pageRouterMethods } from "./declared_names.ts";
 
 /** Something the host did on its own, without a message: shown between the trace lines. */
 export interface HostNote {
@@ -238,7 +231,7 @@ export class SimulatorSession {
     return this.host.callModule(webContainerChannelName, method, args);
   }
 
-  pushEvent(event: PushSdkEvent | string, args: ChannelValue): Promise<ModuleOutcome> {
+  pushEvent(event: PushEvent | string, args: ChannelValue): Promise<ModuleOutcome> {
     return this.native.pushSdk.sendEvent(event, args);
   }
 

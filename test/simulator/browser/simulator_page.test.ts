@@ -265,6 +265,9 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
     expect(await detail.locator(".detail-title").textContent()).toBe(
       "#3 setApiEnv on vesk.tavo.plugin/web_container_config",
     );
+    expect(await page.getByTestId("detail-declared").textContent()).toBe(
+      "declared: {env: integer, appId: string} → any",
+    );
     expect(await page.getByTestId("detail-timing").textContent()).toMatch(
       /^sent at \d+\.\d{3} s, replied at \d+\.\d{3} s, took \d+\.\d ms$/,
     );
