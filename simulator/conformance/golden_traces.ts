@@ -12,7 +12,7 @@ import type { HostOs } from "../../src/host/host_binding.ts";
 import type { BuildFlavour } from "../scenario/host_settings.ts";
 import type { ModuleLoader } from "../scenario/module_process.ts";
 import { readScenario } from "../scenario/scenario_reader.ts";
-import { protocolTable } from "./protocol_table.ts";
+import { protocolMethod } from "./protocol_lookup.ts";
 import { recordScenario, scenarioOn } from "./recorded_run.ts";
 
 export interface GoldenTrace {
@@ -64,6 +64,7 @@ function goldenText(lines: readonly string[]): string {
 
 function withExpectedReply(record: TraceCallRecord): TraceCallRecord {
   if (record.direction !== "module>host") return record;
-  const spec = protocolTable[record.channel]?.toHost[record.method];
-  return spec === undefined ? record : { ...record, expectedReply: spec.reply };
+  const reply = protocolMethod(record).method?.reply;
+  if (reply === undefined) return record;
+  return { ...record, expectedReply: reply === "any" ? "any" : reply.join("|") };
 }

@@ -7,8 +7,10 @@
 import type { TraceHeader } from "../../recorder/trace_record.ts";
 import { type ChannelValue, kindOf } from "../../src/host/channel_value.ts";
 import type { DecodedEnvelope } from "../../src/host/codec/index.ts";
+import { expectedText, hasKind, isMapShape } from "../../src/host/declared_values.ts";
+import type { Kind, MethodDeclaration } from "../../src/protocol/index.ts";
 import { callName, type Finding } from "./finding.ts";
-import { type KindSpec, type MethodSpec, protocolTable } from "./protocol_table.ts";
+import { protocolMethod, replyMayOutlastTrace } from "./protocol_lookup.ts";
 import type { ReadTrace } from "./trace_reader.ts";
 import type { DecodedCall } from "./wire_check.ts";
 
@@ -21,7 +23,7 @@ export function checkProtocol(trace: ReadTrace, decoded: readonly DecodedCall[])
     const at = (message: string, extra: Partial<Finding> = {}) =>
       findings.push({ line: call.line, check: "protocol", message, ...extra });
     if (reply === null) {
-      if (specOf(record)?.mayOutlastTrace !== true) {
+      if (!replyMayOutlastTrace(record)) {
         at(`${callName(record)} got no reply by the end of the trace: every call gets exactly one`);
       }
       continue;
@@ -63,10 +65,11 @@ function checkCall(entry: DecodedCall): Finding[] {
     ...(expected === undefined ? {} : { expected }),
     ...(found === undefined ? {} : { found }),
   });
-  const channel = protocolTable[record.channel];
-  if (channel === undefined) return [finding(`unknown channel "${record.channel}"`)];
+  const found = protocolMethod({ ...record, method });
+  if (found.channel === undefined) return [finding(`unknown channel "${record.channel}"`)];
+  const channel = found.channel;
   const toHost = record.direction === "module>host";
-  const spec = specOf({ ...record, method });
+  const spec = found.method;
   if (spec === undefined) {
     const known = Object.keys(toHost ? channel.toHost : channel.toModule);
     return [
@@ -84,26 +87,16 @@ function checkCall(entry: DecodedCall): Finding[] {
     findings.push(finding(`${sender} sent "${method}" with a wrong argument: ${problem}`));
   }
   const result = successResult(reply);
-  if (result !== undefined && !kindFits(result.value, spec.reply)) {
+  if (result !== undefined && !hasKind(result.value, spec.reply)) {
     findings.push(
       finding(
         `the reply to ${callName(record)} has the wrong kind`,
-        kindText(spec.reply),
+        expectedText(spec.reply),
         kindOf(result.value),
       ),
     );
   }
   return findings;
-}
-
-function specOf(record: {
-  readonly channel: string;
-  readonly direction: string;
-  readonly method: string;
-}): MethodSpec | undefined {
-  const channel = protocolTable[record.channel];
-  if (channel === undefined) return undefined;
-  return (record.direction === "module>host" ? channel.toHost : channel.toModule)[record.method];
 }
 
 function successResult(
@@ -114,11 +107,11 @@ function successResult(
 
 function argumentProblems(
   args: ChannelValue,
-  spec: MethodSpec["args"],
+  spec: MethodDeclaration["args"],
   strictKeys: boolean,
 ): string[] {
-  if (typeof spec === "string") {
-    return kindFits(args, spec) ? [] : [`expected ${kindText(spec)}, found ${kindOf(args)}`];
+  if (!isMapShape(spec)) {
+    return hasKind(args, spec) ? [] : [`expected ${expectedText(spec)}, found ${kindOf(args)}`];
   }
   if (!(args instanceof Map)) return [`expected a map, found ${kindOf(args)}`];
   const names = Object.keys(spec);
@@ -130,23 +123,14 @@ function argumentProblems(
   }
   const problems: string[] = [];
   for (const name of names) {
-    const kind = spec[name] ?? "any";
+    const kind: Kind = spec[name] ?? "any";
     if (!args.has(name)) {
-      if (!kindFits(null, kind)) problems.push(`"${name}" is missing`);
-    } else if (!kindFits(args.get(name) ?? null, kind)) {
-      problems.push(`"${name}": expected ${kindText(kind)}, found ${kindOf(args.get(name))}`);
+      if (!hasKind(null, kind)) problems.push(`"${name}" is missing`);
+    } else if (!hasKind(args.get(name) ?? null, kind)) {
+      problems.push(`"${name}": expected ${expectedText(kind)}, found ${kindOf(args.get(name))}`);
     }
   }
   return problems;
-}
-
-function kindFits(value: ChannelValue, spec: KindSpec): boolean {
-  if (spec === "any") return true;
-  return spec.split("|").includes(kindOf(value));
-}
-
-function kindText(spec: KindSpec): string {
-  return spec === "any" ? "any value" : spec.split("|").join(" or ");
 }
 
 function quoted(names: readonly string[]): string {

@@ -189,7 +189,7 @@ describe("npm run check-trace", () => {
     const found = run(goodFile, wrongKind);
     expect(found.status).toBe(1);
     expect(found.stdout).toContain(
-      `${wrongKind}:6: protocol: the reply to call 5 "checkLocalPackages" (module>host, vesk.tavo.plugin/web_container) has the wrong kind\n  expected: list\n  found:    string\n`,
+      `${wrongKind}:6: protocol: the reply to call 5 "checkLocalPackages" (module>host, vesk.tavo.plugin/web_container) has the wrong kind\n  expected: a list or null\n  found:    string\n`,
     );
     const notATrace = file("scenario.json", '{"name": "not a trace"}\n');
     const unreadable = run(wrongKind, notATrace, join(folder, "missing.jsonl"));
