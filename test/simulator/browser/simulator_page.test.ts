@@ -346,6 +346,25 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
     await page.screenshot({ path: join(screenshots, "toast-above-web.png") });
   });
 
+  it(`draws "${status}" above the entry page when the packages are gone at a return to the foreground`, async () => {
+    await webPage(entryUrl).waitFor();
+    await page.locator('input[name="packages-present"]').uncheck();
+    await page.locator('select[name="fetch-duration"]').selectOption("manual");
+    await page.locator('button[name="background"]').click();
+    await page.locator('button[name="foreground"]:enabled').click();
+
+    const shown = page.getByTestId("native-views").locator("[data-role]", { hasText: status });
+    await shown.waitFor();
+    await webPage(entryUrl).waitFor();
+    // The status blocks touches, so the point at its centre is its own, above the web page.
+    const onTop = await shown.evaluate((panel) => {
+      const { left, top, width, height } = panel.getBoundingClientRect();
+      const hit = document.elementFromPoint(left + width / 2, top + height / 2);
+      return hit !== null && panel.contains(hit);
+    });
+    expect(onTop).toBe(true);
+  });
+
   it('shows each "tavo/home" container as its own page, and takes it away when it closes', async () => {
     await webPage(entryUrl).waitFor();
     const entryOfDefault = `web ${entryUrl}`;
@@ -406,8 +425,8 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
   it("after the app has left, shows it closed, sends nothing, and Relaunch starts afresh", async () => {
     await webPage(entryUrl).waitFor();
     expect(await page.getByTestId("push-hint").textContent()).toContain("Push is not initialised");
+    // Two presses at once: the second comes well within the second the home page waits.
     await page.keyboard.press("Escape");
-    await expect.poll(() => summary("popRoute")).toBe("null → true");
     await page.keyboard.press("Escape");
     await page.getByTestId("phone-cover").filter({ hasText: "The app is closed" }).waitFor();
 
