@@ -1,6 +1,6 @@
 import type { HostOs } from "../../src/host/host_binding.ts";
 import type { BuildFlavour } from "../scenario/host_settings.ts";
-import type { PhoneStackItem } from "../scenario/web_page_stack.ts";
+import type { PhoneStackItem } from "../scenario/phone_stack.ts";
 import { button, h } from "./dom.ts";
 import { NativeViews } from "./native_views.ts";
 import { WebContainerView } from "./web_container_view.ts";

@@ -14,7 +14,7 @@ import {
   webAppPackage,
 } from "./host_settings.ts";
 import type { ModuleLoader } from "./module_process.ts";
-import { type PhoneStackItem, type ShownWebPage, WebPageStack } from "./web_page_stack.ts";
+import { PhoneStack, type PhoneStackItem, type ShownWebPage } from "./phone_stack.ts";
 
 export { type PageRouterMethod, pageRouterMethods } from "./declared_names.ts";
 
@@ -58,7 +58,7 @@ export class SimulatorSession {
   /** The host clock when the process started, microseconds since the epoch. */
   readonly startedAt: number;
 
-  private readonly _stack: WebPageStack;
+  private readonly _stack: PhoneStack;
   private readonly _onNote: ((note: HostNote) => void) | undefined;
   private _nextContainer = 1;
   private _appLeft = false;
@@ -75,7 +75,7 @@ export class SimulatorSession {
       ...(options.onTrace ? { onTrace: options.onTrace } : {}),
     });
     this.startedAt = this.host.clock.now();
-    const stack = new WebPageStack(() => options.onStackChanged?.(stack.items));
+    const stack = new PhoneStack(() => options.onStackChanged?.(stack.items));
     this._stack = stack;
     const run = options.runPageFunction;
     this.native = installNativeApp(this.host, {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { offlinePackagePath } from "../../../simulator/scenario/web_page_stack.ts";
+import { offlinePackagePath } from "../../../simulator/scenario/phone_stack.ts";
 
 describe("offlinePackagePath: which opened URLs the simulated offline package serves", () => {
   it.each([

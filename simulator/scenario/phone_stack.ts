@@ -25,7 +25,7 @@ export type PhoneStackItem =
  * page container first, each page container the bridge created, and each web page above the
  * container it was opened from.
  */
-export class WebPageStack {
+export class PhoneStack {
   private _items: PhoneStackItem[] = [
     { kind: "container", id: "default", pageName: "(the app's navigator)" },
   ];
