@@ -4,11 +4,14 @@
  *
  *   npm run bench                      everything (a few minutes)
  *   npm run bench -- --only size,codec some sections; results.md is then left alone
+ *   npm run bench -- --only codec --write   and those sections (and their rows of the
+ *                                          targets table) replaced in bench/results.md
  */
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { arch, cpus, platform, release, totalmem } from "node:os";
 import { parseArgs } from "node:util";
 import { runCodecSection } from "./codec/section.ts";
+import { runCodecEngineSection } from "./codec_engines/section.ts";
 import { runEventPathSection } from "./event_path/section.ts";
 import { runMemorySection } from "./memory/section.ts";
 import { type BenchSection, markdownTable } from "./section.ts";
@@ -18,6 +21,7 @@ import { type BuiltBundles, buildForBench } from "./support/bundle.ts";
 
 const sections: Record<string, (bundles: BuiltBundles) => Promise<BenchSection>> = {
   codec: () => runCodecSection(),
+  "codec-engines": () => runCodecEngineSection(),
   events: (bundles) => runEventPathSection(bundles.esm),
   startup: (bundles) => runStartUpSection(bundles),
   size: (bundles) => sizeSection(bundles),
@@ -25,7 +29,9 @@ const sections: Record<string, (bundles: BuiltBundles) => Promise<BenchSection>>
 };
 
 async function run(): Promise<void> {
-  const { values } = parseArgs({ options: { only: { type: "string" } } });
+  const { values } = parseArgs({
+    options: { only: { type: "string" }, write: { type: "boolean" } },
+  });
   const chosen = values.only === undefined ? Object.keys(sections) : values.only.split(",");
   const unknown = chosen.filter((name) => !(name in sections));
   if (unknown.length > 0) {
@@ -44,11 +50,46 @@ async function run(): Promise<void> {
   }
   process.stdout.write(`\n## Targets\n\n${targetsTable(done)}\n`);
   const seconds = Math.round((Date.now() - started) / 1000);
+  const path = new URL("./results.md", import.meta.url);
   if (values.only === undefined) {
-    const path = new URL("./results.md", import.meta.url);
     writeFileSync(path, resultsFile(done, seconds));
     process.stdout.write(`\nwritten: bench/results.md (${seconds} s)\n`);
+  } else if (values.write === true) {
+    writeFileSync(path, replaceSections(readFileSync(path, "utf8"), done));
+    process.stdout.write(`\nreplaced in bench/results.md: ${chosen.join(", ")}\n`);
   }
+}
+
+/**
+ * `results` with each of `done`'s sections put in place of the one of the same title (or
+ * added at the end), and their targets' rows in place of the rows of the same target.
+ */
+function replaceSections(results: string, done: readonly BenchSection[]): string {
+  let text = results;
+  for (const section of done) {
+    const heading = `\n## ${section.title}\n`;
+    const start = text.indexOf(heading);
+    const next = start < 0 ? -1 : text.indexOf("\n## ", start + heading.length);
+    const body = `\n${render(section)}`;
+    if (start < 0) text = `${text.trimEnd()}\n${body}`;
+    else text = text.slice(0, start) + body + (next < 0 ? "" : text.slice(next));
+  }
+  const checks = done.flatMap((section) => section.targets);
+  const fresh = targetsTable(done).split("\n").slice(2);
+  const tableStart = text.indexOf("\n| target");
+  const tableEnd = text.indexOf("\n\n", tableStart + 1);
+  if (tableStart < 0 || tableEnd < 0) return text;
+  const kept = text
+    .slice(tableStart + 1, tableEnd)
+    .split("\n")
+    .slice(2)
+    .filter((row) => !checks.some((check) => row.startsWith(`| ${check.target} `)));
+  const rows = [...kept, ...fresh].map((row) => row.split(" | ").map((cell) => cell.trim()));
+  const table = markdownTable(
+    ["target", "this run", ""],
+    rows.map((cells) => [cells[0]!.replace(/^\| /, ""), cells[1]!, cells[2]!.replace(/ \|$/, "")]),
+  );
+  return `${text.slice(0, tableStart + 1)}${table}${text.slice(tableEnd)}`;
 }
 
 function render(section: BenchSection): string {

@@ -14,7 +14,7 @@ export interface Payload {
   readonly batch: number;
 }
 
-export type PayloadKey = "call" | "mixed" | "records";
+export type PayloadKey = "call" | "mixed" | "records" | "long";
 
 const notification = {
   method: "onNotificationMessageArrived",
@@ -38,8 +38,8 @@ function mixed(): { entries: Record<string, string>; numbers: number[] } {
   return { entries, numbers };
 }
 
-function records(): { id: number; name: string; score: number }[] {
-  return Array.from({ length: 10_000 }, (_, index) => ({
+function records(count: number): { id: number; name: string; score: number }[] {
+  return Array.from({ length: count }, (_, index) => ({
     id: index,
     name: `user ${index}`,
     // Never whole, so that every codec writes it as a float without being told to.
@@ -47,9 +47,31 @@ function records(): { id: number; name: string; score: number }[] {
   }));
 }
 
-export function payloads(): Payload[] {
+// Long text as pages and notifications carry it: 1,024 ASCII characters, and about as many
+// UTF-16 units of Chinese with emoji (3 and 4 bytes of UTF-8 each) between short ASCII words,
+// never cut inside a pair of surrogates.
+function longStrings(): string[] {
+  const sentence = "The quick brown fox jumps over the lazy dog, 0123456789. ";
+  const ascii = sentence.repeat(Math.ceil(1024 / sentence.length)).slice(0, 1024);
+  const words = ["你好世界", "😀", "通知消息", " OK ", "🚀🎉", "页面容器", "推送", " id 42 "];
+  let mixedText = "";
+  for (let index = 0; mixedText.length < 1024; index++) mixedText += words[index % words.length];
+  return [ascii, mixedText];
+}
+
+// By hand: not every engine formats numbers for a locale.
+function thousands(count: number): string {
+  return String(count).replace(/\B(?=(\d{3})+$)/g, ",");
+}
+
+/**
+ * Every payload; `recordCount` sizes the list of records (the engines without a JIT take
+ * fewer, so that one operation stays a few milliseconds).
+ */
+export function payloads(recordCount = 10_000): Payload[] {
   const mixedValue = mixed();
-  const recordsValue = records();
+  const recordsValue = records(recordCount);
+  const longValue = longStrings();
   return [
     {
       key: "call",
@@ -69,10 +91,17 @@ export function payloads(): Payload[] {
     },
     {
       key: "records",
-      title: "list of 10,000 maps {id, name, score}",
+      title: `list of ${thousands(recordCount)} maps {id, name, score}`,
       plain: recordsValue,
       channel: toChannel(recordsValue),
       batch: 1,
+    },
+    {
+      key: "long",
+      title: "list of 2 long strings: ASCII, CJK with emoji",
+      plain: longValue,
+      channel: longValue,
+      batch: 4,
     },
   ];
 }
