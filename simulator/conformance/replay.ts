@@ -81,9 +81,12 @@ function hostSteps(trace: ReadTrace): HostStep[] {
   return steps.map((entry) => entry.step);
 }
 
-/** Lets the module run everything that a host action set going. */
+/**
+ * Lets the module run everything that a host action set going: its follow-up work and its
+ * replies run as promise jobs, which are done before the next turn of the event loop.
+ */
 async function settle(): Promise<void> {
-  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 export async function replayTrace(trace: ReadTrace, load: ModuleLoader): Promise<Finding[]> {
@@ -224,10 +227,15 @@ export async function replayTrace(trace: ReadTrace, load: ModuleLoader): Promise
   return [];
 }
 
+/** A value's text, cut where it would fill the screen (a payload can be a megabyte). */
+function cut(text: string): string {
+  return text.length > 400 ? `${text.slice(0, 400)} … (${text.length} characters)` : text;
+}
+
 function shownCall(channel: string, bytes: Uint8Array): string {
   try {
     const { method, args } = decodeMethodCall(bytes);
-    return `"${method}" on ${channel} with ${showValue(args)}`;
+    return `"${method}" on ${channel} with ${cut(showValue(args))}`;
   } catch (failure) {
     return `bytes on ${channel} that do not decode (${describeFailure(failure)})`;
   }
@@ -238,8 +246,8 @@ function shownReply(bytes: Uint8Array | null): string {
   try {
     const envelope = decodeEnvelope(bytes);
     return envelope.ok
-      ? `success ${showValue(envelope.result)}`
-      : `error ${showValue(envelope.code)} ${showValue(envelope.message)}`;
+      ? `success ${cut(showValue(envelope.result))}`
+      : `error ${cut(`${showValue(envelope.code)} ${showValue(envelope.message)}`)}`;
   } catch (failure) {
     return `an envelope that does not decode (${describeFailure(failure)})`;
   }

@@ -98,6 +98,26 @@ const seeded: readonly [string, () => string, number, string, RegExp][] = [
     /unknown method "onReceiveClientID" for host>module on vesk_push_plugin_android/,
   ],
   [
+    "a reply before its call",
+    () =>
+      withCall(8, (record) => {
+        Object.assign(replyOf(record), { after: 6 });
+      }),
+    9,
+    "protocol",
+    /the reply to call 8 "checkRemoteWebResPackage".*came before the call was made/,
+  ],
+  [
+    "a reply handed over inside the receiver call",
+    () =>
+      withCall(14, (record) => {
+        Object.assign(replyOf(record), { inReceiver: true });
+      }),
+    15,
+    "protocol",
+    /the module replied to call 14 "onReceiveClientId".*inside the receiver call/,
+  ],
+  [
     "a start-up out of order",
     () =>
       mapRecords((records) => {
