@@ -30,6 +30,16 @@ function calls(lines: readonly string[]): TraceCallRecord[] {
     .filter((record) => record.type === "call");
 }
 
+/** The recorder's lines of push initialisation, a bind, events and a notification click. */
+async function recordedClick(): Promise<readonly string[]> {
+  const run = await recordScenario(
+    scenario("push_and_notification_click.json"),
+    loader.load,
+    "test",
+  );
+  return run.lines;
+}
+
 describe("recording a scenario", () => {
   it.each(scenarioFiles)("leaves the traffic and console of %s as they are", async (name) => {
     const plain = await runScenario(scenario(name), loader.load);
@@ -40,16 +50,10 @@ describe("recording a scenario", () => {
     ]);
   });
 
-  it("writes every call once, numbered in the order made, each with its reply", async () => {
-    const { lines } = await recordScenario(
-      scenario("push_and_notification_click.json"),
-      loader.load,
-      "test",
-    );
+  it("writes every call once, in the order made, each with its reply", async () => {
+    const lines = await recordedClick();
     const records = calls(lines);
-    expect(records.map((record) => record.seq).sort((a, b) => a - b)).toEqual(
-      records.map((_, index) => index + 1),
-    );
+    expect(records.map((record) => record.seq)).toEqual(records.map((_, index) => index + 1));
     expect(records.filter((record) => record.reply === null)).toEqual([]);
     const clicked = records.find((record) => record.method === "onNotificationMessageClicked");
     expect(clicked?.console.map((entry) => entry.line).at(-1)).toBe(
@@ -65,11 +69,7 @@ describe("recording a scenario", () => {
   ];
 
   it("masks the token and the vendor values, keeping the bytes' layout", async () => {
-    const { lines } = await recordScenario(
-      scenario("push_and_notification_click.json"),
-      loader.load,
-      "test",
-    );
+    const lines = await recordedClick();
     const text = lines.join("\n");
     for (const secret of secrets) expect(text).not.toContain(Buffer.from(secret).toString("hex"));
     const bind = calls(lines).find((record) => record.method === "bindUser");
