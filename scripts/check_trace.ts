@@ -15,7 +15,8 @@ const usage = `usage: npm run check-trace -- [--no-replay] FILE...
 
 Checks each trace file: every message decodes under the strict codec (wire), every call is
 one the protocol declares, with the right argument and reply kinds, one reply and the start-up
-order (protocol), and a fresh module fed the host's side answers as the trace says (replay).
+order (protocol), and a fresh module fed the host's side sends, answers and logs as the
+trace says (replay).
 The replay builds the module with this command's ORLITH_* settings: use the build's own.
 Exit status: 0 all holds, 1 a finding, 2 a file that cannot be read.
 `;

@@ -95,6 +95,9 @@ export async function replayTrace(trace: ReadTrace, load: ModuleLoader): Promise
   const sent = new Map<number, SentCall>();
   const receivers = new Map<string, Receiver>();
   const moduleReplies = new Map<number, Uint8Array | null>();
+  /** The console lines the module wrote while it took in each call, or the reply to it. */
+  const printed = new Map<number, string[]>();
+  let cause: number | null = null;
   let made = 0;
   let clock = header.startedAt;
   const binding: HostBinding = {
@@ -106,7 +109,12 @@ export async function replayTrace(trace: ReadTrace, load: ModuleLoader): Promise
       if (receiver) receivers.set(channel, receiver);
       else receivers.delete(channel);
     },
-    print: () => {},
+    print: (line) => {
+      if (cause === null) return;
+      const lines = printed.get(cause) ?? [];
+      lines.push(line);
+      printed.set(cause, lines);
+    },
     nowMicros: () => clock,
   };
   const diverged = (
@@ -155,8 +163,10 @@ export async function replayTrace(trace: ReadTrace, load: ModuleLoader): Promise
       const target = sent.get(record.seq);
       if (target === undefined) continue;
       clock = header.startedAt + step.at;
+      cause = record.seq;
       target.reply(step.bytes);
       await settle();
+      cause = null;
     } else if (step.kind === "call") {
       await settle();
       if (made > record.seq - 1) {
@@ -185,11 +195,14 @@ export async function replayTrace(trace: ReadTrace, load: ModuleLoader): Promise
         continue;
       }
       let answered = false;
+      cause = record.seq;
       receiver(call.bytes.slice(), (envelope) => {
         if (answered) return;
         answered = true;
         moduleReplies.set(record.seq, envelope === null ? null : envelope.slice());
       });
+      await settle();
+      cause = null;
     } else {
       await settle();
       const expected = record.reply?.bytes ?? null;
@@ -214,6 +227,18 @@ export async function replayTrace(trace: ReadTrace, load: ModuleLoader): Promise
     }
   }
   await settle();
+  for (const call of trace.calls) {
+    const expected = call.record.console.map((entry) => entry.line);
+    const found = printed.get(call.record.seq) ?? [];
+    if (expected.join("\n") !== found.join("\n")) {
+      return diverged(
+        call,
+        `the module wrote other console lines while it took in ${callName(call.record)}`,
+        lineList(expected),
+        lineList(found),
+      );
+    }
+  }
   const last = trace.calls.at(-1);
   const extra = last ? sent.get(last.record.seq + 1) : undefined;
   if (last && extra) {
@@ -225,6 +250,10 @@ export async function replayTrace(trace: ReadTrace, load: ModuleLoader): Promise
     );
   }
   return [];
+}
+
+function lineList(lines: readonly string[]): string {
+  return lines.length === 0 ? "no line" : cut(lines.map((line) => JSON.stringify(line)).join(", "));
 }
 
 /** A value's text, cut where it would fill the screen (a payload can be a megabyte). */

@@ -118,6 +118,16 @@ const seeded: readonly [string, () => string, number, string, RegExp][] = [
     /the module replied to call 14 "onReceiveClientId".*inside the receiver call/,
   ],
   [
+    "a console line the module did not write",
+    () =>
+      withCall(14, (record) => {
+        record.console = [{ at: 0, line: "=========> onReceiveClientId client-43" }];
+      }),
+    15,
+    "replay",
+    /the module wrote other console lines while it took in call 14 "onReceiveClientId"/,
+  ],
+  [
     "a start-up out of order",
     () =>
       mapRecords((records) => {
