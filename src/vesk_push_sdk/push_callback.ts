@@ -1,5 +1,7 @@
+import { veskPushPluginAndroid } from "../protocol/index.ts";
 import type { CmdMessage } from "./model/cmd_message.ts";
 import type { NotificationMessage } from "./model/notification_message.ts";
+import { type GivenFields, nullableRecord } from "./model/nullable_record.ts";
 import type { TransmitMessage } from "./model/transmit_message.ts";
 
 // A slot's result is ignored except for `onReceiveMessageData`, whose pending result the
@@ -11,36 +13,29 @@ export type OnlineStateSlot = (online: boolean | null) => unknown;
 export type CommandResultSlot = (message: CmdMessage) => unknown;
 export type NotificationSlot = (message: NotificationMessage) => unknown;
 
-export interface PushCallbackSlots {
-  readonly onReceiveServicePid?: ServicePidSlot | null;
-  readonly onReceiveMessageData?: MessageDataSlot | null;
-  readonly onReceiveClientId?: ClientIdSlot | null;
-  readonly onReceiveOnlineState?: OnlineStateSlot | null;
-  readonly onReceiveCommandResult?: CommandResultSlot | null;
-  readonly onNotificationMessageArrived?: NotificationSlot | null;
-  readonly onNotificationMessageClicked?: NotificationSlot | null;
+/** The slot for each event, named after it, in the order of the events. */
+interface PushSlots {
+  readonly onReceiveServicePid: ServicePidSlot;
+  readonly onReceiveMessageData: MessageDataSlot;
+  readonly onReceiveClientId: ClientIdSlot;
+  readonly onReceiveOnlineState: OnlineStateSlot;
+  readonly onReceiveCommandResult: CommandResultSlot;
+  readonly onNotificationMessageArrived: NotificationSlot;
+  readonly onNotificationMessageClicked: NotificationSlot;
 }
 
-/**
- * The receivers of the push SDK's seven events. Filled once by its maker and only read by the
- * monitor; an empty slot is null, and the monitor checks less for an empty slot.
- */
-export class PushCallback {
-  readonly onReceiveServicePid: ServicePidSlot | null;
-  readonly onReceiveMessageData: MessageDataSlot | null;
-  readonly onReceiveClientId: ClientIdSlot | null;
-  readonly onReceiveOnlineState: OnlineStateSlot | null;
-  readonly onReceiveCommandResult: CommandResultSlot | null;
-  readonly onNotificationMessageArrived: NotificationSlot | null;
-  readonly onNotificationMessageClicked: NotificationSlot | null;
+export type PushCallbackSlots = GivenFields<PushSlots>;
 
-  constructor(slots: PushCallbackSlots = {}) {
-    this.onReceiveServicePid = slots.onReceiveServicePid ?? null;
-    this.onReceiveMessageData = slots.onReceiveMessageData ?? null;
-    this.onReceiveClientId = slots.onReceiveClientId ?? null;
-    this.onReceiveOnlineState = slots.onReceiveOnlineState ?? null;
-    this.onReceiveCommandResult = slots.onReceiveCommandResult ?? null;
-    this.onNotificationMessageArrived = slots.onNotificationMessageArrived ?? null;
-    this.onNotificationMessageClicked = slots.onNotificationMessageClicked ?? null;
-  }
+/**
+ * The receivers of the push SDK's seven events, one slot for each event the protocol declares,
+ * in its order. Filled once by its maker and only read by the monitor; an empty slot is null,
+ * and the monitor checks less for an empty slot.
+ */
+export class PushCallback extends nullableRecord<PushSlots>(
+  declaredMethods(veskPushPluginAndroid.toModule),
+) {}
+
+function declaredMethods<T extends object>(table: T): readonly (keyof T & string)[] {
+  // The keys of a declared method table are exactly its method names.
+  return Object.keys(table) as (keyof T & string)[];
 }

@@ -2,36 +2,31 @@ import { DeclaredMap } from "../../host/declared_values.ts";
 import { recordTypeName } from "../../host/text_form.ts";
 import { veskPushPluginAndroid } from "../../protocol/index.ts";
 import type { TextKeyedMap } from "../text_keyed_map.ts";
+import { type GivenFields, nullableRecord } from "./nullable_record.ts";
 
-export interface TransmitMessageFields {
-  readonly payload?: string | null;
-  readonly taskId?: string | null;
-  readonly messageId?: string | null;
-  readonly payloadId?: string | null;
+interface TransmitTexts {
+  readonly payload: string;
+  readonly taskId: string;
+  readonly messageId: string;
+  readonly payloadId: string;
 }
 
+export type TransmitMessageFields = GivenFields<TransmitTexts>;
+
 /** A pass-through data message from the push SDK, shown to nobody and handed to the page. */
-export class TransmitMessage {
-  readonly payload: string | null;
-  readonly taskId: string | null;
-  readonly messageId: string | null;
-  readonly payloadId: string | null;
-
-  constructor(fields: TransmitMessageFields = {}) {
-    this.payload = fields.payload ?? null;
-    this.taskId = fields.taskId ?? null;
-    this.messageId = fields.messageId ?? null;
-    this.payloadId = fields.payloadId ?? null;
-  }
-
+export class TransmitMessage extends nullableRecord<TransmitTexts>([
+  "payload",
+  "taskId",
+  "messageId",
+  "payloadId",
+]) {
   /**
-   * Reads the record from a map whose keys have already been checked to be text. The last
-   * three keys are checked but not kept.
+   * Reads the record from a map whose keys have already been checked to be text. The keys are
+   * read in the declared order, and the last three are checked but not kept.
    */
   static fromMap(map: TextKeyedMap): TransmitMessage {
-    return new TransmitMessage(
-      new DeclaredMap(veskPushPluginAndroid.toModule.onReceiveMessageData.args, map).readAll(),
-    );
+    const fields = veskPushPluginAndroid.toModule.onReceiveMessageData.args;
+    return new TransmitMessage(new DeclaredMap(fields, map).readAll());
   }
 
   get [recordTypeName](): string {
