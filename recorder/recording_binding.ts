@@ -135,14 +135,19 @@ export function recordingBinding(
 
   // The module takes in what it is handed in the turn it gets it and in the promise jobs after
   // it; a 0 ms timer runs after those, so that is where the call's console lines end.
-  const handOver = (call: OpenCall): void => {
-    current = call;
+  // With `inJob`, the handing over starts in a promise job: see `send`.
+  const handOver = (call: OpenCall, inJob = false): void => {
     call.turns++;
-    setTimeout(() => {
-      call.turns--;
-      if (current === call && call.turns === 0) current = null;
-      release();
-    }, 0);
+    const start = (): void => {
+      current = call;
+      setTimeout(() => {
+        call.turns--;
+        if (current === call && call.turns === 0) current = null;
+        release();
+      }, 0);
+    };
+    if (inJob) Promise.resolve().then(start);
+    else start();
   };
 
   /** Records a reply; gives null for a second one, which gets a record of its own at once. */
@@ -193,10 +198,17 @@ export function recordingBinding(
     os: native.os,
     send(channel, message, reply) {
       const call = begin("module>host", channel, message);
+      let sending = true;
       native.send(channel, message, (envelope) => {
-        if (answer(call, envelope) !== null) handOver(call);
+        if (answer(call, envelope) !== null) {
+          // A host may reply before `send` returns. The module's own code after `send` still
+          // belongs to what it was doing; its work on the reply starts in the promise jobs
+          // after it, and a job queued now runs first among them.
+          handOver(call, sending);
+        }
         reply(envelope);
       });
+      sending = false;
     },
     setReceiver(channel, receiver) {
       native.setReceiver(channel, receiver === null ? null : recordReceiver(channel, receiver));

@@ -117,6 +117,22 @@ describe("the recorder on its own", () => {
     ]);
   });
 
+  it("gives the lines after a send to what the module was doing, when the host replies inside it", async () => {
+    const lines: string[] = [];
+    const native = fakeNative();
+    native.binding.send = (_channel, _message, reply) => reply(Uint8Array.of(0, 0));
+    const binding = recordingBinding(native.binding, (line) => lines.push(line));
+    binding.send("platform/package_info", callBytes, () => {
+      Promise.resolve().then(() => binding.print?.("took the reply in"));
+    });
+    binding.print?.("still starting up");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(lines.slice(1).map((line) => JSON.parse(line))).toMatchObject([
+      { type: "call", seq: 1, console: [{ line: "took the reply in" }] },
+      { type: "console", line: "still starting up" },
+    ]);
+  });
+
   it("marks a reply handed over inside the receiver call", () => {
     const lines: string[] = [];
     const native = fakeNative();
