@@ -175,7 +175,10 @@ describe("the recorder on its own", () => {
     const timed = recordingBinding(native.binding, (line) => lines.push(line));
     timed.send("platform/package_info", callBytes, () => {});
     timed.flush();
-    expect(calls(lines)[0]?.at).toBe(0);
+    // The engine's clock takes over, so the time is whatever passed since the wrap: a whole,
+    // finite number of microseconds, not NaN.
+    const at = calls(lines)[0]?.at;
+    expect(Number.isSafeInteger(at) && (at ?? -1) >= 0).toBe(true);
   });
 
   it("keeps the binding's own optional members, and sends lines where they went before", () => {
