@@ -45,10 +45,14 @@ type MaybePromise<T> = T | PromiseLike<T>;
 /** Answers one call from the host; the value (or undefined, read as null) becomes the reply. */
 export type MethodCallHandler = (call: MethodCall) => MaybePromise<ChannelValue | undefined>;
 
-/** A handler for each method the declaration says the host calls, giving the declared reply. */
-export type DeclaredHandlers<D extends ChannelDeclaration> = {
+/**
+ * A handler for each method the declaration says the host calls, giving the declared reply.
+ * `context` is what the caller of `dispatch` hands on, so that one table can serve many owners.
+ */
+export type DeclaredHandlers<D extends ChannelDeclaration, C = undefined> = {
   readonly [M in keyof D["toModule"] & string]: (
     call: DeclaredCall<D["toModule"][M]>,
+    context: C,
   ) => MaybePromise<ReplyOf<D["toModule"][M]>>;
 };
 
@@ -120,14 +124,24 @@ export class MethodChannel<D extends ChannelDeclaration> {
    * Runs the handler of a declared method; a method the declaration does not name gets null,
    * a successful reply without a value, not an error.
    */
-  dispatch(call: MethodCall, handlers: DeclaredHandlers<D>): MaybePromise<ChannelValue> {
+  dispatch(call: MethodCall, handlers: DeclaredHandlers<D>): MaybePromise<ChannelValue>;
+  dispatch<C>(
+    call: MethodCall,
+    handlers: DeclaredHandlers<D, C>,
+    context: C,
+  ): MaybePromise<ChannelValue>;
+  dispatch(
+    call: MethodCall,
+    handlers: DeclaredHandlers<D, unknown>,
+    context?: unknown,
+  ): MaybePromise<ChannelValue> {
     const table: MethodTable = this.declaration.toModule;
     // Own names only: a "toString" or "__proto__" from the host is no method of the channel.
     // (`Object.hasOwn` is younger than the engines the module runs in.)
     if (Object.getOwnPropertyDescriptor(table, call.method) === undefined) return null;
     const handler: unknown = Reflect.get(handlers, call.method);
     if (typeof handler !== "function") return null;
-    return handler(new DeclaredCall(declarationOf(table, call.method), call));
+    return handler(new DeclaredCall(declarationOf(table, call.method), call), context);
   }
 }
 

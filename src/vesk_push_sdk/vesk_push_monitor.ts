@@ -30,12 +30,10 @@ const mapOrNothing = ["map", "null"] as const;
 export class VeskPushMonitor {
   private readonly _callback: PushCallback | null;
   private readonly _channel: MethodChannel<PushEvents>;
-  private readonly _events: DeclaredHandlers<PushEvents> | null;
 
   private constructor(callback: PushCallback | null) {
     this._channel = new MethodChannel(veskPushPluginAndroid);
     this._callback = callback;
-    this._events = callback === null ? null : eventsFor(callback);
   }
 
   static compute(callback: PushCallback | null): VeskPushMonitor {
@@ -45,59 +43,57 @@ export class VeskPushMonitor {
   }
 
   private async _handler(call: MethodCall): Promise<null> {
-    const events = this._events;
-    if (this._callback === null || events === null) return null;
+    const callback = this._callback;
+    if (callback === null) return null;
     print(`=========> ${logForm(call.method)} ${logForm(call.args)}`);
-    const handled = this._channel.dispatch(call, events);
+    const handled = this._channel.dispatch(call, events, callback);
     if (isThenable(handled)) await handled;
     return null;
   }
 }
 
 /** What each event does with the record's slots. A slot that is empty is checked less. */
-function eventsFor(callback: PushCallback): DeclaredHandlers<PushEvents> {
-  return {
-    onReceiveServicePid: (call) => {
-      const slot = callback.onReceiveServicePid;
-      if (slot) ignoreResult(slot(call.argument()));
-      return null;
-    },
-    // A method, not an arrow: Hermes 0.12 compiles no async arrow functions.
-    async onReceiveMessageData(call) {
-      // Read before the slot is looked at: a bad map fails the event even with no receiver.
-      const message = TransmitMessage.fromMap(toTextKeyedMap(call.args, "arguments"));
-      const slot = callback.onReceiveMessageData;
-      if (slot) {
-        const result = slot(message);
-        if (isThenable(result)) await result;
-      }
-      return null;
-    },
-    onReceiveClientId: (call) => {
-      const slot = callback.onReceiveClientId;
-      if (slot) ignoreResult(slot(call.argument()));
-      return null;
-    },
-    onReceiveOnlineState: (call) => {
-      const slot = callback.onReceiveOnlineState;
-      if (slot) ignoreResult(slot(call.argument()));
-      return null;
-    },
-    onReceiveCommandResult: (call) => {
-      const args: ChannelValue = call.argument();
-      const slot = callback.onReceiveCommandResult;
-      if (slot) {
-        if (args !== null) toTextKeyedMap(args, "arguments");
-        ignoreResult(slot(new CmdMessage()));
-      }
-      return null;
-    },
-    onNotificationMessageArrived: (call) =>
-      deliverNotification(callback.onNotificationMessageArrived, call),
-    onNotificationMessageClicked: (call) =>
-      deliverNotification(callback.onNotificationMessageClicked, call),
-  };
-}
+const events: DeclaredHandlers<PushEvents, PushCallback> = {
+  onReceiveServicePid: (call, callback) => {
+    const slot = callback.onReceiveServicePid;
+    if (slot) ignoreResult(slot(call.argument()));
+    return null;
+  },
+  // A method, not an arrow: Hermes 0.12 compiles no async arrow functions.
+  async onReceiveMessageData(call, callback) {
+    // Read before the slot is looked at: a bad map fails the event even with no receiver.
+    const message = TransmitMessage.fromMap(toTextKeyedMap(call.args, "arguments"));
+    const slot = callback.onReceiveMessageData;
+    if (slot) {
+      const result = slot(message);
+      if (isThenable(result)) await result;
+    }
+    return null;
+  },
+  onReceiveClientId: (call, callback) => {
+    const slot = callback.onReceiveClientId;
+    if (slot) ignoreResult(slot(call.argument()));
+    return null;
+  },
+  onReceiveOnlineState: (call, callback) => {
+    const slot = callback.onReceiveOnlineState;
+    if (slot) ignoreResult(slot(call.argument()));
+    return null;
+  },
+  onReceiveCommandResult: (call, callback) => {
+    const args: ChannelValue = call.argument();
+    const slot = callback.onReceiveCommandResult;
+    if (slot) {
+      if (args !== null) toTextKeyedMap(args, "arguments");
+      ignoreResult(slot(new CmdMessage()));
+    }
+    return null;
+  },
+  onNotificationMessageArrived: (call, callback) =>
+    deliverNotification(callback.onNotificationMessageArrived, call),
+  onNotificationMessageClicked: (call, callback) =>
+    deliverNotification(callback.onNotificationMessageClicked, call),
+};
 
 // The record is read only for a set slot, so with an empty slot only the map test can fail.
 function deliverNotification(slot: NotificationSlot | null, call: NotificationCall): null {
