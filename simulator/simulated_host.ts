@@ -74,6 +74,12 @@ export class SimulatedHost implements HostBinding {
   readonly clock: SimulatedClock;
   readonly trace: TraceEntry[] = [];
   readonly consoleLines: string[] = [];
+  /**
+   * A host that transfers the buffers it is given instead of copying them first: while true,
+   * the buffer under every message and every reply envelope from the module is transferred
+   * away (and so detached) as soon as the host has read it.
+   */
+  transferBuffers = false;
 
   private readonly _behaviours = new Map<string, HostBehaviour>();
   private readonly _receivers = new Map<string, Receiver>();
@@ -117,6 +123,7 @@ export class SimulatedHost implements HostBinding {
       return;
     }
     const entry = this._recordCall("module", channel, method, args, message.slice());
+    if (this.transferBuffers) transferAway(message);
     const behaviour = this._behaviours.get(key(channel, method));
     let answer: HostAnswer;
     try {
@@ -319,11 +326,13 @@ export class SimulatedHost implements HostBinding {
           }
           answered = true;
           this._scheduled--;
-          resolve(
-            envelope === null
-              ? { outcome: { noHandler: true }, envelope: null }
-              : { outcome: fromEnvelope(envelope), envelope: envelope.slice() },
-          );
+          if (envelope === null) {
+            resolve({ outcome: { noHandler: true }, envelope: null });
+            return;
+          }
+          const read = { outcome: fromEnvelope(envelope), envelope: envelope.slice() };
+          if (this.transferBuffers) transferAway(envelope);
+          resolve(read);
         };
         try {
           receiver(bytes, onReply);
@@ -421,6 +430,14 @@ export class SimulatedHost implements HostBinding {
 
 function key(channel: string, method: string): string {
   return `${channel}\u0000${method}`;
+}
+
+/** What `postMessage` with a transfer list does to a buffer: it moves away, detached here. */
+function transferAway(bytes: Uint8Array): void {
+  const buffer = bytes.buffer;
+  if (buffer instanceof ArrayBuffer && buffer.byteLength > 0) {
+    structuredClone(buffer, { transfer: [buffer] });
+  }
 }
 
 function fromEnvelope(envelope: Uint8Array): ModuleOutcome {

@@ -1,0 +1,126 @@
+import { describe, expect, it } from "vitest";
+import type { ModuleOutcome, NativeApp } from "../../simulator/index.ts";
+import { collidingIntegerKeys } from "../../simulator/robustness/colliding_keys.ts";
+import { openingPayload } from "../../simulator/robustness/index.ts";
+import { concat } from "../host/codec/codec_fixtures.ts";
+import { navigation, pageRouter, pushEvents, webContainer } from "../support/channels.ts";
+import { failed, ok } from "../support/outcomes.ts";
+import { onePackage, startApp } from "../support/start_app.ts";
+
+/** Calls on every channel the module serves, each of them answered through the slab. */
+async function drive(app: NativeApp): Promise<ModuleOutcome[]> {
+  const replies = [
+    await app.pressBack(),
+    await app.pressBack(),
+    await app.lifecycle("foreground"),
+    await app.createContainer("tavo/home", "c1"),
+    await app.initMessagePush("push-app", true),
+    await app.bindMessageUser("u1", "tok-1", "member"),
+    await app.host.callModule(
+      pushEvents,
+      "onNotificationMessageClicked",
+      new Map([["payload", openingPayload]]),
+    ),
+    await app.host.callModule(pageRouter, "registerOverrideUrlActionCallback", new Map()),
+  ];
+  await app.host.settle();
+  return replies;
+}
+
+describe("a host that transfers the buffers the module gives it", () => {
+  it("gets every reply and call it gets from a host that copies them first", async () => {
+    const copying = await startApp({ webContainer: { localPackages: onePackage } });
+    const copied = await drive(copying);
+    const transferring = await startApp({
+      webContainer: { localPackages: onePackage },
+      before: (app) => {
+        app.host.transferBuffers = true;
+      },
+    });
+    const transferred = await drive(transferring);
+
+    expect(transferred).toEqual(copied);
+    expect(transferring.host.formatTrace()).toEqual(copying.host.formatTrace());
+    expect(transferring.host.pendingCalls()).toEqual([]);
+    expect(transferring.host.extraModuleReplies).toBe(0);
+    // The module's codec, as host tooling in the same engine uses it, still writes messages.
+    const codec = await import("../../src/host/codec/index.ts");
+    expect(Array.from(codec.encodeValue([1]))).toEqual([0x0c, 0x01, 0x03, 0x01, 0, 0, 0]);
+  });
+});
+
+// A "popRoute" call whose argument is `argument`, written by hand: no encoder limit applies.
+function popRouteWith(argument: Uint8Array): Uint8Array {
+  return concat("07 08", new TextEncoder().encode("popRoute"), argument);
+}
+
+// A list of `count` values, each the given bytes.
+function listOf(count: number, item: number[]): Uint8Array {
+  const bytes = new Uint8Array(6 + count * item.length);
+  bytes.set([0x0c, 0xff, count & 0xff, (count >> 8) & 0xff, (count >> 16) & 0xff, count >>> 24]);
+  for (let index = 0; index < count; index++) bytes.set(item, 6 + index * item.length);
+  return bytes;
+}
+
+// A map of the given int32 keys, each with the value null.
+function mapOf(keys: readonly number[]): Uint8Array {
+  const bytes = new Uint8Array(4 + keys.length * 6);
+  bytes.set([0x0d, 0xfe, keys.length & 0xff, keys.length >> 8]);
+  const view = new DataView(bytes.buffer);
+  keys.forEach((key, index) => {
+    bytes[4 + index * 6] = 0x03;
+    view.setInt32(5 + index * 6, key, true);
+  });
+  return bytes;
+}
+
+describe("messages past the codec's limits", () => {
+  it.each([
+    {
+      title: "2 MB of empty maps",
+      argument: listOf(1_048_576, [0x0d, 0x00]),
+      message:
+        "[codec] message of 2097168 bytes runs past the limit of 1048576 bytes at offset 1048576",
+    },
+    {
+      title: "7 MB of empty maps",
+      argument: listOf(3_500_000, [0x0d, 0x00]),
+      message:
+        "[codec] message of 7000016 bytes runs past the limit of 1048576 bytes at offset 1048576",
+    },
+    {
+      title: "a map of 1025 integer keys that share one hash bucket",
+      argument: mapOf(collidingIntegerKeys(1025)),
+      message: "[codec] map at offset 10 has 1025 entries, more than the limit of 1024",
+    },
+    {
+      title: "32,769 empty maps",
+      argument: listOf(32_769, [0x0d, 0x00]),
+      message:
+        "[codec] list of 32769 items at offset 10 takes the message past the limit of 32768 items",
+    },
+  ])(
+    "$title as the argument of a back press: an error reply, and the next press is answered",
+    async ({ argument, message }) => {
+      const app = await startApp();
+      expect(await app.host.sendRawToModule(navigation, popRouteWith(argument))).toEqual(
+        failed(message),
+      );
+      expect(await app.pressBack()).toEqual(ok(true));
+      expect(app.host.pendingCalls()).toEqual([]);
+    },
+  );
+
+  it("take a reply from the host past a limit as a failed call", async () => {
+    // 10,000 packages of two entries each: 50,000 items.
+    const packages = Array.from({ length: 10_000 }, (_, index) => ({
+      name: `p${index}`,
+      version: "1",
+    }));
+    const app = await startApp({ webContainer: { localPackages: packages } });
+    // Each check failed as an error reply would fail it: nothing opened, nothing fetched.
+    expect(app.host.callsFromModule(webContainer, "checkLocalPackages")).toHaveLength(2);
+    expect(app.host.callsFromModule(pageRouter, "openPage")).toEqual([]);
+    expect(app.host.callsFromModule(webContainer, "checkRemoteWebResPackage")).toEqual([]);
+  });
+});
