@@ -4,6 +4,7 @@ import { encodeMethodCall } from "../../src/host/codec/index.ts";
 import type { ChannelTarget } from "./channel_targets.ts";
 import { channelValueArbitrary } from "./channel_value_arbitrary.ts";
 import { type HostFault, hostFaultArbitrary } from "./host_faults.ts";
+import { limitCaseArbitrary } from "./limit_cases.ts";
 
 /** One generated case: a method call, or bytes that need not be one, and how the host fails. */
 export type CaseInput = (
@@ -64,10 +65,15 @@ export function caseArbitrary(target: ChannelTarget): fc.Arbitrary<CaseInput> {
     fault: hostFaultArbitrary,
   });
   const bytes = fc.oneof(
-    fc.uint8Array({ maxLength: 48 }),
-    fc
-      .tuple(methodArbitrary(target), argsArbitrary(target), fc.array(byteEdit, { maxLength: 3 }))
-      .map(([method, args, edits]) => edited(encodeMethodCall(method, args), edits)),
+    { weight: 5, arbitrary: fc.uint8Array({ maxLength: 48 }) },
+    {
+      weight: 5,
+      arbitrary: fc
+        .tuple(methodArbitrary(target), argsArbitrary(target), fc.array(byteEdit, { maxLength: 3 }))
+        .map(([method, args, edits]) => edited(encodeMethodCall(method, args), edits)),
+    },
+    // Few, as each is large or slow to decode.
+    { weight: 1, arbitrary: limitCaseArbitrary(target) },
   );
   return fc.oneof(
     { weight: 4, arbitrary: call },
