@@ -6,7 +6,7 @@ import { collidingFloatKeys, collidingIntegerKeys } from "./colliding_keys.ts";
 
 // The codec's default limits, written out: the cases sit on them and one past them.
 const maxMessageBytes = 1024 * 1024;
-const maxMapEntries = 1024;
+const maxMapEntries = 512;
 const maxItems = 32 * 1024;
 const maxDepth = 64;
 

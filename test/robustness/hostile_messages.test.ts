@@ -89,9 +89,9 @@ describe("messages past the codec's limits", () => {
         "[codec] message of 7000016 bytes runs past the limit of 1048576 bytes at offset 1048576",
     },
     {
-      title: "a map of 1025 integer keys that share one hash bucket",
-      argument: mapOf(collidingIntegerKeys(1025)),
-      message: "[codec] map at offset 10 has 1025 entries, more than the limit of 1024",
+      title: "a map of 513 integer keys that share one hash bucket",
+      argument: mapOf(collidingIntegerKeys(513)),
+      message: "[codec] map at offset 10 has 513 entries, more than the limit of 512",
     },
     {
       title: "32,769 empty maps",
@@ -104,7 +104,7 @@ describe("messages past the codec's limits", () => {
     async ({ argument, message }) => {
       const app = await startApp();
       expect(await app.host.sendRawToModule(navigation, popRouteWith(argument))).toEqual(
-        failed(message),
+        failed(`[channel ${navigation}] undecodable call: ${message}`),
       );
       expect(await app.pressBack()).toEqual(ok(true));
       expect(app.host.pendingCalls()).toEqual([]);

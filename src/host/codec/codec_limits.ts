@@ -14,7 +14,7 @@ export interface DecodeOptions {
   readonly maxMessageBytes?: number;
   /**
    * The most entries of one map. The engines hash number keys without a seed, so keys can be
-   * chosen to share one bucket; this bounds the cost of such a map. Default: 1024.
+   * chosen to share one bucket; this bounds the cost of such a map. Default: 512.
    */
   readonly maxMapEntries?: number;
   /**
@@ -51,7 +51,7 @@ export const maxDepthCeiling = 200;
 export const defaultLimits: CodecLimits = {
   maxDepth: 64,
   maxMessageBytes: 1024 * 1024,
-  maxMapEntries: 1024,
+  maxMapEntries: 512,
   maxItems: 32 * 1024,
 };
 

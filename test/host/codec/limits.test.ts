@@ -31,7 +31,7 @@ const mib = 1024 * 1024;
 describe("the default limits", () => {
   it.each([
     { title: "a message of 1 MiB", bytes: text(mib - 6) },
-    { title: "a map of 1024 entries", bytes: integerKeys(1024) },
+    { title: "a map of 512 entries", bytes: integerKeys(512) },
     { title: "a list of 32,768 items", bytes: nulls(32_768) },
     {
       title: "32,768 items in lists and maps at any depth",
@@ -50,15 +50,15 @@ describe("the default limits", () => {
       offset: mib,
     },
     {
-      title: "a map of 1025 entries",
-      bytes: integerKeys(1025),
-      message: "map at offset 0 has 1025 entries, more than the limit of 1024",
+      title: "a map of 513 entries",
+      bytes: integerKeys(513),
+      message: "map at offset 0 has 513 entries, more than the limit of 512",
       offset: 0,
     },
     {
-      title: "a map of 1025 entries inside a list",
-      bytes: concat("0c 01", integerKeys(1025)),
-      message: "map at offset 2 has 1025 entries, more than the limit of 1024",
+      title: "a map of 513 entries inside a list",
+      bytes: concat("0c 01", integerKeys(513)),
+      message: "map at offset 2 has 513 entries, more than the limit of 512",
       offset: 2,
     },
     {
@@ -81,9 +81,9 @@ describe("the default limits", () => {
   });
 
   it("apply to method calls and envelopes alike, offsets counted from their first byte", () => {
-    const call = concat("07 01 6d", integerKeys(1025));
+    const call = concat("07 01 6d", integerKeys(513));
     expect(formatErrorOf(() => decodeMethodCall(call))).toStrictEqual({
-      message: "[codec] map at offset 3 has 1025 entries, more than the limit of 1024",
+      message: "[codec] map at offset 3 has 513 entries, more than the limit of 512",
       offset: 3,
     });
     const envelope = concat("00", nulls(32_769));
@@ -154,8 +154,8 @@ describe("limits as options", () => {
   });
 
   it("keeps the defaults for the limits an option leaves out", () => {
-    expect(formatErrorOf(() => decodeValue(integerKeys(1025), { maxItems: 10_000 }))).toMatchObject(
-      { message: "[codec] map at offset 0 has 1025 entries, more than the limit of 1024" },
+    expect(formatErrorOf(() => decodeValue(integerKeys(513), { maxItems: 10_000 }))).toMatchObject(
+      { message: "[codec] map at offset 0 has 513 entries, more than the limit of 512" },
     );
   });
 
