@@ -13,6 +13,7 @@ import { parseArgs } from "node:util";
 import { runCodecSection } from "./codec/section.ts";
 import { runCodecEngineSection } from "./codec_engines/section.ts";
 import { runEventPathSection } from "./event_path/section.ts";
+import { runFloodingSection } from "./flooding/section.ts";
 import { runMemorySection } from "./memory/section.ts";
 import { type BenchSection, markdownTable } from "./section.ts";
 import { sizeSection } from "./size.ts";
@@ -23,6 +24,7 @@ const sections: Record<string, (bundles: BuiltBundles) => Promise<BenchSection>>
   codec: () => runCodecSection(),
   "codec-engines": () => runCodecEngineSection(),
   events: (bundles) => runEventPathSection(bundles.esm),
+  flooding: (bundles) => runFloodingSection(bundles.esm),
   startup: (bundles) => runStartUpSection(bundles),
   size: (bundles) => sizeSection(bundles),
   memory: (bundles) => runMemorySection(bundles.esm),
