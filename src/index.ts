@@ -11,9 +11,11 @@ export { Float } from "./host/channel_value.ts";
 export {
   CodecFormatError,
   type DecodedEnvelope,
+  type DecodeOptions,
   decodeEnvelope,
   decodeMethodCall,
   decodeValue,
+  type EncodeOptions,
   encodeErrorEnvelope,
   encodeMethodCall,
   encodeSuccessEnvelope,

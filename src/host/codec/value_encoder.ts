@@ -229,19 +229,20 @@ export class ValueWriter extends WriteBuffer {
     this._enter(map, "map");
     this.writeByte(tagMap);
     this.writeSize(map.size);
-    if (this._depth <= uncheckedDepth) {
-      // forEach with this writer as its receiver: iterating with for-of would make a pair for
-      // every entry, on the path that every message takes.
-      map.forEach(writeEntry, this);
-    } else {
-      // Deep down, where few values go, without forEach: each of its calls back into script
-      // nests a native call on the engine's stack, and Hermes allows only about a hundred.
-      for (const [key, entry] of map) {
-        this.write(key);
-        this.write(entry);
-      }
-    }
+    // forEach with this writer as its receiver: iterating with for-of would make a pair for
+    // every entry, on the path that every message takes.
+    if (this._depth <= uncheckedDepth) map.forEach(writeEntry, this);
+    else this._writeDeepEntries(map);
     this._depth--;
+  }
+
+  // Deep down, where few values go, without forEach: each of its calls back into script nests
+  // a native call on the engine's stack, and Hermes allows only about a hundred.
+  private _writeDeepEntries(map: ChannelMap): void {
+    for (const [key, entry] of map) {
+      this.write(key);
+      this.write(entry);
+    }
   }
 
   // A list or map that contains itself would recurse forever. Shallow values, nearly all of

@@ -107,7 +107,11 @@ export class WriteBuffer {
   // Makes room for `count` more bytes at `_at`. A new slab gets the unfinished message copied
   // to its start; the old slab is left to the views already handed out.
   protected _ensure(count: number): void {
-    if (this._at + count <= this._bytes.length) return;
+    if (this._at + count > this._bytes.length) this._grow(count);
+  }
+
+  // Kept out of `_ensure`, which every write calls, so that the engine inlines that one.
+  private _grow(count: number): void {
     if (this._bytes.length === 0) {
       // Detached while this message was being written, by code that the value ran (a getter):
       // what it wrote so far is gone.
