@@ -154,9 +154,9 @@ describe("limits as options", () => {
   });
 
   it("keeps the defaults for the limits an option leaves out", () => {
-    expect(formatErrorOf(() => decodeValue(integerKeys(513), { maxItems: 10_000 }))).toMatchObject(
-      { message: "[codec] map at offset 0 has 513 entries, more than the limit of 512" },
-    );
+    expect(formatErrorOf(() => decodeValue(integerKeys(513), { maxItems: 10_000 }))).toMatchObject({
+      message: "[codec] map at offset 0 has 513 entries, more than the limit of 512",
+    });
   });
 
   it.each([
