@@ -14,6 +14,18 @@ import { WebContainerRouter } from "./web_container_router.ts";
  */
 export const webContainerChannel = new MethodChannel(webContainer);
 
+/**
+ * The names of the web-container methods that the facade sends. "noticeSplashJump" has no
+ * constant, and the route announcement writes its name in place; the channel's declaration
+ * checks every name either way.
+ */
+class _WebContainerMethod {
+  static readonly checkLocalPackages = "checkLocalPackages";
+  static readonly registerPageBuilders = "registerPageBuilders";
+  static readonly checkRemoteWebResPackage = "checkRemoteWebResPackage";
+  static readonly startPagelink = "startPagelink";
+}
+
 /** The facade of the host's web container, as the app shell uses it. */
 export class WebContainer {
   /**
@@ -54,12 +66,12 @@ export class WebContainer {
    * counts.
    */
   static checkAllLocalWebRes(): Promise<ChannelList | TypedList | null> {
-    return webContainerChannel.invokeMethod("checkLocalPackages");
+    return webContainerChannel.invokeMethod(_WebContainerMethod.checkLocalPackages);
   }
 
   /** Completes when the host has finished fetching the remote packages. */
   static async checkRemoteWebResPackage(): Promise<void> {
-    await webContainerChannel.invokeMethod("checkRemoteWebResPackage");
+    await webContainerChannel.invokeMethod(_WebContainerMethod.checkRemoteWebResPackage);
   }
 
   static openUrl(url: string): Promise<ChannelValue> {
@@ -67,6 +79,6 @@ export class WebContainer {
   }
 
   private static async _startPagelink(): Promise<void> {
-    await webContainerChannel.invokeMethod("startPagelink");
+    await webContainerChannel.invokeMethod(_WebContainerMethod.startPagelink);
   }
 }

@@ -16,15 +16,21 @@ export const testApiHost: string = buildSettings.testApiHost;
 
 const configChannel = new MethodChannel(webContainerConfig);
 
+/** The names of the configuration methods. */
+class _ConfigMethod {
+  static readonly setApiEnv = "setApiEnv";
+  static readonly forceSetApiHost = "forceSetApiHost";
+}
+
 /** The two configuration messages of the host's web container. */
 export class WebContainerConfig {
   /** Selects the API environment for an app id; the reply carries nothing of use. */
   static setEnvironment(appId: string): Promise<ChannelValue> {
-    return configChannel.invokeMethod("setApiEnv", { env: ApiEnv.production, appId });
+    return configChannel.invokeMethod(_ConfigMethod.setApiEnv, { env: ApiEnv.production, appId });
   }
 
   /** Points the web container at the test API server. The key says host; the value is a URL. */
   static forceSetApiHost(): Promise<ChannelValue> {
-    return configChannel.invokeMethod("forceSetApiHost", { host: testApiHost });
+    return configChannel.invokeMethod(_ConfigMethod.forceSetApiHost, { host: testApiHost });
   }
 }
