@@ -32,209 +32,156 @@ const shownKeyLength = 64;
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 
-// -?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?
-const numberPattern = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+// Sticky patterns, read at the reader's offset: the blanks between tokens, and a literal (a
+// word, or -?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)? whose groups 2 and 3 make it a real).
+const blanks = /[ \t\n\r]*/y;
+const literal = /(true|false|null)|-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+
+/** What the character after a backslash stands for, except "u". */
+const escapes: Readonly<Record<string, string>> = {
+  '"': '"',
+  "\\": "\\",
+  "/": "/",
+  b: "\b",
+  f: "\f",
+  n: "\n",
+  r: "\r",
+  t: "\t",
+};
 
 /**
  * Parses strict JSON text. Objects become maps in key order. A key repeated in one object, at
  * any depth, fails the text: readers disagree on which of its values counts (a check that read
- * the first would see another value than the code that uses the last). A number written without fraction or exponent is an integer
- * (a `number` while safe, a `bigint` beyond, within 64 bits); any other number is a real, and
- * a real with a whole value is a `Float` so that it stays apart from the integer.
+ * the first would see another value than the code that uses the last). A number written
+ * without fraction or exponent is an integer (a `number` while safe, a `bigint` beyond, within
+ * 64 bits); any other number is a real, and a real with a whole value is a `Float` so that it
+ * stays apart from the integer.
  */
 export function parseJson(text: string): JsonValue {
-  const reader = new JsonReader(text);
-  reader.skipWhitespace();
-  const value = reader.readValue(0);
-  reader.skipWhitespace();
-  if (!reader.atEnd()) throw reader.unexpected();
-  return value;
-}
+  // One reader of closures over the offset: a payload is parsed once, and start-up parses
+  // less of it than of a class.
+  let at = 0;
 
-class JsonReader {
-  private _at = 0;
+  const fail = (description: string, offset = at): never => {
+    throw new JsonSyntaxError(description, offset);
+  };
 
-  constructor(private readonly _text: string) {}
+  const unexpected = (): never => {
+    if (at >= text.length) return fail("unexpected end of text");
+    const character = String.fromCodePoint(text.codePointAt(at)!);
+    return fail(`unexpected character ${JSON.stringify(character)}`);
+  };
 
-  atEnd(): boolean {
-    return this._at >= this._text.length;
-  }
+  const skipBlanks = (): void => {
+    blanks.lastIndex = at;
+    blanks.test(text);
+    at = blanks.lastIndex;
+  };
 
-  skipWhitespace(): void {
-    const text = this._text;
-    while (this._at < text.length) {
-      const unit = text.charCodeAt(this._at);
-      // space, tab, line feed, carriage return
-      if (unit !== 0x20 && unit !== 0x09 && unit !== 0x0a && unit !== 0x0d) return;
-      this._at++;
-    }
-  }
+  const take = (character: string): boolean => text[at] === character && at++ >= 0;
 
-  readValue(depth: number): JsonValue {
-    const unit = this._text.charCodeAt(this._at);
-    switch (unit) {
-      case 0x7b: // {
-        return this._readObject(depth + 1);
-      case 0x5b: // [
-        return this._readArray(depth + 1);
-      case 0x22: // "
-        return this._readString();
-      case 0x74: // t
-        return this._readWord("true", true);
-      case 0x66: // f
-        return this._readWord("false", false);
-      case 0x6e: // n
-        return this._readWord("null", null);
-      default:
-        if (unit === 0x2d || (unit >= 0x30 && unit <= 0x39)) return this._readNumber();
-        throw this.unexpected();
-    }
-  }
-
-  unexpected(): JsonSyntaxError {
-    if (this.atEnd()) return new JsonSyntaxError("unexpected end of text", this._at);
-    const character = String.fromCodePoint(this._text.codePointAt(this._at)!);
-    return new JsonSyntaxError(`unexpected character ${JSON.stringify(character)}`, this._at);
-  }
-
-  private _readObject(depth: number): JsonObject {
-    this._checkDepth(depth);
-    this._at++; // {
-    const object: JsonObject = new Map();
-    this.skipWhitespace();
-    if (this._take(0x7d)) return object; // }
+  /** An object or array at `at`: its items, read by `item`, between `close` and commas. */
+  const readItems = (depth: number, close: string, item: () => void): void => {
+    if (depth > maxJsonDepth) fail(`nesting deeper than ${maxJsonDepth}`);
+    at++; // the opening bracket
+    skipBlanks();
+    if (take(close)) return;
     for (;;) {
-      if (this._text.charCodeAt(this._at) !== 0x22) throw this.unexpected();
-      const keyAt = this._at;
-      const key = this._readString();
-      if (object.has(key)) {
-        const shown = JSON.stringify(cutText(key, shownKeyLength));
-        throw new JsonSyntaxError(`duplicate key ${shown}`, keyAt);
-      }
-      this.skipWhitespace();
-      if (!this._take(0x3a)) throw this.unexpected(); // :
-      this.skipWhitespace();
-      object.set(key, this.readValue(depth));
-      this.skipWhitespace();
-      if (this._take(0x7d)) return object; // }
-      if (!this._take(0x2c)) throw this.unexpected(); // ,
-      this.skipWhitespace();
+      item();
+      skipBlanks();
+      if (take(close)) return;
+      if (!take(",")) unexpected();
+      skipBlanks();
     }
-  }
+  };
 
-  private _readArray(depth: number): JsonArray {
-    this._checkDepth(depth);
-    this._at++; // [
-    const array: JsonArray = [];
-    this.skipWhitespace();
-    if (this._take(0x5d)) return array; // ]
-    for (;;) {
-      array.push(this.readValue(depth));
-      this.skipWhitespace();
-      if (this._take(0x5d)) return array; // ]
-      if (!this._take(0x2c)) throw this.unexpected(); // ,
-      this.skipWhitespace();
-    }
-  }
-
-  private _readString(): string {
-    const text = this._text;
-    const start = this._at;
-    this._at++; // opening quote
+  const readString = (): string => {
+    const start = at++; // the opening quote
     let result = "";
-    let runStart = this._at;
-    while (this._at < text.length) {
-      const unit = text.charCodeAt(this._at);
+    let runStart = at;
+    while (at < text.length) {
+      const unit = text.charCodeAt(at);
       if (unit === 0x22) {
-        result += text.slice(runStart, this._at);
-        this._at++;
+        result += text.slice(runStart, at++);
         return result;
       }
-      if (unit < 0x20) {
-        throw new JsonSyntaxError("control character in a string", this._at);
-      }
+      if (unit < 0x20) fail("control character in a string");
       if (unit === 0x5c) {
-        result += text.slice(runStart, this._at);
-        result += this._readEscape();
-        runStart = this._at;
-        continue;
+        result += text.slice(runStart, at) + readEscape();
+        runStart = at;
+      } else {
+        at++;
       }
-      this._at++;
     }
-    throw new JsonSyntaxError("string without its closing quote", start);
-  }
+    return fail("string without its closing quote", start);
+  };
 
   // Reads the escape at the backslash and returns the text it stands for.
-  private _readEscape(): string {
-    const start = this._at;
-    const unit = this._text.charCodeAt(start + 1);
-    this._at += 2;
-    switch (unit) {
-      case 0x22:
-        return '"';
-      case 0x5c:
-        return "\\";
-      case 0x2f:
-        return "/";
-      case 0x62:
-        return "\b";
-      case 0x66:
-        return "\f";
-      case 0x6e:
-        return "\n";
-      case 0x72:
-        return "\r";
-      case 0x74:
-        return "\t";
-      case 0x75: {
-        // \uXXXX: exactly four hexadecimal digits. A lone surrogate is kept, as in any string.
-        const digits = this._text.slice(start + 2, start + 6);
-        if (!/^[0-9a-fA-F]{4}$/.test(digits)) {
-          throw new JsonSyntaxError("\\u without four hexadecimal digits", start);
-        }
-        this._at = start + 6;
-        return String.fromCharCode(Number.parseInt(digits, 16));
+  const readEscape = (): string => {
+    const start = at;
+    const letter = text.charAt(start + 1);
+    at += 2;
+    if (letter === "u") {
+      // \uXXXX: exactly four hexadecimal digits. A lone surrogate is kept, as in any string.
+      const digits = text.slice(start + 2, start + 6);
+      if (!/^[0-9a-fA-F]{4}$/.test(digits)) {
+        fail("\\u without four hexadecimal digits", start);
       }
-      default:
-        throw new JsonSyntaxError("invalid escape in a string", start);
+      at = start + 6;
+      return String.fromCharCode(Number.parseInt(digits, 16));
     }
-  }
+    const escaped = letter === "" ? undefined : escapes[letter];
+    return escaped ?? fail("invalid escape in a string", start);
+  };
 
-  private _readNumber(): number | bigint | Float {
-    const start = this._at;
-    numberPattern.lastIndex = start;
-    const match = numberPattern.exec(this._text);
-    if (match === null) throw this.unexpected();
-    const literal = match[0];
-    this._at = start + literal.length;
-    const isReal = match[1] !== undefined || match[2] !== undefined;
-    if (!isReal) {
-      const integer = BigInt(literal);
+  const readLiteral = (): JsonValue => {
+    literal.lastIndex = at;
+    const match = literal.exec(text);
+    if (match === null) return unexpected();
+    const [written, word, fraction, exponent] = match;
+    at += written.length;
+    if (word !== undefined) return word === "null" ? null : word === "true";
+    if (fraction === undefined && exponent === undefined) {
+      const integer = BigInt(written);
       if (integer >= int64Min && integer <= int64Max) {
         const asNumber = Number(integer);
         return Number.isSafeInteger(asNumber) ? asNumber : integer;
       }
       // Past 64 bits an integer literal can only be carried as a real.
     }
-    const real = Number(literal);
+    const real = Number(written);
     return Number.isInteger(real) ? new Float(real) : real;
-  }
+  };
 
-  private _readWord<T extends JsonValue>(word: string, value: T): T {
-    if (!this._text.startsWith(word, this._at)) throw this.unexpected();
-    this._at += word.length;
-    return value;
-  }
-
-  private _take(unit: number): boolean {
-    if (this._text.charCodeAt(this._at) !== unit) return false;
-    this._at++;
-    return true;
-  }
-
-  private _checkDepth(depth: number): void {
-    if (depth > maxJsonDepth) {
-      throw new JsonSyntaxError(`nesting deeper than ${maxJsonDepth}`, this._at);
+  const readValue = (depth: number): JsonValue => {
+    const character = text[at];
+    if (character === "{") {
+      const object: JsonObject = new Map();
+      readItems(depth + 1, "}", () => {
+        if (text[at] !== '"') unexpected();
+        const keyAt = at;
+        const key = readString();
+        if (object.has(key)) {
+          fail(`duplicate key ${JSON.stringify(cutText(key, shownKeyLength))}`, keyAt);
+        }
+        skipBlanks();
+        if (!take(":")) unexpected();
+        skipBlanks();
+        object.set(key, readValue(depth + 1));
+      });
+      return object;
     }
-  }
+    if (character === "[") {
+      const array: JsonArray = [];
+      readItems(depth + 1, "]", () => array.push(readValue(depth + 1)));
+      return array;
+    }
+    return character === '"' ? readString() : readLiteral();
+  };
+
+  skipBlanks();
+  const value = readValue(0);
+  skipBlanks();
+  if (at < text.length) unexpected();
+  return value;
 }
