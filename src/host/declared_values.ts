@@ -120,7 +120,7 @@ export class DeclaredMap<S extends MapShape> {
   }
 
   /** Every declared key, read in the declared order: the first of the wrong kind fails. */
-  readAll(): ValuesOf<S> {
+  _readAll(): ValuesOf<S> {
     const values: Record<string, ChannelValue> = {};
     for (const key in this._shape) values[key] = this.read(key);
     // Each value was checked against its declared kind by `read`.

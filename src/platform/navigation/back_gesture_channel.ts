@@ -14,5 +14,5 @@ export function installBackGesture(): void {
 /** Gives the press to the top-most target; with none, nothing consumes it. */
 export function dispatchBackPress(): Promise<boolean> {
   const target = topBackPressTarget();
-  return target === null ? Promise.resolve(false) : target.handleBackPress();
+  return target === null ? Promise.resolve(false) : target._handleBackPress();
 }

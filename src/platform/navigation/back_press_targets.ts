@@ -1,6 +1,6 @@
 /** Something that can take a back press: it answers whether it consumed it. */
 export interface BackPressTarget {
-  handleBackPress(): Promise<boolean>;
+  _handleBackPress(): Promise<boolean>;
 }
 
 /** Targets in the order they came; the last one still registered gets the press. */

@@ -12,7 +12,7 @@ export interface BridgeCalls {
     uniqueId: string,
   ): boolean | Promise<boolean>;
   destroyContainer(uniqueId: string): void;
-  notifyLifecycle(event: LifecycleEvent, uniqueId: string | null): void;
+  _notifyLifecycle(event: LifecycleEvent, uniqueId: string | null): void;
 }
 
 /**
@@ -43,7 +43,7 @@ export function installBridgeChannel(
       if (!isLifecycleEvent(event)) {
         throw new Error(`unknown lifecycle event ${JSON.stringify(event)}`);
       }
-      bridge.notifyLifecycle(event, uniqueId);
+      bridge._notifyLifecycle(event, uniqueId);
       return null;
     },
   };

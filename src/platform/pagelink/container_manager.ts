@@ -20,17 +20,17 @@ export interface ContainerRecord {
 /** What the bridge needs from the mounted manager. */
 export interface ContainerManagerHandle {
   /** Adds the container and mounts it, its page's set-up included, before returning. */
-  addContainer(record: ContainerRecord): void;
+  _addContainer(record: ContainerRecord): void;
   /** Removes a created container and disposes its page before returning; unknown ids are left. */
-  removeContainer(uniqueId: string): void;
-  recordOf(uniqueId: string): ContainerRecord | null;
+  _removeContainer(uniqueId: string): void;
+  _recordOf(uniqueId: string): ContainerRecord | null;
   /** Whether the container is in the tree, its page's set-up done. */
-  isMounted(uniqueId: string): boolean;
+  _isMounted(uniqueId: string): boolean;
 }
 
 /** Lets the manager find its bridge without the two modules importing each other. */
 export interface ContainerHost {
-  attachManager(manager: ContainerManagerHandle): void;
+  _attachManager(manager: ContainerManagerHandle): void;
 }
 
 /**
@@ -60,23 +60,23 @@ class PageContainerManagerState
   private _built: readonly ContainerRecord[] = [];
 
   override initState(): void {
-    this.view.host.attachManager(this);
+    this.view.host._attachManager(this);
   }
 
-  addContainer(record: ContainerRecord): void {
-    this.setStateNow(() => this._records.push(record));
+  _addContainer(record: ContainerRecord): void {
+    this._setStateNow(() => this._records.push(record));
   }
 
-  removeContainer(uniqueId: string): void {
+  _removeContainer(uniqueId: string): void {
     const index = this._records.findIndex((record) => record.uniqueId === uniqueId);
-    if (index >= 0) this.setStateNow(() => this._records.splice(index, 1));
+    if (index >= 0) this._setStateNow(() => this._records.splice(index, 1));
   }
 
-  recordOf(uniqueId: string): ContainerRecord | null {
+  _recordOf(uniqueId: string): ContainerRecord | null {
     return this._records.find((record) => record.uniqueId === uniqueId) ?? null;
   }
 
-  isMounted(uniqueId: string): boolean {
+  _isMounted(uniqueId: string): boolean {
     return this._built.some((record) => record.uniqueId === uniqueId);
   }
 

@@ -78,29 +78,29 @@ export class PageContainerBridge implements ContainerHost {
     if (builder === undefined) return false;
     const manager = this._manager;
     if (manager === null) throw new Error("no container manager is mounted yet");
-    if (uniqueId === defaultContainerId || manager.recordOf(uniqueId) !== null) {
+    if (uniqueId === defaultContainerId || manager._recordOf(uniqueId) !== null) {
       throw new Error(`a container with the unique id "${uniqueId}" is already mounted`);
     }
     const page = builder(pageName, params, uniqueId);
     this._containerCreated(uniqueId);
-    manager.addContainer({ uniqueId, pageName, params, page });
-    if (manager.isMounted(uniqueId)) return true;
+    manager._addContainer({ uniqueId, pageName, params, page });
+    if (manager._isMounted(uniqueId)) return true;
     // A host that calls from inside another container's set-up (it answered one of that
     // page's messages at once) finds a frame running: the mount waits for it, and it ends
     // before any promise job runs. The answer is read then.
-    return Promise.resolve().then(() => manager.isMounted(uniqueId));
+    return Promise.resolve().then(() => manager._isMounted(uniqueId));
   }
 
   /** Unmounts a created container and disposes its page. Unknown ids and "default" are left. */
   destroyContainer(uniqueId: string): void {
-    this._manager?.removeContainer(uniqueId);
+    this._manager?._removeContainer(uniqueId);
   }
 
   /**
    * Tells every observer of the event, each once, in the order they came. One observer's
    * failure does not keep the event from the others; the first failure is thrown afterwards.
    */
-  notifyLifecycle(event: LifecycleEvent, uniqueId: string | null): void {
+  _notifyLifecycle(event: LifecycleEvent, uniqueId: string | null): void {
     const settings = this._settingsOf(uniqueId);
     let failure: { error: unknown } | null = null;
     for (const observer of [...this._observers]) {
@@ -116,7 +116,7 @@ export class PageContainerBridge implements ContainerHost {
   // --- ContainerHost: the manager and its containers report here ---
 
   /** The manager mounts with the default container: the hook hears of that one first. */
-  attachManager(manager: ContainerManagerHandle): void {
+  _attachManager(manager: ContainerManagerHandle): void {
     this._manager = manager;
     this._containerCreated(defaultContainerId);
   }
@@ -134,7 +134,7 @@ export class PageContainerBridge implements ContainerHost {
   }
 
   private _settingsOf(uniqueId: string | null): ContainerSettings {
-    const record = uniqueId === null ? null : (this._manager?.recordOf(uniqueId) ?? null);
+    const record = uniqueId === null ? null : (this._manager?._recordOf(uniqueId) ?? null);
     if (record === null) return { uniqueId, pageName: null, params: noParams };
     return { uniqueId, pageName: record.pageName, params: record.params };
   }

@@ -4,5 +4,5 @@ import type { View } from "./view.ts";
 export interface BuildContext {
   readonly view: View;
   /** Visits the nodes directly below this one, in order. */
-  visitChildren(visitor: (child: BuildContext) => void): void;
+  _visitChildren(visitor: (child: BuildContext) => void): void;
 }

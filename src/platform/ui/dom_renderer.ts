@@ -71,7 +71,7 @@ export function renderInto(screen: Element, tree: ViewTree): void {
   };
 
   const drawTree = () => setChildren(root, draw([tree.root]));
-  tree.onFrame(drawTree);
+  tree._onFrame(drawTree);
   drawTree();
 }
 

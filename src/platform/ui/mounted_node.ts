@@ -8,7 +8,7 @@ import type { StateHost, ViewState } from "./view_state.ts";
 
 /** What a node needs from the tree it belongs to. */
 export interface NodeOwner {
-  scheduleBuild(node: MountedNode): void;
+  _scheduleBuild(node: MountedNode): void;
   flush(): void;
 }
 
@@ -66,17 +66,17 @@ export class MountedNode implements BuildContext, StateHost {
   }
 
   /** Builds again if something marked the node since its last build. */
-  rebuildIfNeeded(): void {
+  _rebuildIfNeeded(): void {
     if (this._mounted && this._dirty) this._rebuild();
   }
 
-  markNeedsBuild(): void {
+  _markNeedsBuild(): void {
     if (!this._mounted || this._dirty) return;
     this._dirty = true;
-    this._owner.scheduleBuild(this);
+    this._owner._scheduleBuild(this);
   }
 
-  flushFrame(): void {
+  _flushFrame(): void {
     this._owner.flush();
   }
 
@@ -90,7 +90,7 @@ export class MountedNode implements BuildContext, StateHost {
     if (state !== null) guard("disposal", () => state.dispose());
   }
 
-  visitChildren(visitor: (child: BuildContext) => void): void {
+  _visitChildren(visitor: (child: BuildContext) => void): void {
     for (const child of this._children) visitor(child);
   }
 

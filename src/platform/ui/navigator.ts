@@ -31,7 +31,7 @@ class NavigatorState extends ViewState<Navigator> {
    * The page's back interception decides. A press it swallows is consumed; one it lets go
    * finds no page below the first to pop, so nothing is consumed and the host does its default.
    */
-  async handleBackPress(): Promise<boolean> {
+  async _handleBackPress(): Promise<boolean> {
     const interception = findInterception(this.context);
     return interception !== null && !(await interception.onBack());
   }
@@ -44,7 +44,7 @@ class NavigatorState extends ViewState<Navigator> {
 /** The outermost back interception below `context`, the first one in tree order. */
 function findInterception(context: BuildContext): BackInterception | null {
   let found: BackInterception | null = null;
-  context.visitChildren((child) => {
+  context._visitChildren((child) => {
     found ??= child.view instanceof BackInterception ? child.view : findInterception(child);
   });
   return found;

@@ -7,9 +7,9 @@ import type { StatefulView, View } from "./view.ts";
  */
 export interface StateHost extends BuildContext {
   readonly mounted: boolean;
-  markNeedsBuild(): void;
+  _markNeedsBuild(): void;
   /** Runs the pending frame at once; inside a build it does nothing. */
-  flushFrame(): void;
+  _flushFrame(): void;
 }
 
 /**
@@ -39,7 +39,7 @@ export abstract class ViewState<V extends StatefulView = StatefulView> {
   /** Applies a change and rebuilds this node in the next frame. Ignored once disposed. */
   protected setState(change?: () => void): void {
     change?.();
-    if (this._host.mounted) this._host.markNeedsBuild();
+    if (this._host.mounted) this._host._markNeedsBuild();
   }
 
   /**
@@ -47,9 +47,9 @@ export abstract class ViewState<V extends StatefulView = StatefulView> {
    * returns. For changes from outside any build (a call from the host); inside a build it
    * acts like `setState`.
    */
-  protected setStateNow(change?: () => void): void {
+  protected _setStateNow(change?: () => void): void {
     this.setState(change);
-    this._host.flushFrame();
+    this._host._flushFrame();
   }
 
   /** @internal called by the runtime's node */

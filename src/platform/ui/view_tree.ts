@@ -26,7 +26,7 @@ export class ViewTree implements NodeOwner {
     this.flush();
   }
 
-  scheduleBuild(node: MountedNode): void {
+  _scheduleBuild(node: MountedNode): void {
     this._marked.push(node);
     if (this._frameScheduled || this._building) return;
     this._frameScheduled = true;
@@ -50,7 +50,7 @@ export class ViewTree implements NodeOwner {
       while (this._marked.length > 0) {
         const marked = this._marked.sort((a, b) => a.depth - b.depth);
         this._marked = [];
-        for (const node of marked) node.rebuildIfNeeded();
+        for (const node of marked) node._rebuildIfNeeded();
       }
     } finally {
       this._building = false;
@@ -65,7 +65,7 @@ export class ViewTree implements NodeOwner {
   }
 
   /** Calls `listener` after every frame. */
-  onFrame(listener: () => void): void {
+  _onFrame(listener: () => void): void {
     this._frameListeners.push(listener);
   }
 }

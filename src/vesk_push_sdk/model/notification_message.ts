@@ -31,7 +31,7 @@ export class NotificationMessage extends nullableRecord<NotificationTexts>([
    * checked but not kept: the module has no use for them.
    */
   static fromMap(map: ChannelMap): NotificationMessage {
-    return new NotificationMessage(new DeclaredMap(notificationShape, map).readAll());
+    return new NotificationMessage(new DeclaredMap(notificationShape, map)._readAll());
   }
 
   get [recordTypeName](): string {

@@ -26,7 +26,7 @@ export class TransmitMessage extends nullableRecord<TransmitTexts>([
    */
   static fromMap(map: TextKeyedMap): TransmitMessage {
     const fields = veskPushPluginAndroid.toModule.onReceiveMessageData.args;
-    return new TransmitMessage(new DeclaredMap(fields, map).readAll());
+    return new TransmitMessage(new DeclaredMap(fields, map)._readAll());
   }
 
   get [recordTypeName](): string {
