@@ -24,6 +24,7 @@ import type { BuildSettings } from "../src/platform/build_settings.ts";
 import { settingsDefine } from "./build_settings.ts";
 import { buildHermesBundle, hermesBundleFile, hermesBytecodeFile } from "./hermes_bundle.ts";
 import { dropDefinedSources } from "./source_maps.ts";
+import { terserPass } from "./terser_pass.ts";
 
 export const projectRoot = resolve(fileURLToPath(new URL("..", import.meta.url)));
 
@@ -51,6 +52,8 @@ export interface BundleRecipe {
   /** Relative to the project root. */
   readonly entry: string;
   readonly format: Format;
+  /** Whether terser's compressor runs over esbuild's output (config/terser_pass.ts). */
+  readonly compress: boolean;
 }
 
 /**
@@ -59,12 +62,24 @@ export interface BundleRecipe {
  * they run is what a host loads.
  */
 export const bundleRecipes = {
-  esm: { file: "orlith.mjs", entry: "src/index.ts", format: "esm" },
-  iife: { file: "orlith.iife.js", entry: "scripts/iife_entry.ts", format: "iife" },
+  esm: { file: "orlith.mjs", entry: "src/index.ts", format: "esm", compress: true },
+  iife: { file: "orlith.iife.js", entry: "scripts/iife_entry.ts", format: "iife", compress: true },
   // The traffic recorder of hosts' debug builds, as an ES module and as a plain script that
   // defines `globalThis.orlithRecorder`: bundles of their own, so the module's do not grow.
-  recorder: { file: "orlith-recorder.mjs", entry: "recorder/index.ts", format: "esm" },
-  recorderScript: { file: "orlith-recorder.js", entry: "recorder/script_entry.ts", format: "iife" },
+  // Not compressed: Hermes 0.12 runs terser's output of the recorder wrongly (its engine test
+  // records nothing), and a debug tool's few kilobytes are not worth finding out why.
+  recorder: {
+    file: "orlith-recorder.mjs",
+    entry: "recorder/index.ts",
+    format: "esm",
+    compress: false,
+  },
+  recorderScript: {
+    file: "orlith-recorder.js",
+    entry: "recorder/script_entry.ts",
+    format: "iife",
+    compress: false,
+  },
 } as const satisfies Record<string, BundleRecipe>;
 
 export type BundleName = keyof typeof bundleRecipes;
@@ -118,6 +133,7 @@ export function bundleOptions(
     entryPoints: [join(projectRoot, recipe.entry)],
     format: recipe.format,
     outfile: join(outDir, recipe.file),
+    plugins: recipe.compress ? [terserPass] : [],
   };
 }
 

@@ -84,6 +84,10 @@ export async function buildHermesBundle(
     outfile: script,
     sourcemap: "external",
     write: false,
+    // Without the terser pass (config/terser_pass.ts): Hermes 0.12 runs the compressed code
+    // of this bundle differently from every other engine (the engine matrix shows it), and
+    // the bytecode's size is not what a Hermes host's start-up pays for.
+    plugins: [],
   });
   const code = body.outputFiles.find((file) => file.path === script)?.text;
   const map = body.outputFiles.find((file) => file.path === `${script}.map`)?.text;
