@@ -187,8 +187,9 @@ export class ValueReader {
     if (count > this._left) {
       this._pastEnd(`list of ${counted(count, "item", "items")}`, count, true);
     }
-    if (count > this._itemsLeft)
+    if (count > this._itemsLeft) {
       this._tooManyItems(`list of ${counted(count, "item", "items")}`, at);
+    }
     this._itemsLeft -= count;
     const list: ChannelList = [];
     for (let index = 0; index < count; index++) list.push(this._read(depth));
