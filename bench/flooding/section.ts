@@ -24,9 +24,11 @@ function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
 }
 
-/** A reply as the table shows it: long error texts cut after the limit they name. */
+/** A reply as the table shows it: an error from the codec's own words on, cut short. */
 function replyText(reply: string): string {
-  return reply.length > 90 ? `${reply.slice(0, 87)}...` : reply;
+  const codec = reply.indexOf("[codec]");
+  const text = reply.startsWith("error") && codec >= 0 ? `error: ${reply.slice(codec)}` : reply;
+  return text.length > 90 ? `${text.slice(0, 87)}...` : text;
 }
 
 /** Hostile "popRoute" calls through the module's receiver, each in a cold process of its own. */
