@@ -11,7 +11,8 @@
  * - it is plain JavaScript, with no native binary per platform to install and keep working;
  * - it is what React Native's own tool chain uses to feed Hermes, so its class helpers are the
  *   ones Hermes hosts already run every day.
- * Its speed does not matter at this size (a fraction of a second per build).
+ * Its speed does not matter at this size (a fraction of a second per build). Babel 7, because
+ * Babel 8 needs a newer Node.js than the project's 20.19.
  *
  * The steps: esbuild bundles the plain script's entry as a module body (no wrapper yet);
  * Babel lowers the classes and puts its helpers at the top of that body; the body is then

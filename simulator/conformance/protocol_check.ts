@@ -69,8 +69,8 @@ function checkCall(entry: DecodedCall): Finding[] {
   if (found.channel === undefined) return [finding(`unknown channel "${record.channel}"`)];
   const channel = found.channel;
   const toHost = record.direction === "module>host";
-  const spec = found.method;
-  if (spec === undefined) {
+  const declared = found.method;
+  if (declared === undefined) {
     const known = Object.keys(toHost ? channel.toHost : channel.toModule);
     return [
       finding(
@@ -83,15 +83,15 @@ function checkCall(entry: DecodedCall): Finding[] {
   }
   const findings: Finding[] = [];
   const sender = toHost ? "the module" : "the host";
-  for (const problem of argumentProblems(args, spec.args, toHost)) {
+  for (const problem of argumentProblems(args, declared.args, toHost)) {
     findings.push(finding(`${sender} sent "${method}" with a wrong argument: ${problem}`));
   }
   const result = successResult(reply);
-  if (result !== undefined && !hasKind(result.value, spec.reply)) {
+  if (result !== undefined && !hasKind(result.value, declared.reply)) {
     findings.push(
       finding(
         `the reply to ${callName(record)} has the wrong kind`,
-        expectedText(spec.reply),
+        expectedText(declared.reply),
         kindOf(result.value),
       ),
     );
@@ -107,14 +107,16 @@ function successResult(
 
 function argumentProblems(
   args: ChannelValue,
-  spec: MethodDeclaration["args"],
+  declared: MethodDeclaration["args"],
   strictKeys: boolean,
 ): string[] {
-  if (!isMapShape(spec)) {
-    return hasKind(args, spec) ? [] : [`expected ${expectedText(spec)}, found ${kindOf(args)}`];
+  if (!isMapShape(declared)) {
+    return hasKind(args, declared)
+      ? []
+      : [`expected ${expectedText(declared)}, found ${kindOf(args)}`];
   }
   if (!(args instanceof Map)) return [`expected a map, found ${kindOf(args)}`];
-  const names = Object.keys(spec);
+  const names = Object.keys(declared);
   if (strictKeys) {
     const keys = [...args.keys()].map((key) => (typeof key === "string" ? key : String(key)));
     if (keys.join("\u0000") !== names.join("\u0000")) {
@@ -123,7 +125,7 @@ function argumentProblems(
   }
   const problems: string[] = [];
   for (const name of names) {
-    const kind: Kind = spec[name] ?? "any";
+    const kind: Kind = declared[name] ?? "any";
     if (!args.has(name)) {
       if (!hasKind(null, kind)) problems.push(`"${name}" is missing`);
     } else if (!hasKind(args.get(name) ?? null, kind)) {
