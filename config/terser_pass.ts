@@ -63,7 +63,9 @@ async function minifyBundle(
     ecma: 2020,
     module,
     compress: { passes },
-    format: { comments: false },
+    // ASCII only, as esbuild writes it: a host may hand the script to its engine as Latin-1,
+    // and the escapes of the Chinese texts also gzip smaller than their UTF-8 bytes.
+    format: { comments: false, ascii_only: true },
     sourceMap:
       map === null
         ? false
