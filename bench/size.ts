@@ -49,7 +49,8 @@ export async function sizeSection(bundles: BuiltBundles): Promise<BenchSection> 
         "the codec's and the event path's speed; the view runtime with its DOM renderer (for " +
         "the screen a host may hand over) comes next; and the log lines and error texts, kept " +
         "word for word, are about a fifth of the minified bytes. The build already mangles " +
-        "private members and writes class fields as plain assignments.",
+        "private members, writes class fields as plain assignments and runs terser's " +
+        "compressor over esbuild's output.",
   ];
   return {
     title: "Size",

@@ -62,7 +62,9 @@ async function minifyBundle(
   const output = await minify(code.replace(/\/\/# sourceMappingURL=[^\n]*\n?$/, ""), {
     ecma: 2020,
     module,
-    compress: { passes },
+    // Function declarations hoisted to the top of their scope: they run the same wherever they
+    // stand, and side by side they gzip better.
+    compress: { passes, hoist_funs: true },
     // ASCII only, as esbuild writes it: a host may hand the script to its engine as Latin-1,
     // and the escapes of the Chinese texts also gzip smaller than their UTF-8 bytes.
     format: { comments: false, ascii_only: true },

@@ -61,6 +61,20 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
     ],
     ["left", "right", "right", "right", "right", "right"],
   );
+  const work = await runChild(new URL("./work_child.ts", import.meta.url), {
+    nodeFlags: ["--experimental-vm-modules", "--no-warnings"],
+    args: [esmPath],
+  });
+  const workTable = markdownTable(
+    ["counted in one fresh context, to the first check", "ES module bundle"],
+    [
+      ["source parsed", bytes(numberIn(work, "bundleBytes"))],
+      ["functions in it", String(numberIn(work, "functions"))],
+      ["functions run", String(numberIn(work, "functionsRun"))],
+      ["their own source, compiled as each first runs", bytes(numberIn(work, "bytesRun"))],
+    ],
+    ["left", "right"],
+  );
   const total = median(totals);
   const inEngines = engineTargets(engines, total);
   const notes =
@@ -89,7 +103,7 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
       "millisecond, from outside: fresh runtimes one after another in one `hermes` process, " +
       "to the end of start-up, less the same without the bundle. Each also times parsing " +
       "(Hermes: loading) alone.",
-    table,
+    table: `${table}\n\nThe work of start-up, counted rather than timed (V8's precise coverage: which functions ran from evaluating the bundle to the first check; a function's own source leaves out the functions written inside it, whose bodies an engine skips until they run):\n\n${workTable}`,
     notes,
     targets: [
       {
@@ -120,6 +134,10 @@ async function withCodeCache(iifePath: string): Promise<number[]> {
     times.push(...numbersIn(figures, "millis"));
   }
   return times;
+}
+
+function bytes(value: number): string {
+  return `${value.toLocaleString("en-US")} B`;
 }
 
 function millis(value: number): string {
