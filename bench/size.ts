@@ -28,7 +28,7 @@ export async function sizeSection(bundles: BuiltBundles): Promise<BenchSection> 
       measured.map((file) => [file.name, bytes(file.minified), bytes(file.gzipped)]),
       ["left", "right", "right"],
     ),
-    `Where the minified bytes of ${esm.name} come from:`,
+    `Where the minified bytes of ${esm.name} come from (esbuild's account, before terser's pass):`,
     markdownTable(
       ["folder", "minified", "share"],
       parts.map(([folder, size]) => [
