@@ -22,6 +22,8 @@ export function encodeSuccessEnvelope(result: ChannelValue, options?: EncodeOpti
     writer.writeByte(envelopeSuccess);
     writer.write(result);
     return writer.finish();
+  } catch (error) {
+    throw writer.failure(error);
   } finally {
     writer.release();
   }
@@ -47,6 +49,8 @@ export function encodeErrorEnvelope(
     writer.write(message);
     writer.write(details);
     return writer.finish();
+  } catch (error) {
+    throw writer.failure(error);
   } finally {
     writer.release();
   }

@@ -20,9 +20,11 @@ export function encodeMethodCall(
   }
   const writer = ValueWriter.acquire(options);
   try {
-    writer.writeString(method);
+    writer.writeName(method);
     writer.write(args);
     return writer.finish();
+  } catch (error) {
+    throw writer.failure(error);
   } finally {
     writer.release();
   }

@@ -1,3 +1,4 @@
+import { asciiText, writeAsciiPrefix } from "./ascii_text.ts";
 import { CodecFormatError, hexByte } from "./codec_format_error.ts";
 
 // The engine that runs the module is only promised the ECMAScript built-ins, so the UTF-8 code
@@ -30,24 +31,19 @@ const nativeDecoder =
 // Code units gathered before they are turned into text in one call; keeps the argument list
 // of String.fromCharCode well below any engine's limit.
 const chunkLength = 4096;
-
-function isHighSurrogate(unit: number): boolean {
-  return unit >= 0xd800 && unit <= 0xdbff;
-}
-
-function isLowSurrogate(unit: number): boolean {
-  return unit >= 0xdc00 && unit <= 0xdfff;
-}
+const fromCharCode = String.fromCharCode;
 
 /**
  * Writes `text` from its unit `from` on as UTF-8 at `at` and returns the offset after it. The
  * target must have room for 3 bytes per unit. A JavaScript string may hold a lone surrogate,
  * which has no UTF-8 form at all: it is written as U+FFFD so that the receiver always gets
- * valid UTF-8, as TextEncoder does.
+ * valid UTF-8, as TextEncoder does. Every test is written out in the loop, without helpers:
+ * without a JIT each call would cost about as much as the unit's work.
  */
 export function encodeUtf8Into(text: string, from: number, target: Uint8Array, at: number): number {
   let offset = at;
-  for (let index = from; index < text.length; index++) {
+  const length = text.length;
+  for (let index = from; index < length; index++) {
     let codePoint = text.charCodeAt(index);
     if (codePoint < 0x80) {
       target[offset++] = codePoint;
@@ -58,9 +54,10 @@ export function encodeUtf8Into(text: string, from: number, target: Uint8Array, a
       target[offset++] = 0x80 | (codePoint & 0x3f);
       continue;
     }
-    if (isHighSurrogate(codePoint)) {
+    if ((codePoint & 0xf800) === 0xd800) {
+      // A surrogate: a high one followed by a low one is a pair, anything else stands alone.
       const next = text.charCodeAt(index + 1);
-      if (isLowSurrogate(next)) {
+      if (codePoint <= 0xdbff && (next & 0xfc00) === 0xdc00) {
         codePoint = 0x10000 + ((codePoint - 0xd800) << 10) + (next - 0xdc00);
         index++;
         target[offset++] = 0xf0 | (codePoint >> 18);
@@ -69,8 +66,6 @@ export function encodeUtf8Into(text: string, from: number, target: Uint8Array, a
         target[offset++] = 0x80 | (codePoint & 0x3f);
         continue;
       }
-      codePoint = 0xfffd;
-    } else if (isLowSurrogate(codePoint)) {
       codePoint = 0xfffd;
     }
     target[offset++] = 0xe0 | (codePoint >> 12);
@@ -85,7 +80,8 @@ export function writeUtf8(text: string, target: Uint8Array, at: number): number 
   if (nativeEncoder !== null && text.length >= nativeUtf8MinLength) {
     return at + (nativeEncoder.encodeInto(text, target.subarray(at)).written ?? 0);
   }
-  return encodeUtf8Into(text, 0, target, at);
+  const ascii = writeAsciiPrefix(text, target, at);
+  return ascii === text.length ? at + ascii : encodeUtf8Into(text, ascii, target, at + ascii);
 }
 
 /** `decodeUtf8`, through TextDecoder where it pays. */
@@ -100,8 +96,11 @@ export function readUtf8(bytes: Uint8Array, start: number, end: number): string 
   return decodeUtf8(bytes, start, end);
 }
 
-/** Text up to this many bytes is read ASCII-first, four bytes at a time. */
+/** Text up to this many bytes is tried as ASCII first, eight bytes at a time. */
 const shortTextLength = 64;
+// In text that is not all ASCII, a run of ASCII at least this long is made text straight from
+// the bytes in one call; a shorter one costs less unit by unit than the view that call needs.
+const asciiRunMin = 16;
 
 /**
  * Reads `bytes[start..end)` as UTF-8. Only the shortest form of each scalar value is accepted:
@@ -109,69 +108,70 @@ const shortTextLength = 64;
  * sequence cut off by `end` are format errors at the offending byte.
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  // Short text starts with ASCII, four bytes to a call: most text on the channels is short
-  // ASCII, and this needs no array of units. At the first byte past ASCII the general loop
-  // takes over. (Long text in pieces of four would be a long chain of joined strings.)
+  if (end - start <= shortTextLength) {
+    const ascii = asciiText(bytes, start, end);
+    if (ascii !== null) return ascii;
+  }
+  return decodeUtf8Units(bytes, start, end);
+}
+
+/** `decodeUtf8` without trying ASCII first, for text that is known to need more. */
+export function decodeUtf8Units(bytes: Uint8Array, start: number, end: number): string {
   let text = "";
-  let offset = start;
-  const quadsEnd = end - start <= shortTextLength ? end : start;
-  while (quadsEnd - offset >= 4) {
-    const a = bytes[offset]!;
-    const b = bytes[offset + 1]!;
-    const c = bytes[offset + 2]!;
-    const d = bytes[offset + 3]!;
-    if ((a | b | c | d) >= 0x80) break;
-    text += String.fromCharCode(a, b, c, d);
-    offset += 4;
-  }
-  if (quadsEnd - offset < 4 && quadsEnd === end) {
-    const rest = asciiRest(bytes, offset, end);
-    if (rest !== null) return text + rest;
-  }
-  // A fresh array each time: emptying a shared one costs more than making one.
+  // A fresh array each time: emptying a shared one costs more than making one. Units are
+  // added by index rather than with push, a call that costs QuickJS twice the store.
   let units: number[] = [];
+  let offset = start;
   while (offset < end) {
     const lead = bytes[offset]!;
     if (lead < 0x80) {
-      units.push(lead);
-      offset++;
+      let runEnd = offset + 1;
+      while (runEnd < end && bytes[runEnd]! < 0x80) runEnd++;
+      if (runEnd - offset >= asciiRunMin) {
+        if (units.length !== 0) {
+          text += fromCharCode.apply(null, units);
+          units = [];
+        }
+        text += asciiRun(bytes, offset, runEnd);
+        offset = runEnd;
+      } else {
+        while (offset < runEnd) units[units.length] = bytes[offset++]!;
+      }
+    } else if (lead >= 0xe1 && lead <= 0xef && lead !== 0xed && end - offset >= 3) {
+      // 1110xxxx 10xxxxxx 10xxxxxx where any continuation bytes are the shortest form and no
+      // surrogate (the leads 0xe0 and 0xed, which bound the second byte, take the general path).
+      const second = bytes[offset + 1]!;
+      const third = bytes[offset + 2]!;
+      if ((second & 0xc0) === 0x80 && (third & 0xc0) === 0x80) {
+        units[units.length] = ((lead & 0x0f) << 12) | ((second & 0x3f) << 6) | (third & 0x3f);
+        offset += 3;
+      } else {
+        offset = decodeSequence(bytes, offset, end, units);
+      }
     } else {
       offset = decodeSequence(bytes, offset, end, units);
     }
     if (units.length >= chunkLength) {
-      text += String.fromCharCode(...units);
+      text += fromCharCode.apply(null, units);
       units = [];
     }
   }
-  return text + String.fromCharCode(...units);
+  return units.length === 0 ? text : text + fromCharCode.apply(null, units);
+}
+
+// ASCII bytes as text, in calls of at most `chunkLength` arguments.
+function asciiRun(bytes: Uint8Array, start: number, end: number): string {
+  let text = "";
+  for (let at = start; at < end; at += chunkLength) {
+    const chunk = bytes.subarray(at, Math.min(end, at + chunkLength));
+    text += fromCharCode.apply(null, chunk as unknown as number[]);
+  }
+  return text;
 }
 
 // Decodes the multi-byte sequence whose lead byte is at `at`, pushes its UTF-16 code units and
 // returns the offset after it. The bounds of the second byte exclude the overlong forms (after
 // 0xe0 and 0xf0), the surrogates (after 0xed) and everything past U+10FFFF (after 0xf4).
-/** The last zero to three bytes as text when they are all ASCII, else null. */
-function asciiRest(bytes: Uint8Array, offset: number, end: number): string | null {
-  switch (end - offset) {
-    case 0:
-      return "";
-    case 1: {
-      const a = bytes[offset]!;
-      return a < 0x80 ? String.fromCharCode(a) : null;
-    }
-    case 2: {
-      const a = bytes[offset]!;
-      const b = bytes[offset + 1]!;
-      return (a | b) < 0x80 ? String.fromCharCode(a, b) : null;
-    }
-    default: {
-      const a = bytes[offset]!;
-      const b = bytes[offset + 1]!;
-      const c = bytes[offset + 2]!;
-      return (a | b | c) < 0x80 ? String.fromCharCode(a, b, c) : null;
-    }
-  }
-}
-
 function decodeSequence(bytes: Uint8Array, at: number, end: number, units: number[]): number {
   const lead = bytes[at]!;
   let length: number;
@@ -212,10 +212,11 @@ function decodeSequence(bytes: Uint8Array, at: number, end: number, units: numbe
     codePoint = (codePoint << 6) | (byte & 0x3f);
   }
   if (codePoint < 0x10000) {
-    units.push(codePoint);
+    units[units.length] = codePoint;
   } else {
     const above = codePoint - 0x10000;
-    units.push(0xd800 | (above >> 10), 0xdc00 | (above & 0x3ff));
+    units[units.length] = 0xd800 | (above >> 10);
+    units[units.length] = 0xdc00 | (above & 0x3ff);
   }
   return at + length;
 }

@@ -1,21 +1,11 @@
 import { type ChannelList, type ChannelMap, type ChannelValue, Float } from "../channel_value.ts";
+import { asciiText } from "./ascii_text.ts";
 import { CodecFormatError, hexByte } from "./codec_format_error.ts";
 import { type DecodeOptions, decodeLimits } from "./codec_limits.ts";
-import { decodeUtf8, nativeUtf8MinLength, readUtf8 } from "./utf8.ts";
+import { cachedKey, keyCacheMaxLength } from "./key_cache.ts";
+import { decodeUtf8Units, nativeUtf8MinLength, readUtf8 } from "./utf8.ts";
 
 const twoTo32 = 0x1_0000_0000;
-
-// Map keys repeat from message to message ("method", "args", a record's field names), so the
-// strings of short ASCII keys are kept by a hash of their bytes and handed out again while
-// their bytes match, instead of being built anew. Only the slot's own key can match: its
-// length and all its bytes, four at a time, are compared.
-const keyCacheMaxLength = 24;
-const keyCacheSize = 1024;
-const keyCacheWords = keyCacheMaxLength / 4;
-const keyCache: string[] = new Array<string>(keyCacheSize).fill("");
-// Each slot's key as the words `_readKey` compares; the words of the key being read.
-const keyCacheWordsOf = new Int32Array(keyCacheSize * keyCacheWords);
-const keyWords = new Int32Array(keyCacheWords);
 
 /** Decodes a message that holds exactly one value. */
 export function decodeValue(bytes: Uint8Array, options?: DecodeOptions): ChannelValue {
@@ -103,10 +93,15 @@ export class ValueReader {
     );
   }
 
-  // `depth` is the number of lists and maps around the value.
+  // `depth` is the number of lists and maps around the value. The common cases read their
+  // bytes here rather than through the small helpers below: without a JIT each call costs
+  // about as much as the work it does.
   private _read(depth: number): ChannelValue {
+    const bytes = this._bytes;
     const at = this._offset;
-    const tag = this.readByte("tag");
+    if (at >= this._end) this._pastEnd("tag", 1, false);
+    const tag = bytes[at]!;
+    this._offset = at + 1;
     // The cases are the tag values themselves (named in tags.ts), so that the engine can jump
     // straight to the case instead of loading and comparing one imported constant after another.
     switch (tag) {
@@ -116,29 +111,55 @@ export class ValueReader {
         return true;
       case 2: // tagFalse
         return false;
-      case 3: // tagInt32
-        return this._int32(this._take(4, "int32"));
+      case 3: {
+        // tagInt32
+        if (this._end - this._offset < 4) this._pastEnd("int32", 4, false);
+        const start = this._offset;
+        this._offset = start + 4;
+        return (
+          bytes[start]! |
+          (bytes[start + 1]! << 8) |
+          (bytes[start + 2]! << 16) |
+          (bytes[start + 3]! << 24)
+        );
+      }
       case 4: // tagInt64; a number only where that is exact
         return this._int64(this._take(8, "int64"));
       case 6: {
         // tagFloat64: padding to 8, float64
-        this._skipPadding(8);
-        const value = this._view.getFloat64(this._take(8, "float64"), true);
+        const padding = (8 - (this._offset & 7)) & 7;
+        if (this._end - this._offset < padding + 8) {
+          this._take(padding, "padding");
+          this._pastEnd("float64", 8, false);
+        }
+        const start = this._offset + padding;
+        this._offset = start + 8;
+        const value = (this._dataView ?? this._newView()).getFloat64(start, true);
         return Number.isInteger(value) ? new Float(value) : value;
       }
       case 7: {
         // tagString: size, UTF-8 bytes
-        const length = this._readSize();
-        const start = this._take(length, "string");
+        const sizeAt = this._offset;
+        let length: number;
+        if (sizeAt < this._end && bytes[sizeAt]! < 254) {
+          length = bytes[sizeAt]!;
+          this._offset = sizeAt + 1;
+        } else {
+          length = this._readSize();
+        }
+        if (this._end - this._offset < length) this._pastEnd("string", length, false);
+        const start = this._offset;
+        const end = start + length;
+        this._offset = end;
         return length < nativeUtf8MinLength
-          ? decodeUtf8(this._bytes, start, start + length)
-          : readUtf8(this._bytes, start, start + length);
+          ? (asciiText(bytes, start, end) ?? decodeUtf8Units(bytes, start, end))
+          : readUtf8(bytes, start, end);
       }
       case 8: {
         // tagByteList: size, bytes
         const length = this._readSize();
         const start = this._take(length, "byte list");
-        return this._bytes.slice(start, start + length);
+        return bytes.slice(start, start + length);
       }
       case 9: // tagInt32List
         return this._readInt32List();
@@ -149,20 +170,25 @@ export class ValueReader {
       case 14: // tagFloat32List
         return this._readFloat32List();
       case 12: // tagList
-        this._checkDepth(depth, "list", at);
+        if (depth >= this._maxDepth) this._tooDeep("list", at);
         return this._readList(depth + 1, at);
       case 13: // tagMap
-        this._checkDepth(depth, "map", at);
+        if (depth >= this._maxDepth) this._tooDeep("map", at);
         return this._readMap(depth + 1, at);
       default:
         throw new CodecFormatError(`unknown tag ${hexByte(tag)} at offset ${at}`, at);
     }
   }
 
-  private get _view(): DataView {
+  // Made on the first value that needs one (floats, 64-bit integers, typed lists).
+  private _newView(): DataView {
     const bytes = this._bytes;
-    this._dataView ??= new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this._dataView = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     return this._dataView;
+  }
+
+  private get _view(): DataView {
+    return this._dataView ?? this._newView();
   }
 
   private _int32(at: number): number {
@@ -184,7 +210,7 @@ export class ValueReader {
   private _readList(depth: number, at: number): ChannelList {
     const count = this._readSize();
     // Each item takes at least its tag byte.
-    if (count > this._left) {
+    if (count > this._end - this._offset) {
       this._pastEnd(`list of ${counted(count, "item", "items")}`, count, true);
     }
     if (count > this._itemsLeft) {
@@ -192,7 +218,8 @@ export class ValueReader {
     }
     this._itemsLeft -= count;
     const list: ChannelList = [];
-    for (let index = 0; index < count; index++) list.push(this._read(depth));
+    // Stored by index, not pushed: a call costs an interpreter more than the store.
+    for (let index = 0; index < count; index++) list[index] = this._read(depth);
     return list;
   }
 
@@ -200,7 +227,7 @@ export class ValueReader {
   private _readMap(depth: number, at: number): ChannelMap {
     const count = this._readSize();
     // Each entry takes at least the tag bytes of its key and its value.
-    if (count * 2 > this._left) {
+    if (count * 2 > this._end - this._offset) {
       this._pastEnd(`map of ${counted(count, "entry", "entries")}`, count * 2, true);
     }
     if (count > this._maxMapEntries) {
@@ -214,8 +241,18 @@ export class ValueReader {
     }
     this._itemsLeft -= count * 2;
     const map: ChannelMap = new Map();
+    const bytes = this._bytes;
     for (let index = 0; index < count; index++) {
-      const key = this._readKeyOrValue(depth);
+      // `_readKeyOrValue`, written out: this runs for every key of every map.
+      const keyAt = this._offset;
+      const length = bytes[keyAt + 1]!;
+      let key: ChannelValue;
+      if (bytes[keyAt] === 7 && length <= keyCacheMaxLength && keyAt + 2 + length <= this._end) {
+        this._offset = keyAt + 2 + length;
+        key = cachedKey(bytes, keyAt + 2, length);
+      } else {
+        key = this._read(depth);
+      }
       map.set(key, this._read(depth));
     }
     return map;
@@ -226,49 +263,12 @@ export class ValueReader {
     const bytes = this._bytes;
     const at = this._offset;
     const length = bytes[at + 1]!;
-    return bytes[at] === 7 && length <= keyCacheMaxLength && at + 2 + length <= this._end
-      ? this._readKey(at + 2, length)
-      : this._read(depth);
-  }
-
-  // The short string key whose bytes start at `start`, from the cache where it is there. The
-  // bytes are taken four at a time as words, which are hashed, and compared with the words
-  // that the slot's key was made from.
-  private _readKey(start: number, length: number): string {
-    const bytes = this._bytes;
-    const end = start + length;
-    this._offset = end;
-    let hash = length;
-    let seen = 0;
-    let word = 0;
-    let index = 0;
-    for (let at = start; at < end; at++) {
-      const byte = bytes[at]!;
-      seen |= byte;
-      word |= byte << ((index & 3) << 3);
-      if ((++index & 3) === 0) {
-        keyWords[(index >> 2) - 1] = word;
-        hash = Math.imul(hash ^ word, 0x9e37_79b1);
-        word = 0;
-      }
+    // Tested this way round so that a size byte past the end (undefined) fails every test.
+    if (bytes[at] === 7 && length <= keyCacheMaxLength && at + 2 + length <= this._end) {
+      this._offset = at + 2 + length;
+      return cachedKey(bytes, at + 2, length);
     }
-    if (seen >= 0x80) return decodeUtf8(bytes, start, end);
-    const wordCount = (length + 3) >> 2;
-    if ((index & 3) !== 0) {
-      keyWords[wordCount - 1] = word;
-      hash = Math.imul(hash ^ word, 0x9e37_79b1);
-    }
-    const slot = (hash >>> 22) & (keyCacheSize - 1);
-    const first = slot * keyCacheWords;
-    if (keyCache[slot]!.length === length) {
-      let at = 0;
-      while (at < wordCount && keyCacheWordsOf[first + at] === keyWords[at]) at++;
-      if (at === wordCount) return keyCache[slot]!;
-    }
-    const key = decodeUtf8(bytes, start, end);
-    keyCache[slot] = key;
-    for (let at = 0; at < wordCount; at++) keyCacheWordsOf[first + at] = keyWords[at]!;
-    return key;
+    return this._read(depth);
   }
 
   // count, padding to 4, 4 bytes per item
@@ -326,7 +326,10 @@ export class ValueReader {
   // one byte below 254; 254 (sizeTwoBytesMarker) then 2 bytes; 255 (sizeFourBytesMarker) then
   // 4 bytes. Literal values for the same reason as the tags.
   private _readSize(): number {
-    const first = this.readByte("size");
+    const at = this._offset;
+    if (at >= this._end) this._pastEnd("size", 1, false);
+    const first = this._bytes[at]!;
+    this._offset = at + 1;
     if (first < 254) return first;
     if (first === 254) {
       const at = this._take(2, "2-byte size");
@@ -340,8 +343,7 @@ export class ValueReader {
     this._take(padding, "padding");
   }
 
-  private _checkDepth(depth: number, kind: string, at: number): void {
-    if (depth < this._maxDepth) return;
+  private _tooDeep(kind: string, at: number): never {
     throw new CodecFormatError(
       `${kind} at offset ${at} nests deeper than the limit of ${this._maxDepth}`,
       at,

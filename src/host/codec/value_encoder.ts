@@ -1,6 +1,15 @@
 import { type ChannelList, type ChannelMap, type ChannelValue, Float } from "../channel_value.ts";
 import { type EncodeOptions, encodeDepthLimit } from "./codec_limits.ts";
 import {
+  keepKey,
+  keptDepths,
+  keptPlaces,
+  keptWords,
+  maxKeptKeyLength,
+  slotKeys,
+  slotWords,
+} from "./key_words_cache.ts";
+import {
   sizeOneByteLimit,
   tagByteList,
   tagFalse,
@@ -37,6 +46,8 @@ export function encodeValue(value: ChannelValue, options?: EncodeOptions): Uint8
   try {
     writer.write(value);
     return writer.finish();
+  } catch (error) {
+    throw writer.failure(error);
   } finally {
     writer.release();
   }
@@ -69,6 +80,8 @@ export class ValueWriter extends WriteBuffer {
   }
 
   private _busy = false;
+  // The place of the next entry in the map being written, which picks its key's slot.
+  private _place = 0;
   // The number of lists and maps around the value being written, and those of them deeper
   // than `uncheckedDepth`.
   private _depth = 0;
@@ -134,13 +147,14 @@ export class ValueWriter extends WriteBuffer {
     // the text is written behind it and moved up when its size turned out narrower.
     const most = length * 3;
     const width = most < sizeOneByteLimit ? 1 : most <= 0xffff ? 3 : 5;
-    this._ensure(1 + width + most);
+    if (this._at + 1 + width + most > this._capacity) this._ensure(1 + width + most);
     const bytes = this._bytes;
     const at = this._at;
     const textAt = at + 1 + width;
     let end: number;
     if (length < nativeUtf8MinLength) {
-      // Short text, mostly ASCII: one byte per unit until a unit is not.
+      // Short text, mostly ASCII: one byte per unit until a unit is not. Written out here, as
+      // a call would cost about as much as the few units of most strings.
       end = textAt;
       for (let index = 0; index < length; index++) {
         const unit = text.charCodeAt(index);
@@ -164,9 +178,51 @@ export class ValueWriter extends WriteBuffer {
     this._at += byteLength;
   }
 
+  /**
+   * `write` for a value that is usually a name from a small set, a method name: a short
+   * string's bytes come from its slot when it holds them.
+   */
+  writeName(name: ChannelValue): void {
+    if (typeof name === "string" && name.length <= maxKeptKeyLength) this._writeKept(name, 0);
+    else this.write(name);
+  }
+
+  /** The key of the next entry of the map being written, through the slot of its place. */
+  writeMapKey(key: ChannelValue): void {
+    const place = this._place++;
+    if (typeof key === "string" && key.length <= maxKeptKeyLength && place < keptPlaces) {
+      this._writeKept(key, (this._depth & (keptDepths - 1)) * keptPlaces + place);
+    } else {
+      this.write(key);
+    }
+  }
+
+  // A short string through the kept words of `slot`.
+  private _writeKept(name: string, slot: number): void {
+    if (slotKeys[slot] !== name) {
+      // From the start of the message, which a new slab moves.
+      const from = this._at - this._start;
+      this.writeString(name);
+      keepKey(slot, name, this._bytes, this._start + from, this._at);
+      return;
+    }
+    const first = slot * slotWords;
+    const byteCount = keptWords[first]!;
+    const wordCount = (byteCount + 3) >> 2;
+    // Whole words, so up to three bytes past the name are written too; what follows the name
+    // writes over them.
+    if (this._at + wordCount * 4 > this._capacity) this._ensure(wordCount * 4);
+    const view = this._view;
+    const at = this._at;
+    for (let index = 0; index < wordCount; index++) {
+      view.setInt32(at + index * 4, keptWords[first + 1 + index]!, true);
+    }
+    this._at = at + byteCount;
+  }
+
   private _writeNumber(value: number): void {
     if ((value | 0) === value) {
-      this._ensure(5);
+      if (this._at + 5 > this._capacity) this._ensure(5);
       const at = this._at;
       this._bytes[at] = tagInt32;
       this._view.setInt32(at + 1, value, true);
@@ -200,7 +256,7 @@ export class ValueWriter extends WriteBuffer {
 
   private _writeFloat(value: number): void {
     // tag, up to 7 bytes of padding, 8 bytes
-    this._ensure(16);
+    if (this._at + 16 > this._capacity) this._ensure(16);
     const bytes = this._bytes;
     let at = this._at;
     bytes[at++] = tagFloat64;
@@ -216,23 +272,28 @@ export class ValueWriter extends WriteBuffer {
   }
 
   private _writeList(list: ChannelList): void {
-    this._enter(list, "list");
-    this.writeByte(tagList);
+    const depth = this._depth;
+    this._depth = depth + 1;
+    if (depth >= this._uncheckedBelow) this._enter(list, "list", depth);
     const length = list.length;
-    this.writeSize(length);
+    this._writeHeader(tagList, length);
     // Indexed rather than iterated so that a hole in a sparse list shows up as undefined.
     for (let index = 0; index < length; index++) this.write(list[index]!);
     this._depth--;
   }
 
   private _writeMap(map: ChannelMap): void {
-    this._enter(map, "map");
-    this.writeByte(tagMap);
-    this.writeSize(map.size);
+    const depth = this._depth;
+    this._depth = depth + 1;
+    if (depth >= this._uncheckedBelow) this._enter(map, "map", depth);
+    this._writeHeader(tagMap, map.size);
+    const outerPlace = this._place;
+    this._place = 0;
     // forEach with this writer as its receiver: iterating with for-of would make a pair for
     // every entry, on the path that every message takes.
     if (this._depth <= uncheckedDepth) map.forEach(writeEntry, this);
     else this._writeDeepEntries(map);
+    this._place = outerPlace;
     this._depth--;
   }
 
@@ -245,12 +306,24 @@ export class ValueWriter extends WriteBuffer {
     }
   }
 
+  // A list's or a map's tag and count; nearly always a count of one byte.
+  private _writeHeader(tag: number, count: number): void {
+    if (count < sizeOneByteLimit && this._at + 2 <= this._capacity) {
+      const at = this._at;
+      this._bytes[at] = tag;
+      this._bytes[at + 1] = count;
+      this._at = at + 2;
+    } else {
+      this.writeByte(tag);
+      this.writeSize(count);
+    }
+  }
+
   // A list or map that contains itself would recurse forever. Shallow values, nearly all of
-  // them, are written unchecked; past `uncheckedDepth` each container is compared with the
-  // ones around it from that depth on, where any cycle must come round again.
-  private _enter(container: ChannelList | ChannelMap, kind: string): void {
-    const depth = this._depth++;
-    if (depth < this._uncheckedBelow) return;
+  // them, are written unchecked (their callers do not call this); past `uncheckedDepth` each
+  // container is compared with the ones around it from that depth on, where any cycle must
+  // come round again. `depth` is the number of containers around this one.
+  private _enter(container: ChannelList | ChannelMap, kind: string, depth: number): void {
     if (depth >= this._maxDepth) {
       throw new Error(
         `[codec] cannot encode a ${kind} that nests deeper than the limit of ${this._maxDepth}`,
@@ -288,6 +361,6 @@ function describe(value: unknown): string {
 }
 
 function writeEntry(this: ValueWriter, entry: ChannelValue, key: ChannelValue): void {
-  this.write(key);
+  this.writeMapKey(key);
   this.write(entry);
 }

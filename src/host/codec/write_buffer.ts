@@ -17,6 +17,9 @@ const largestKeptSlab = 4 * slabSize;
 export class WriteBuffer {
   protected _bytes: Uint8Array;
   protected _view: DataView;
+  // The slab's length as a plain number: without a JIT, reading a typed array's length costs
+  // several times what reading a field does, and every write checks it.
+  protected _capacity: number;
   // Where the message being written starts, and where its next byte goes.
   protected _start = 0;
   protected _at = 0;
@@ -24,6 +27,7 @@ export class WriteBuffer {
   constructor(capacity = slabSize) {
     this._bytes = new Uint8Array(capacity);
     this._view = new DataView(this._bytes.buffer);
+    this._capacity = capacity;
   }
 
   /** Starts a message; whatever an unfinished one wrote is dropped. */
@@ -38,9 +42,19 @@ export class WriteBuffer {
 
   /** The message written since `begin`. Its bytes are never written again. */
   finish(): Uint8Array {
+    if (this._bytes.length === 0) throw detachedError();
     const message = this._bytes.subarray(this._start, this._at);
-    this._start = this._bytes.length > largestKeptSlab ? this._bytes.length : (this._at + 7) & ~7;
+    this._start = this._capacity > largestKeptSlab ? this._capacity : (this._at + 7) & ~7;
     return message;
+  }
+
+  /**
+   * What to throw for `error`, thrown while a message was written: a slab detached meanwhile
+   * (by code that the value ran, a getter) makes the engine's writes fail in its own words, or
+   * not at all, so that case is told apart here.
+   */
+  failure(error: unknown): unknown {
+    return this._bytes.length === 0 ? detachedError() : error;
   }
 
   writeByte(value: number): void {
@@ -107,16 +121,13 @@ export class WriteBuffer {
   // Makes room for `count` more bytes at `_at`. A new slab gets the unfinished message copied
   // to its start; the old slab is left to the views already handed out.
   protected _ensure(count: number): void {
-    if (this._at + count > this._bytes.length) this._grow(count);
+    if (this._at + count > this._capacity) this._grow(count);
   }
 
   // Kept out of `_ensure`, which every write calls, so that the engine inlines that one.
   private _grow(count: number): void {
-    if (this._bytes.length === 0) {
-      // Detached while this message was being written, by code that the value ran (a getter):
-      // what it wrote so far is gone.
-      throw new Error("[codec] the buffer of the message being written was detached");
-    }
+    // Detached while this message was being written: what it wrote so far is gone.
+    if (this._bytes.length === 0) throw detachedError();
     const written = this._at - this._start;
     let capacity = slabSize;
     while (capacity < written + count) capacity *= 2;
@@ -129,7 +140,12 @@ export class WriteBuffer {
 
   private _replaceSlab(bytes: Uint8Array): void {
     this._bytes = bytes;
+    this._capacity = bytes.length;
     this._view = new DataView(bytes.buffer);
     this._start = 0;
   }
+}
+
+function detachedError(): Error {
+  return new Error("[codec] the buffer of the message being written was detached");
 }

@@ -1,0 +1,39 @@
+// Map keys and method names repeat from message to message, and writing a string costs a
+// step or two of script per unit, which without a JIT is most of the time of a small message.
+// So the bytes of each short key (tag, size and UTF-8) are kept as words of four bytes in a
+// slot of its own, found by where the key stands: its entry's place in its map and the map's
+// depth. Maps of one kind put the same keys at the same places, and the module's keys are its
+// own string literals, so the test for a hit is nearly always one comparison of the same
+// string; a hit is then a 32-bit write per word. A lookup by the text (a Map) would cost a JIT
+// more than writing the few units again, and a copy byte by byte would save an interpreter
+// nothing. A miss writes the text and keeps it. Values do not go through it: they rarely
+// repeat.
+
+/** Keys up to this many UTF-16 units are kept. */
+export const maxKeptKeyLength = 24;
+/** Places within a map that have slots, at each depth; a key elsewhere is written each time. */
+export const keptPlaces = 64;
+/** Depths that have slots of their own; deeper maps share them. */
+export const keptDepths = 4;
+/** Each slot's words: the byte count, then up to 19 words (a tag, a size, 24 units of 3 bytes). */
+export const slotWords = 20;
+
+/**
+ * Each slot's key. A key at a place below `keptPlaces` in a map at depth d has the slot
+ * (d mod `keptDepths`) * `keptPlaces` + place; a method name has slot 0.
+ */
+export const slotKeys: (string | null)[] = new Array<string | null>(keptPlaces * keptDepths).fill(
+  null,
+);
+export const keptWords = new Int32Array(keptPlaces * keptDepths * slotWords);
+
+/** Keeps `bytes[start..end)`, what `key` was just written as, in `slot`. */
+export function keepKey(slot: number, key: string, bytes: Uint8Array, start: number, end: number) {
+  const first = slot * slotWords;
+  keptWords[first] = end - start;
+  keptWords.fill(0, first + 1, first + slotWords);
+  for (let at = start; at < end; at++) {
+    keptWords[first + 1 + ((at - start) >> 2)]! |= bytes[at]! << (((at - start) & 3) << 3);
+  }
+  slotKeys[slot] = key;
+}
