@@ -1,3 +1,4 @@
+import { vi } from "vitest";
 import { type ChannelMap, type ChannelValue, Float } from "../../../src/host/channel_value.ts";
 import { CodecFormatError } from "../../../src/host/codec/index.ts";
 
@@ -112,3 +113,21 @@ export const f64 = {
   "2^63": "00 00 00 00 00 00 e0 43",
 };
 export const pad7 = "00 00 00 00 00 00 00";
+
+/**
+ * A freshly loaded codec in a realm without TextEncoder and TextDecoder, as the engines that
+ * phones embed are; `restoreNativeText` (after each test) puts them back.
+ */
+export async function codecWithoutNativeText(): Promise<
+  typeof import("../../../src/host/codec/index.ts")
+> {
+  vi.stubGlobal("TextEncoder", undefined);
+  vi.stubGlobal("TextDecoder", undefined);
+  vi.resetModules();
+  return import("../../../src/host/codec/index.ts");
+}
+
+export function restoreNativeText(): void {
+  vi.unstubAllGlobals();
+  vi.resetModules();
+}

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { ChannelMap, ChannelValue } from "../../../src/host/channel_value.ts";
 import {
   decodeMethodCall,
@@ -9,7 +9,16 @@ import {
   encodeSuccessEnvelope,
   encodeValue,
 } from "../../../src/host/codec/index.ts";
-import { f64, formatErrorOf, hex, pad7, stringMessage, toHex } from "./codec_fixtures.ts";
+import {
+  codecWithoutNativeText,
+  f64,
+  formatErrorOf,
+  hex,
+  pad7,
+  restoreNativeText,
+  stringMessage,
+  toHex,
+} from "./codec_fixtures.ts";
 
 // The codec's shortcuts: the shared slab the encoders write into, the ASCII passes and the
 // hand-over to TextEncoder and TextDecoder for long strings, the cache of short map keys, and
@@ -131,9 +140,9 @@ describe("strings at the edges of the fast paths", () => {
 });
 
 describe("short text read ASCII-first", () => {
-  // Short text is read four ASCII bytes at a time until a byte past ASCII; these put that
-  // byte at every place around the groups of four, and one in the last group of a string.
-  const lengths = [1, 2, 3, 4, 5, 7, 8, 9, 12, 13];
+  // Short text is read eight ASCII bytes at a time, then the last few together, until a byte
+  // past ASCII; these put that byte at every place around the groups, and in the last one.
+  const lengths = [1, 2, 3, 4, 5, 7, 8, 9, 12, 13, 15, 16, 17, 23, 24, 25, 63, 64];
 
   it.each(lengths)(
     "reads %i units of text with one non-ASCII character at every place",
@@ -167,19 +176,7 @@ describe("short text read ASCII-first", () => {
 });
 
 describe("without TextEncoder and TextDecoder", () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.resetModules();
-  });
-
-  async function codecWithoutNativeText(): Promise<
-    typeof import("../../../src/host/codec/index.ts")
-  > {
-    vi.stubGlobal("TextEncoder", undefined);
-    vi.stubGlobal("TextDecoder", undefined);
-    vi.resetModules();
-    return import("../../../src/host/codec/index.ts");
-  }
+  afterEach(restoreNativeText);
 
   it("encodes and decodes long text with its own UTF-8 code, lone surrogates and all", async () => {
     const codec = await codecWithoutNativeText();

@@ -1,0 +1,194 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { ChannelMap, ChannelValue } from "../../../src/host/channel_value.ts";
+import {
+  decodeValue,
+  encodeErrorEnvelope,
+  encodeMethodCall,
+  encodeValue,
+} from "../../../src/host/codec/index.ts";
+import {
+  codecWithoutNativeText,
+  concat,
+  hex,
+  restoreNativeText,
+  stringMessage,
+  toHex,
+} from "./codec_fixtures.ts";
+
+// The paths that keep the codec fast where no JIT runs: the kept bytes of short keys and
+// method names, key slots chosen from a few bytes, and the UTF-8 loops for long text
+// without TextEncoder and TextDecoder. Each must give exactly the bytes and values the
+// plain rules give.
+
+const referenceEncoder = new TextEncoder();
+
+function keyMessage(key: string, valueHex: string): string {
+  return `0d 01 ${toHex(stringMessage(referenceEncoder.encode(key)))} ${valueHex}`;
+}
+
+describe("the kept bytes of keys and method names", () => {
+  it("writes each key of maps of one shape, and of maps of other shapes at the same places", () => {
+    const shapes = [
+      ["id", "name", "score"],
+      ["name", "id", "score"],
+      ["id", "id2", "名", "k".repeat(24)],
+    ];
+    for (let round = 0; round < 3; round++) {
+      for (const keys of shapes) {
+        const map: ChannelMap = new Map(keys.map((key, index) => [key, index]));
+        const nested: ChannelValue = [map, new Map([["inner", map]])];
+        expect(decodeValue(encodeValue(nested))).toStrictEqual(nested);
+        expect(toHex(encodeValue(map))).toBe(
+          toHex(
+            concat(
+              hex(`0d ${keys.length.toString(16).padStart(2, "0")}`),
+              ...keys.flatMap((key, index) => [
+                stringMessage(referenceEncoder.encode(key)),
+                hex(`03 0${index} 00 00 00`),
+              ]),
+            ),
+          ),
+        );
+      }
+    }
+  });
+
+  it.each([
+    { title: "ASCII", key: "taskId" },
+    { title: "empty", key: "" },
+    { title: "non-ASCII", key: "名前" },
+    { title: "24 units, the longest kept", key: "k".repeat(24) },
+    { title: "25 units, never kept", key: "k".repeat(25) },
+  ])("writes a $title key the same the first time and every later time", ({ key }) => {
+    const expected = keyMessage(key, "03 07 00 00 00");
+    for (let round = 0; round < 3; round++) {
+      expect(toHex(encodeValue(new Map([[key, 7]])))).toBe(expected);
+    }
+  });
+
+  it("writes a lone surrogate in a key as U+FFFD each time", () => {
+    for (let round = 0; round < 2; round++) {
+      expect(toHex(encodeValue(new Map([["a\ud800", null]])))).toBe("0d 01 07 04 61 ef bf bd 00");
+    }
+  });
+
+  it("keeps the right bytes of a key first written where its message moved to a new slab", () => {
+    for (let filler = 16_300; filler < 16_384; filler++) {
+      // A message larger than a slab has a buffer of its own, and the next one starts a new
+      // slab; after one more small message the key comes as near that slab's end as the
+      // filler puts it, in a message that does not start at the slab's start.
+      encodeValue(new Uint8Array(70_000));
+      encodeValue(0);
+      const key = `moved ${filler}`;
+      const list: ChannelValue = [new Uint8Array(filler), new Map([[key, 1]])];
+      expect(decodeValue(encodeValue(list))).toStrictEqual(list);
+      // The same place in the same kind of value: written from what was kept.
+      const again: ChannelValue = [new Uint8Array(0), new Map([[key, 2]])];
+      expect(toHex(encodeValue(again))).toBe(`0c 02 08 00 ${keyMessage(key, "03 02 00 00 00")}`);
+    }
+  });
+
+  it("writes every key exactly after far more distinct keys than it keeps", () => {
+    const keys = Array.from({ length: 1500 }, (_, index) => `field${index}`);
+    for (let round = 0; round < 2; round++) {
+      for (const key of keys) {
+        expect(toHex(encodeValue(new Map([[key, true]])))).toBe(keyMessage(key, "01"));
+      }
+    }
+  });
+
+  it("keeps the bytes of a method name apart from those of an error code of the same text", () => {
+    expect(toHex(encodeMethodCall("ping", null))).toBe("07 04 70 69 6e 67 00");
+    expect(toHex(encodeMethodCall("ping", null))).toBe("07 04 70 69 6e 67 00");
+    expect(toHex(encodeErrorEnvelope("ping", null, null))).toBe("01 07 04 70 69 6e 67 00 00");
+    expect(toHex(encodeValue(new Map([["ping", "ping"]])))).toBe(
+      "0d 01 07 04 70 69 6e 67 07 04 70 69 6e 67",
+    );
+  });
+});
+
+describe("key slots from a few bytes", () => {
+  // Keys whose length (modulo 8, as the slot keeps it), first byte and last two bytes agree
+  // share a slot; each must still come back as itself, in any order.
+  const sharing = [
+    ["kAbyz", "kBbyz", "kxxxxxxxxxxyz"],
+    ["abcd", "aXcd", "abcdefghijcd"],
+    ["abcdXyz", "abcdWyz", "abcdVyz"],
+    ["id", "ixxxxxxxid"],
+    ["", "a", "b"],
+  ];
+
+  it.each(sharing)("tells apart keys that share a slot: %j", (...keys: string[]) => {
+    // Each key read right after each other one, and after itself.
+    for (const first of keys) {
+      for (const second of keys) {
+        for (const key of [first, second, first]) {
+          const map: ChannelMap = new Map([[key, 0]]);
+          expect(decodeValue(encodeValue(map))).toStrictEqual(map);
+        }
+      }
+    }
+  });
+
+  it("compares a key at the end of a view without the bytes past the view", () => {
+    const message = hex("0d 01 07 03 61 62 63 00");
+    const inLarger = concat(message, hex("62 63 64 65"));
+    expect(decodeValue(inLarger.subarray(0, message.length))).toStrictEqual(
+      new Map([["abc", null]]),
+    );
+    const other = concat(hex("0d 01 07 03 61 62 64 00"), hex("63"));
+    expect(decodeValue(other.subarray(0, 8))).toStrictEqual(new Map([["abd", null]]));
+  });
+});
+
+describe("long text without TextEncoder and TextDecoder", () => {
+  afterEach(restoreNativeText);
+
+  it("writes and reads runs of ASCII of every length around the run that is read whole", async () => {
+    const codec = await codecWithoutNativeText();
+    for (let run = 0; run <= 20; run++) {
+      const text = `${"界".repeat(30)}${"a".repeat(run)}😀${"b".repeat(run)}é`;
+      const message = codec.encodeValue(text);
+      expect(toHex(message)).toBe(toHex(stringMessage(referenceEncoder.encode(text))));
+      expect(codec.decodeValue(message)).toBe(text);
+    }
+  });
+
+  it("reads ASCII runs longer than one call takes, between other text", async () => {
+    const codec = await codecWithoutNativeText();
+    const text = `é${"x".repeat(10_000)}界${"y".repeat(4096)}`;
+    expect(codec.decodeValue(codec.encodeValue(text))).toBe(text);
+  });
+
+  it("writes a non-ASCII unit at every place of the ASCII start of long text", async () => {
+    const codec = await codecWithoutNativeText();
+    for (let at = 0; at < 72; at++) {
+      const text = `${"a".repeat(at)}€${"b".repeat(71 - at)}`;
+      expect(toHex(codec.encodeValue(text))).toBe(
+        toHex(stringMessage(referenceEncoder.encode(text))),
+      );
+    }
+  });
+
+  it.each([
+    { title: "a second byte that is ASCII", bytes: "e4 41 80", at: 1, byte: "0x41" },
+    { title: "a third byte that is a lead", bytes: "e4 b8 e4", at: 2, byte: "0xe4" },
+    { title: "an overlong form after 0xe0", bytes: "e0 9f 80", at: 1, byte: "0x9f" },
+    { title: "a surrogate after 0xed", bytes: "ed a0 80", at: 1, byte: "0xa0" },
+  ])("names the offset of $title in long text", async ({ bytes, at, byte }) => {
+    const codec = await codecWithoutNativeText();
+    const utf8 = concat(new Uint8Array(70).fill(0x61), hex(bytes), hex("61"));
+    const offset = 2 + 70 + at;
+    expect(() => codec.decodeValue(stringMessage(utf8))).toThrow(
+      `[codec] invalid UTF-8 byte ${byte} at offset ${offset}`,
+    );
+  });
+
+  it("names the offset of a three-byte sequence cut off by the end of long text", async () => {
+    const codec = await codecWithoutNativeText();
+    const utf8 = concat(new Uint8Array(70).fill(0x61), hex("e4 b8"));
+    expect(() => codec.decodeValue(stringMessage(utf8))).toThrow(
+      "[codec] UTF-8 sequence at offset 72 is cut off by the end of the string",
+    );
+  });
+});
