@@ -73,3 +73,10 @@ export function spreadText(values: readonly number[]): string {
   const half = (quantile(values, 0.75) - quantile(values, 0.25)) / 2 / middle;
   return `±${(half * 100).toFixed(1)}%`;
 }
+
+/** Operations a second as a short text: "2.37 M", "44.2 k", "118.5". */
+export function opsText(ops: number): string {
+  if (ops >= 1e6) return `${(ops / 1e6).toFixed(2)} M`;
+  if (ops >= 1e3) return `${(ops / 1e3).toFixed(1)} k`;
+  return ops.toFixed(1);
+}

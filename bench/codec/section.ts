@@ -4,6 +4,7 @@ import {
   type BenchSection,
   markdownTable,
   median,
+  opsText,
   spreadText,
   type TargetCheck,
 } from "../section.ts";
@@ -46,12 +47,6 @@ interface Figures {
   readonly ops: number[];
   /** Ops over the fastest codec's ops in the same process. */
   readonly ratios: number[];
-}
-
-function opsText(ops: number): string {
-  if (ops >= 1e6) return `${(ops / 1e6).toFixed(2)} M`;
-  if (ops >= 1e3) return `${(ops / 1e3).toFixed(1)} k`;
-  return ops.toFixed(1);
 }
 
 function ratioText(ratio: number): string {
@@ -110,6 +105,10 @@ const holdsBack: Partial<Record<string, string>> = {
   "records decode":
     "level with msgpackr within the noise: the time goes to allocating 10,000 Maps and their " +
     "strings, and the collector.",
+  "long encode":
+    "both hand the long text to native code: msgpackr in Node through `Buffer`'s own UTF-8 " +
+    "writer, ours through `TextEncoder.encodeInto` (the module may not assume `Buffer`), which " +
+    "makes a view of the slab and a result object for every string.",
 };
 
 /** The profile that chose the changes, in short. */
@@ -128,7 +127,9 @@ const findings: readonly string[] = [
     "`TextEncoder.encodeInto` / a fatal `TextDecoder` where the engine has them (the decoder " +
     "falls back to its own code to name the faulty byte); short ASCII map keys and method names " +
     "come from a 1024-slot cache compared four bytes at a time; the cycle check starts at a " +
-    "depth of 16.",
+    "depth of 16. For the engines without a JIT (see the next section) the encoders also keep " +
+    "the bytes of short keys (by their place in their map) and method names as words, and the decoder picks a key's slot " +
+    "from four of its bytes; in Node that leaves every payload at least as fast as before.",
 ];
 
 export async function runCodecSection(): Promise<BenchSection> {

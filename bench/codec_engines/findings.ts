@@ -1,6 +1,67 @@
 /** What profiling the codec in the engines without a JIT found, and what holds it back. */
 
+const mapBuilding =
+  "each record or argument is a `Map` (the module's map type, which keeps keys of any kind) " +
+  "where msgpackr builds a plain object: in JIT-less JavaScriptCore `new Map` and three `set` " +
+  "calls take about 260 ns against 180 ns for an object and its three properties, in QuickJS " +
+  "about 1.2 µs against 0.7 µs; the keys come from the cache, and what is left is one `_read` " +
+  "call per value with its string or number";
+const mapWalking =
+  "the encoder walks each `Map` with `forEach`, whose callback into script costs about 100 ns " +
+  "an entry in JIT-less JavaScriptCore, where msgpackr walks a plain object's keys with " +
+  "`for … in` (about 25 ns a key there); each value is one more call of `write`, and each " +
+  "value string is written a unit at a time, one `charCodeAt` call per unit, as msgpackr's is";
+const textUnits =
+  "without TextEncoder both codecs write text with one `charCodeAt` call per UTF-16 unit, and " +
+  "that call is most of each step: plain script has no native way to copy a string's units " +
+  "into bytes. Ours tests four ASCII units at once and writes each CJK unit without helper " +
+  "calls, which is what it gains; the rest is the call per unit";
+const smallMessages =
+  "a small message is a handful of values, so the fixed costs weigh: the reader and its " +
+  "limits made for each message, the `Map` of every map and the value strings built from " +
+  "their bytes (`String.fromCharCode` on eight bytes at a time)";
+
 /** Keyed by engine, payload key and direction, e.g. "QuickJS records decode". */
 export const engineHoldsBack: Partial<Record<string, string>> = {};
+for (const engine of ["JavaScriptCore, JIT-less", "QuickJS"]) {
+  engineHoldsBack[`${engine} records decode`] = mapBuilding;
+  engineHoldsBack[`${engine} records encode`] = mapWalking;
+  engineHoldsBack[`${engine} mixed decode`] = `${mapBuilding}; here 50 value strings as well`;
+  engineHoldsBack[`${engine} mixed encode`] = mapWalking;
+  engineHoldsBack[`${engine} call decode`] = smallMessages;
+  engineHoldsBack[`${engine} call encode`] = smallMessages;
+  engineHoldsBack[`${engine} long encode`] = textUnits;
+  engineHoldsBack[`${engine} long decode`] =
+    "CJK text without TextDecoder is decoded a sequence at a time into an array of units " +
+    "that `String.fromCharCode.apply` turns into text; storing each unit costs a step or two, " +
+    "as in msgpackr (ASCII runs of 16 bytes and more are made text straight from the bytes)";
+}
 
-export const engineFindings: readonly string[] = [];
+export const engineFindings: readonly string[] = [
+  "Profiled with `jsc --useJIT=false --sample --sampleCCode=true` on each payload and " +
+    "direction, with instruction counts from `valgrind --tool=callgrind` on the same runs for " +
+    "the decisions (timings on this machine swing by a fifth), and the costs checked with " +
+    "small timed loops in JIT-less JavaScriptCore and QuickJS. Before: a key's hash took a " +
+    "step per byte and a `Math.imul` call (a native call without a JIT) per word; a typed " +
+    "array's `length` cost about three times a plain field; each value's tag, size and bounds " +
+    "went through `readByte`, `_take`, `_need` and the `_left` getter; short text was made four " +
+    "bytes to a `String.fromCharCode` call and joined; the UTF-8 loops called a helper for each " +
+    "surrogate test; units were added with `push`, which in QuickJS costs about twice a store " +
+    "by index.",
+  "Changes: the reader reads tags, sizes, 32-bit integers, floats and keys in place; short " +
+    "text is made eight bytes to a call; a key's slot comes from its length, first and last " +
+    "two bytes, and its bytes are compared a word at a time as loaded (the cache still pays: " +
+    "without it, records decode 15 to 20% slower in JIT-less JavaScriptCore); the writer " +
+    "keeps the slab's length in a field and checks room in place; the bytes of keys and " +
+    "method names of up to 24 units are kept as words in a slot picked by the key's place in " +
+    "its map and the map's depth, tested by comparing the string, and written with " +
+    "`DataView.setInt32` (in JIT-less JavaScriptCore 7 to 17% fewer instructions than writing " +
+    "the text again, and in Node faster as well; kept by text in a `Map` they cost Node a " +
+    "tenth of its encoding of small maps, and copied byte by byte they saved an interpreter " +
+    "nothing); long text without TextDecoder makes ASCII runs of 16 " +
+    "bytes and more text straight from the bytes and decodes three-byte sequences in the loop; " +
+    "units and list items are stored by index.",
+  "@msgpack/msgpack 3 cannot load without TextEncoder and TextDecoder; in the engines without " +
+    "them it gets stand-ins in script while it loads (bench/codec_engines/text_shim.ts), which " +
+    "it uses only for strings past 50 units or 200 bytes.",
+];

@@ -9,6 +9,7 @@ import {
   type BenchSection,
   markdownTable,
   median,
+  opsText,
   spreadText,
   type TargetCheck,
 } from "../section.ts";
@@ -46,12 +47,6 @@ function opsOf(payload: EnginePayloadRun, codec: ScriptCodecName, direction: Dir
 
 function fastestPeerOps(payload: EnginePayloadRun, direction: Direction): (pass: number) => number {
   return (pass) => Math.max(...scriptPeers.map((peer) => opsOf(payload, peer, direction)[pass]!));
-}
-
-function opsText(ops: number): string {
-  if (ops >= 1e6) return `${(ops / 1e6).toFixed(2)} M`;
-  if (ops >= 1e3) return `${(ops / 1e3).toFixed(1)} k`;
-  return ops.toFixed(1);
 }
 
 const times = (values: readonly number[]): string => `${median(values).toFixed(2)}×`;
