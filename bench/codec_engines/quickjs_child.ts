@@ -4,7 +4,7 @@
  * figures passed out through a host function and printed last.
  */
 import { readFileSync } from "node:fs";
-import { loadQuickJS, type QuickJSVariant } from "../../test/engines/quickjs_runner.ts";
+import { loadQuickJS, type QuickJSVariant } from "../../simulator/engines/quickjs_runner.ts";
 
 const [variant, scriptPath, settings] = process.argv.slice(2);
 if (scriptPath === undefined || settings === undefined) {

@@ -12,7 +12,10 @@ const allowed: Record<string, readonly string[]> = {
   app: ["protocol", "host", "platform", "web_container", "vesk_push_sdk", "app"],
 };
 
-const src = resolve(import.meta.dirname, "../../src");
+const root = resolve(import.meta.dirname, "../..");
+const src = join(root, "src");
+/** The tools beside the module: they may import it, and each other, but never the tests. */
+const tools = ["simulator", "recorder", "bench", "scripts", "config"];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -26,11 +29,14 @@ function layerOf(path: string): string {
   return relative(src, path).split("/")[0] ?? "";
 }
 
+/** Relative targets of static imports and re-exports, and of `import("…")` calls. */
 function importsOf(path: string): string[] {
   const text = readFileSync(path, "utf8");
-  return [...text.matchAll(/(?:^|\n)\s*(?:import|export)\b[^;]*?from\s+"([^"]+)"/g)]
-    .map((match) => match[1] ?? "")
-    .filter((target) => target.startsWith("."));
+  const found = [
+    ...text.matchAll(/(?:^|\n)\s*(?:import|export)\b[^;]*?from\s+"([^"]+)"/g),
+    ...text.matchAll(/\bimport\(\s*"([^"]+)"\s*\)/g),
+  ];
+  return found.map((match) => match[1] ?? "").filter((target) => target.startsWith("."));
 }
 
 describe("layers", () => {
@@ -52,6 +58,19 @@ describe("layers", () => {
           );
         })
         .map((target) => `${relative(src, path)} -> ${relative(src, target)}`),
+    );
+    expect(violations).toEqual([]);
+  });
+
+  it("the tools beside the module never import the tests", () => {
+    const test = join(root, "test");
+    const violations = tools.flatMap((tool) =>
+      sourceFiles(join(root, tool)).flatMap((path) =>
+        importsOf(path)
+          .map((target) => resolve(dirname(path), target))
+          .filter((target) => !relative(test, target).startsWith(".."))
+          .map((target) => `${relative(root, path)} -> ${relative(root, target)}`),
+      ),
     );
     expect(violations).toEqual([]);
   });
