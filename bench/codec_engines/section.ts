@@ -3,7 +3,7 @@
  * plain scripts, timed with each engine's own clock. See script.ts for one engine's run.
  */
 import { mkdtempSync, rmSync } from "node:fs";
-import { loadavg, tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   type BenchSection,
@@ -190,8 +190,9 @@ export async function runCodecEngineSection(): Promise<BenchSection> {
       "taken within one pass and engine, and the table gives its median over the passes with " +
       "its spread (half the interquartile range over the median). The fastest peer is the " +
       "faster of the two script codecs. Every engine's messages are checked to be the same " +
-      `bytes. Run on a machine loaded by other work (load average ${load.toFixed(0)} on ` +
-      "8 cores at the start), which the ratios within a pass are meant to withstand.",
+      `bytes. Run on a machine shared with other work (load average ${load.toFixed(0)} at ` +
+      `the start of the section and ${loadavg()[0]!.toFixed(0)} at its end, on ` +
+      `${cpus().length} cores), which the ratios within a pass are meant to withstand.`,
     table: summaryTable,
     notes,
     targets,
