@@ -12,7 +12,11 @@ import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import vm from "node:vm";
 import { hermesTool } from "../../config/hermes_bundle.ts";
-import { loadQuickJS, runInQuickJS, type ScriptSource } from "../../simulator/engines/quickjs_runner.ts";
+import {
+  loadQuickJS,
+  runInQuickJS,
+  type ScriptSource,
+} from "../../simulator/engines/quickjs_runner.ts";
 import type { Session } from "./session.ts";
 
 /** A bundle as the runners take it: its file name and its text. */
