@@ -40,8 +40,9 @@ for (const engine of ["JavaScriptCore, JIT-less", "QuickJS"]) {
 export const engineFindings: readonly string[] = [
   "Left: QuickJS reads a property of `this` at about 1.7 times the cost of a variable of the " +
     "enclosing module (no difference in JIT-less JavaScriptCore). msgpackr keeps its reader's " +
-    "position and buffer in module variables, which is much of its lead in QuickJS's decoding; " +
-    "ours keeps them on the reader object that the envelope and method-call readers share.",
+    "position and buffer in module variables, which is much of its lead in QuickJS's decoding. " +
+    "A reader with its state in module variables was tried: QuickJS decoded 5 to 15% faster, " +
+    "JIT-less JavaScriptCore no faster, and Node 4 to 20% slower, so it was not kept.",
   "Profiled with `jsc --useJIT=false --sample --sampleCCode=true` on each payload and " +
     "direction, with instruction counts from `valgrind --tool=callgrind` on the same runs for " +
     "the decisions (timings on this machine swing by a fifth), and the costs checked with " +
