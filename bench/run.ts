@@ -2,12 +2,13 @@
  * `npm run bench`: builds the bundles, runs each benchmark in processes of its own, prints
  * the tables and writes them, with the machine they came from, to bench/results.md.
  *
- *   npm run bench                      everything (a few minutes)
+ *   npm run bench                      everything (a few minutes); the file is written anew,
+ *                                      keeping only its hand-written "Before and after" sections
  *   npm run bench -- --only size,codec some sections; results.md is then left alone
  *   npm run bench -- --only codec --write   and those sections (and their rows of the
  *                                          targets table) replaced in bench/results.md
  */
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { arch, cpus, platform, release, totalmem } from "node:os";
 import { parseArgs } from "node:util";
 import { runCodecSection } from "./codec/section.ts";
@@ -54,7 +55,8 @@ async function run(): Promise<void> {
   const seconds = Math.round((Date.now() - started) / 1000);
   const path = new URL("./results.md", import.meta.url);
   if (values.only === undefined) {
-    writeFileSync(path, resultsFile(done, seconds));
+    const kept = comparisons(existsSync(path) ? readFileSync(path, "utf8") : "");
+    writeFileSync(path, resultsFile(done, seconds) + kept);
     process.stdout.write(`\nwritten: bench/results.md (${seconds} s)\n`);
   } else if (values.write === true) {
     writeFileSync(path, replaceSections(readFileSync(path, "utf8"), done));
@@ -92,6 +94,18 @@ function replaceSections(results: string, done: readonly BenchSection[]): string
     rows.map((cells) => [cells[0]!.replace(/^\| /, ""), cells[1]!, cells[2]!.replace(/ \|$/, "")]),
   );
   return `${text.slice(0, tableStart + 1)}${table}${text.slice(tableEnd)}`;
+}
+
+/**
+ * The "Before and after" sections of an earlier results file: written by hand when a change was
+ * measured against the tree it started from, they are no run's output, so a full run keeps them.
+ */
+function comparisons(results: string): string {
+  const kept = results
+    .split(/\n(?=## )/)
+    .filter((part) => part.startsWith("## Before and after"))
+    .map((part) => `${part.trimEnd()}\n`);
+  return kept.length === 0 ? "" : `\n${kept.join("\n")}`;
 }
 
 function render(section: BenchSection): string {
