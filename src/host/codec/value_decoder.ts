@@ -1,11 +1,13 @@
 import { type ChannelList, type ChannelMap, type ChannelValue, Float } from "../channel_value.ts";
 import { asciiText } from "./ascii_text.ts";
+import { ByteReader, byteCount, counted } from "./byte_reader.ts";
 import { CodecFormatError, hexByte } from "./codec_format_error.ts";
 import { type DecodeOptions, decodeLimits } from "./codec_limits.ts";
 import { cachedKey, keyCacheMaxLength } from "./key_cache.ts";
 import { decodeUtf8Units, nativeUtf8MinLength, readUtf8 } from "./utf8.ts";
 
 const twoTo32 = 0x1_0000_0000;
+const dataView = DataView.prototype;
 
 /** Decodes a message that holds exactly one value. */
 export function decodeValue(bytes: Uint8Array, options?: DecodeOptions): ChannelValue {
@@ -21,29 +23,15 @@ export function decodeValue(bytes: Uint8Array, options?: DecodeOptions): Channel
  * copy: the caller's buffer may be reused as soon as decoding returns. Padding bytes are
  * skipped without looking at them.
  */
-export class ValueReader {
-  private readonly _bytes: Uint8Array;
-  private readonly _end: number;
-  // Made on the first value that needs one (floats, 64-bit integers, typed lists).
-  private _dataView: DataView | null = null;
+export class ValueReader extends ByteReader {
   private readonly _maxDepth: number;
   private readonly _maxMapEntries: number;
   private readonly _maxItems: number;
   // The items (of lists, and keys and values of maps) the rest of the message may still hold.
   private _itemsLeft: number;
-  private _offset = 0;
 
   constructor(bytes: Uint8Array, options?: DecodeOptions) {
-    if (!isByteArray(bytes)) {
-      throw new TypeError("[codec] decoding needs the message as a Uint8Array");
-    }
-    // Anything but this realm's own Uint8Array is read through a plain view of the same bytes,
-    // so that a subclass's slice (which may share memory) is never called.
-    this._bytes =
-      Object.getPrototypeOf(bytes) === Uint8Array.prototype
-        ? bytes
-        : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    this._end = this._bytes.length;
+    super(bytes);
     const limits = decodeLimits(options);
     this._maxDepth = limits.maxDepth;
     this._maxMapEntries = limits.maxMapEntries;
@@ -58,14 +46,6 @@ export class ValueReader {
     }
   }
 
-  get offset(): number {
-    return this._offset;
-  }
-
-  get atEnd(): boolean {
-    return this._offset === this._end;
-  }
-
   readValue(): ChannelValue {
     return this._read(0);
   }
@@ -76,21 +56,6 @@ export class ValueReader {
    */
   readName(): ChannelValue {
     return this._readKeyOrValue(0);
-  }
-
-  readByte(what: string): number {
-    if (this._offset >= this._end) this._pastEnd(what, 1, false);
-    return this._bytes[this._offset++]!;
-  }
-
-  /** Fails when bytes are left after the last value of the message. */
-  expectEnd(): void {
-    const left = this._left;
-    if (left === 0) return;
-    throw new CodecFormatError(
-      `${byteCount(left)} left over after the message at offset ${this._offset}`,
-      this._offset,
-    );
   }
 
   // `depth` is the number of lists and maps around the value. The common cases read their
@@ -162,13 +127,13 @@ export class ValueReader {
         return bytes.slice(start, start + length);
       }
       case 9: // tagInt32List
-        return this._readInt32List();
+        return this._readTypedList(Int32Array, 4, dataView.getInt32, "int32 list");
       case 10: // tagInt64List
-        return this._readInt64List();
+        return this._readTypedList(BigInt64Array, 8, dataView.getBigInt64, "int64 list");
       case 11: // tagFloat64List
-        return this._readFloat64List();
+        return this._readTypedList(Float64Array, 8, dataView.getFloat64, "float64 list");
       case 14: // tagFloat32List
-        return this._readFloat32List();
+        return this._readTypedList(Float32Array, 4, dataView.getFloat32, "float32 list");
       case 12: // tagList
         if (depth >= this._maxDepth) this._tooDeep("list", at);
         return this._readList(depth + 1, at);
@@ -178,22 +143,6 @@ export class ValueReader {
       default:
         throw new CodecFormatError(`unknown tag ${hexByte(tag)} at offset ${at}`, at);
     }
-  }
-
-  // Made on the first value that needs one (floats, 64-bit integers, typed lists).
-  private _newView(): DataView {
-    const bytes = this._bytes;
-    this._dataView = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    return this._dataView;
-  }
-
-  private get _view(): DataView {
-    return this._dataView ?? this._newView();
-  }
-
-  private _int32(at: number): number {
-    const bytes = this._bytes;
-    return bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
   }
 
   private _int64(at: number): number | bigint {
@@ -271,47 +220,13 @@ export class ValueReader {
     return this._read(depth);
   }
 
-  // count, padding to 4, 4 bytes per item
-  private _readInt32List(): Int32Array {
-    const { count, start } = this._startTypedList(4, "int32 list");
-    const list = new Int32Array(count);
-    for (let index = 0; index < count; index++) {
-      list[index] = this._view.getInt32(start + index * 4, true);
-    }
-    return list;
-  }
-
-  // count, padding to 8, 8 bytes per item
-  private _readInt64List(): BigInt64Array {
-    const { count, start } = this._startTypedList(8, "int64 list");
-    const list = new BigInt64Array(count);
-    for (let index = 0; index < count; index++) {
-      list[index] = this._view.getBigInt64(start + index * 8, true);
-    }
-    return list;
-  }
-
-  // count, padding to 8, 8 bytes per item
-  private _readFloat64List(): Float64Array {
-    const { count, start } = this._startTypedList(8, "float64 list");
-    const list = new Float64Array(count);
-    for (let index = 0; index < count; index++) {
-      list[index] = this._view.getFloat64(start + index * 8, true);
-    }
-    return list;
-  }
-
-  // count, padding to 4, 4 bytes per item
-  private _readFloat32List(): Float32Array {
-    const { count, start } = this._startTypedList(4, "float32 list");
-    const list = new Float32Array(count);
-    for (let index = 0; index < count; index++) {
-      list[index] = this._view.getFloat32(start + index * 4, true);
-    }
-    return list;
-  }
-
-  private _startTypedList(itemSize: number, what: string): { count: number; start: number } {
+  // count, padding to the item size, the items; `get` is the DataView getter of one item
+  private _readTypedList<T, L extends { [index: number]: T }>(
+    List: new (count: number) => L,
+    itemSize: number,
+    get: (this: DataView, at: number, littleEndian: boolean) => T,
+    what: string,
+  ): L {
     const count = this._readSize();
     this._skipPadding(itemSize);
     const byteLength = count * itemSize;
@@ -320,27 +235,12 @@ export class ValueReader {
     }
     const start = this._offset;
     this._offset += byteLength;
-    return { count, start };
-  }
-
-  // one byte below 254; 254 (sizeTwoBytesMarker) then 2 bytes; 255 (sizeFourBytesMarker) then
-  // 4 bytes. Literal values for the same reason as the tags.
-  private _readSize(): number {
-    const at = this._offset;
-    if (at >= this._end) this._pastEnd("size", 1, false);
-    const first = this._bytes[at]!;
-    this._offset = at + 1;
-    if (first < 254) return first;
-    if (first === 254) {
-      const at = this._take(2, "2-byte size");
-      return this._bytes[at]! | (this._bytes[at + 1]! << 8);
+    const list = new List(count);
+    const view = this._view;
+    for (let index = 0; index < count; index++) {
+      list[index] = get.call(view, start + index * itemSize, true);
     }
-    return this._int32(this._take(4, "4-byte size")) >>> 0;
-  }
-
-  private _skipPadding(alignment: number): void {
-    const padding = (alignment - (this._offset % alignment)) % alignment;
-    this._take(padding, "padding");
+    return list;
   }
 
   private _tooDeep(kind: string, at: number): never {
@@ -356,47 +256,4 @@ export class ValueReader {
       at,
     );
   }
-
-  // Consumes `count` bytes and returns the offset where they start.
-  private _take(count: number, what: string): number {
-    this._need(count, what);
-    const at = this._offset;
-    this._offset += count;
-    return at;
-  }
-
-  private _need(count: number, what: string): void {
-    if (count > this._left) this._pastEnd(what, count, false);
-  }
-
-  private get _left(): number {
-    return this._end - this._offset;
-  }
-
-  private _pastEnd(what: string, count: number, atLeast: boolean): never {
-    const needs = atLeast ? `at least ${byteCount(count)}` : byteCount(count);
-    throw new CodecFormatError(
-      `${what} at offset ${this._offset} runs past the end: needs ${needs}, ${this._left} left`,
-      this._offset,
-    );
-  }
-}
-
-function byteCount(count: number): string {
-  return counted(count, "byte", "bytes");
-}
-
-function counted(count: number, singular: string, plural: string): string {
-  return `${count} ${count === 1 ? singular : plural}`;
-}
-
-/**
- * A Uint8Array, also one made by another realm of the engine (a host's own context, say),
- * whose prototype is not this realm's.
- */
-function isByteArray(value: unknown): value is Uint8Array {
-  return (
-    value instanceof Uint8Array ||
-    (ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === "[object Uint8Array]")
-  );
 }
