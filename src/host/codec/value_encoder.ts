@@ -27,12 +27,13 @@ import {
   tagTrue,
 } from "./tags.ts";
 import { encodeUtf8Into, nativeUtf8MinLength, writeUtf8 } from "./utf8.ts";
-import { WriteBuffer } from "./write_buffer.ts";
+import { type DataViewSetter, WriteBuffer } from "./write_buffer.ts";
 
 // As numbers: -2^63 is exact, and 2^63 is the first whole number past the 64-bit range.
 const int64MinNumber = -(2 ** 63);
 const int64EndNumber = 2 ** 63;
 const twoTo32 = 0x1_0000_0000;
+const dataView = DataView.prototype;
 const int32MinBigInt = BigInt(-0x8000_0000);
 const int32MaxBigInt = BigInt(0x7fff_ffff);
 const int64MinBigInt = -(1n << 63n);
@@ -127,17 +128,13 @@ export class ValueWriter extends WriteBuffer {
       this.writeSize(value.length);
       this.writeBytes(value);
     } else if (value instanceof Int32Array) {
-      this._startTypedList(tagInt32List, value.length, 4);
-      for (const item of value) this.writeInt32(item);
+      this._writeTypedList(tagInt32List, value, 4, dataView.setInt32);
     } else if (value instanceof BigInt64Array) {
-      this._startTypedList(tagInt64List, value.length, 8);
-      for (const item of value) this.writeBigInt64(item);
+      this._writeTypedList(tagInt64List, value, 8, dataView.setBigInt64);
     } else if (value instanceof Float64Array) {
-      this._startTypedList(tagFloat64List, value.length, 8);
-      for (const item of value) this.writeFloat64(item);
+      this._writeTypedList(tagFloat64List, value, 8, dataView.setFloat64);
     } else if (value instanceof Float32Array) {
-      this._startTypedList(tagFloat32List, value.length, 4);
-      for (const item of value) this.writeFloat32(item);
+      this._writeTypedList(tagFloat32List, value, 4, dataView.setFloat32);
     } else throw unsupported(value);
   }
 
@@ -245,10 +242,10 @@ export class ValueWriter extends WriteBuffer {
   private _writeBigInt(value: bigint): void {
     if (value >= int32MinBigInt && value <= int32MaxBigInt) {
       this.writeByte(tagInt32);
-      this.writeInt32(Number(value));
+      this.writeItem(dataView.setInt32, 4, Number(value));
     } else if (value >= int64MinBigInt && value <= int64MaxBigInt) {
       this.writeByte(tagInt64);
-      this.writeBigInt64(value);
+      this.writeItem(dataView.setBigInt64, 8, value);
     } else {
       throw new Error(`[codec] cannot encode the integer ${value}: it does not fit 64 bits`);
     }
@@ -265,10 +262,17 @@ export class ValueWriter extends WriteBuffer {
     this._at = at + 8;
   }
 
-  private _startTypedList(tag: number, count: number, itemSize: number): void {
+  // tag, count, padding to the item size, the items through `set`
+  private _writeTypedList<T>(
+    tag: number,
+    list: Iterable<T> & { readonly length: number },
+    itemSize: number,
+    set: DataViewSetter<T>,
+  ): void {
     this.writeByte(tag);
-    this.writeSize(count);
+    this.writeSize(list.length);
     this.writePadding(itemSize);
+    for (const item of list) this.writeItem(set, itemSize, item);
   }
 
   private _writeList(list: ChannelList): void {

@@ -9,6 +9,14 @@ const slabSize = 16 * 1024;
 // its small successors do not keep a large buffer alive.
 const largestKeptSlab = 4 * slabSize;
 
+/** A DataView setter, such as `DataView.prototype.setInt32`. */
+export type DataViewSetter<T> = (
+  this: DataView,
+  at: number,
+  value: T,
+  littleEndian: boolean,
+) => void;
+
 /**
  * The bytes of one message as they are written. Offsets count from the start of the message,
  * which is what padding is measured against; each message starts at a multiple of 8 in the
@@ -62,28 +70,11 @@ export class WriteBuffer {
     this._bytes[this._at++] = value;
   }
 
-  writeInt32(value: number): void {
-    this._ensure(4);
-    this._view.setInt32(this._at, value, true);
-    this._at += 4;
-  }
-
-  writeBigInt64(value: bigint): void {
-    this._ensure(8);
-    this._view.setBigInt64(this._at, value, true);
-    this._at += 8;
-  }
-
-  writeFloat32(value: number): void {
-    this._ensure(4);
-    this._view.setFloat32(this._at, value, true);
-    this._at += 4;
-  }
-
-  writeFloat64(value: number): void {
-    this._ensure(8);
-    this._view.setFloat64(this._at, value, true);
-    this._at += 8;
+  /** One item of `size` bytes through `set`, a DataView setter (`setInt32`, say), little-endian. */
+  writeItem<T>(set: DataViewSetter<T>, size: number, value: T): void {
+    this._ensure(size);
+    set.call(this._view, this._at, value, true);
+    this._at += size;
   }
 
   writeBytes(bytes: Uint8Array): void {
