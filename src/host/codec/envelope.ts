@@ -3,7 +3,7 @@ import { CodecFormatError, hexByte } from "./codec_format_error.ts";
 import type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
 import { envelopeError, envelopeSuccess } from "./tags.ts";
 import { ValueReader } from "./value_decoder.ts";
-import { ValueWriter } from "./value_encoder.ts";
+import { encodeMessage, type ValueWriter } from "./value_encoder.ts";
 
 /** A reply as it came off the wire: a result, or the three parts of an error. */
 export type DecodedEnvelope =
@@ -17,16 +17,7 @@ export type DecodedEnvelope =
 
 /** The byte 0, then the result. */
 export function encodeSuccessEnvelope(result: ChannelValue, options?: EncodeOptions): Uint8Array {
-  const writer = ValueWriter.acquire(options);
-  try {
-    writer.writeByte(envelopeSuccess);
-    writer.write(result);
-    return writer.finish();
-  } catch (error) {
-    throw writer.failure(error);
-  } finally {
-    writer.release();
-  }
+  return encodeMessage(options, writeSuccess, result, undefined, undefined);
 }
 
 /** The byte 1, then the code, the message (or null) and the details. */
@@ -42,18 +33,24 @@ export function encodeErrorEnvelope(
   if (message !== null && typeof message !== "string") {
     throw new Error(`[codec] an error message must be a string or null, found ${typeof message}`);
   }
-  const writer = ValueWriter.acquire(options);
-  try {
-    writer.writeByte(envelopeError);
-    writer.writeString(code);
-    writer.write(message);
-    writer.write(details);
-    return writer.finish();
-  } catch (error) {
-    throw writer.failure(error);
-  } finally {
-    writer.release();
-  }
+  return encodeMessage(options, writeError, code, message, details);
+}
+
+function writeSuccess(writer: ValueWriter, result: ChannelValue): void {
+  writer.writeByte(envelopeSuccess);
+  writer.write(result);
+}
+
+function writeError(
+  writer: ValueWriter,
+  code: string,
+  message: string | null,
+  details: ChannelValue,
+): void {
+  writer.writeByte(envelopeError);
+  writer.writeString(code);
+  writer.write(message);
+  writer.write(details);
 }
 
 /**

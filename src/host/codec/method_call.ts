@@ -2,7 +2,7 @@ import { type ChannelValue, kindOf } from "../channel_value.ts";
 import { CodecFormatError } from "./codec_format_error.ts";
 import type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
 import { ValueReader } from "./value_decoder.ts";
-import { ValueWriter } from "./value_encoder.ts";
+import { encodeMessage, type ValueWriter } from "./value_encoder.ts";
 
 export interface DecodedMethodCall {
   method: string;
@@ -18,16 +18,12 @@ export function encodeMethodCall(
   if (typeof method !== "string") {
     throw new Error(`[codec] a method name must be a string, found ${typeof method}`);
   }
-  const writer = ValueWriter.acquire(options);
-  try {
-    writer.writeName(method);
-    writer.write(args);
-    return writer.finish();
-  } catch (error) {
-    throw writer.failure(error);
-  } finally {
-    writer.release();
-  }
+  return encodeMessage(options, writeCall, method, args, undefined);
+}
+
+function writeCall(writer: ValueWriter, method: string, args: ChannelValue): void {
+  writer.writeName(method);
+  writer.write(args);
 }
 
 export function decodeMethodCall(bytes: Uint8Array, options?: DecodeOptions): DecodedMethodCall {
