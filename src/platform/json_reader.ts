@@ -1,5 +1,6 @@
 import { Float } from "../host/channel_value.ts";
 import { cutText } from "../host/log_line.ts";
+import { PrefixedError } from "../host/prefixed_error.ts";
 
 // Written by hand rather than on top of the engine's JSON.parse or a library: the reader must
 // see each number's literal text to tell the integer 5 from the real 5.0 and to keep 64-bit
@@ -13,13 +14,12 @@ export interface JsonArray extends Array<JsonValue> {}
 export interface JsonObject extends Map<string, JsonValue> {}
 
 /** Text that is not one well-formed JSON value. */
-export class JsonSyntaxError extends Error {
+export class JsonSyntaxError extends PrefixedError {
   constructor(
     description: string,
     readonly offset: number,
   ) {
-    super(`[json] ${description} at offset ${offset}`);
-    this.name = "JsonSyntaxError";
+    super("json", "JsonSyntaxError", `${description} at offset ${offset}`);
   }
 }
 

@@ -1,14 +1,14 @@
 import { CodecFormatError } from "../host/codec/codec_format_error.ts";
 import { decodeUtf8 } from "../host/codec/utf8.ts";
+import { PrefixedError } from "../host/prefixed_error.ts";
 
 /** A text that is not a well-formed percent-encoded URI. */
-export class UriDecodingError extends Error {
+export class UriDecodingError extends PrefixedError {
   constructor(
     description: string,
     readonly index: number,
   ) {
-    super(`[uri] ${description}`);
-    this.name = "UriDecodingError";
+    super("uri", "UriDecodingError", description);
   }
 }
 

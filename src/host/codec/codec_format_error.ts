@@ -1,14 +1,15 @@
+import { PrefixedError } from "../prefixed_error.ts";
+
 /**
  * Bytes that are not a well-formed message. `offset` counts from the first byte of the message
  * that was handed to the decoder, so a host can point at the faulty byte in its own dump.
  */
-export class CodecFormatError extends Error {
+export class CodecFormatError extends PrefixedError {
   constructor(
     description: string,
     readonly offset: number,
   ) {
-    super(`[codec] ${description}`);
-    this.name = "CodecFormatError";
+    super("codec", "CodecFormatError", description);
   }
 }
 
