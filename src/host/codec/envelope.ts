@@ -1,9 +1,10 @@
 import { type ChannelValue, kindOf } from "../channel_value.ts";
 import { CodecFormatError, hexByte } from "./codec_format_error.ts";
 import type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
+import { encodeMessage } from "./encode_message.ts";
 import { envelopeError, envelopeSuccess } from "./tags.ts";
 import { ValueReader } from "./value_decoder.ts";
-import { encodeMessage, type ValueWriter } from "./value_encoder.ts";
+import type { ValueWriter } from "./value_encoder.ts";
 
 /** A reply as it came off the wire: a result, or the three parts of an error. */
 export type DecodedEnvelope =

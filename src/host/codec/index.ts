@@ -1,5 +1,6 @@
 export { CodecFormatError } from "./codec_format_error.ts";
 export type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
+export { encodeValue } from "./encode_message.ts";
 export {
   type DecodedEnvelope,
   decodeEnvelope,
@@ -8,4 +9,3 @@ export {
 } from "./envelope.ts";
 export { type DecodedMethodCall, decodeMethodCall, encodeMethodCall } from "./method_call.ts";
 export { decodeValue } from "./value_decoder.ts";
-export { encodeValue } from "./value_encoder.ts";

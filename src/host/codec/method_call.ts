@@ -1,8 +1,9 @@
 import { type ChannelValue, kindOf } from "../channel_value.ts";
 import { CodecFormatError } from "./codec_format_error.ts";
 import type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
+import { encodeMessage } from "./encode_message.ts";
 import { ValueReader } from "./value_decoder.ts";
-import { encodeMessage, type ValueWriter } from "./value_encoder.ts";
+import type { ValueWriter } from "./value_encoder.ts";
 
 export interface DecodedMethodCall {
   method: string;

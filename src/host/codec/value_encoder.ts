@@ -41,37 +41,6 @@ const int64MaxBigInt = (1n << 63n) - 1n;
 // Containers this deep start to be checked against the ones around them (see `_enter`).
 const uncheckedDepth = 16;
 
-/** Encodes one value as a message of its own. */
-export function encodeValue(value: ChannelValue, options?: EncodeOptions): Uint8Array {
-  return encodeMessage(options, writeValue, value, undefined, undefined);
-}
-
-/**
- * One message written by `write` on a writer acquired for it. The parts of the message are
- * handed through rather than captured, so that an encoder call allocates no closure.
- */
-export function encodeMessage<A, B, C>(
-  options: EncodeOptions | undefined,
-  write: (writer: ValueWriter, first: A, second: B, third: C) => void,
-  first: A,
-  second: B,
-  third: C,
-): Uint8Array {
-  const writer = ValueWriter.acquire(options);
-  try {
-    write(writer, first, second, third);
-    return writer.finish();
-  } catch (error) {
-    throw writer.failure(error);
-  } finally {
-    writer.release();
-  }
-}
-
-function writeValue(writer: ValueWriter, value: ChannelValue): void {
-  writer.write(value);
-}
-
 /** Writes values into a message; several values may follow each other in one message. */
 export class ValueWriter extends WriteBuffer {
   private static _shared: ValueWriter | null = null;
