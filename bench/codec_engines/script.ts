@@ -15,7 +15,9 @@ import { pack, unpack } from "msgpackr";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import type * as OrlithCodec from "../../src/host/codec/index.ts";
 import { type Payload, payloads } from "../codec/payloads.ts";
-import type { EngineRun, ScriptCodecName } from "./run_types.ts";
+import { mapCodecs, mapDifferences } from "./map_codecs.ts";
+import type { EngineRun } from "./run_types.ts";
+import type { ScriptCodec } from "./script_codec.ts";
 import { shimmed } from "./text_shim.ts";
 
 interface BenchHost {
@@ -25,13 +27,6 @@ interface BenchHost {
   readonly passes: number;
   readonly turnMs: number;
   readonly records: number;
-}
-
-interface ScriptCodec {
-  readonly name: ScriptCodecName;
-  input(payload: Payload): unknown;
-  encode(input: unknown, method: string | undefined): unknown;
-  decode(encoded: unknown, method: string | undefined): unknown;
 }
 
 const scope = globalThis as unknown as { benchHost: BenchHost; benchOrlith: typeof OrlithCodec };
@@ -73,6 +68,7 @@ const codecs: readonly ScriptCodec[] = [
     encode: (input) => JSON.stringify(input),
     decode: (text) => JSON.parse(text as string),
   },
+  ...mapCodecs,
 ];
 
 type Timed = () => number;
@@ -121,28 +117,36 @@ function encodeOurs(value: ChannelValue, method: string | undefined): Uint8Array
   return method === undefined ? orlith.encodeValue(value) : orlith.encodeMethodCall(method, value);
 }
 
-function sizeOf(encoded: unknown): number {
-  return typeof encoded === "string" ? encoded.length : (encoded as Uint8Array).length;
+// A floor writes no message: its "encoded" form is what its decoding starts from.
+function sizeOf(encoded: unknown): number | null {
+  if (typeof encoded === "string") return encoded.length;
+  return encoded instanceof Uint8Array ? encoded.length : null;
 }
 
 function main(): void {
   const now = (): number => host.now();
   const all = payloads(host.records);
   const turns = all.map((payload) =>
-    codecs.map((codec) => {
-      const input = codec.input(payload);
-      const first = codec.encode(input, payload.method);
-      // Our encoders hand out views of a shared slab; the copy keeps this message's bytes.
-      const encoded = first instanceof Uint8Array ? first.slice() : first;
-      return {
-        codec,
-        bytes: sizeOf(encoded),
-        encode: timedTurn(codec.encode, input, payload.method, sink, now, host.turnMs),
-        decode: timedTurn(codec.decode, encoded, payload.method, sink, now, host.turnMs),
-        encodeOps: [] as number[],
-        decodeOps: [] as number[],
-      };
-    }),
+    codecs
+      .filter((codec) => codec.covers?.(payload) ?? true)
+      .map((codec) => {
+        const input = codec.input(payload);
+        const first = codec.encode === undefined ? input : codec.encode(input, payload.method);
+        // Our encoders hand out views of a shared slab; the copy keeps this message's bytes.
+        const encoded = first instanceof Uint8Array ? first.slice() : first;
+        const timed = (run: ScriptCodec["encode"], operand: unknown): Timed | null =>
+          run === undefined
+            ? null
+            : timedTurn(run, operand, payload.method, sink, now, host.turnMs);
+        return {
+          codec,
+          bytes: sizeOf(encoded),
+          encode: timed(codec.encode, input),
+          decode: timed(codec.decode, encoded),
+          encodeOps: [] as number[],
+          decodeOps: [] as number[],
+        };
+      }),
   );
   const ours = all.map((payload) => {
     const encoded = checksum(encodeOurs(payload.channel, payload.method));
@@ -150,19 +154,24 @@ function main(): void {
     const decoded =
       payload.method === undefined
         ? orlith.decodeValue(bytes, decodeOptions)
-        : orlith.decodeMethodCall(bytes).args;
-    return { sum: encoded, roundTrip: checksum(encodeOurs(decoded, payload.method)) };
+        : orlith.decodeMethodCall(bytes);
+    const args = payload.method === undefined ? decoded : (decoded as { args: ChannelValue }).args;
+    return {
+      sum: encoded,
+      roundTrip: checksum(encodeOurs(args as ChannelValue, payload.method)),
+      differences: mapDifferences(payload, decoded),
+    };
   });
   // One pass unrecorded first: a JIT compiles, every engine fills its caches.
   for (let pass = -1; pass < host.passes; pass++) {
     for (const payloadTurns of turns) {
       for (let index = 0; index < payloadTurns.length; index++) {
         const entry = payloadTurns[(index + Math.max(pass, 0)) % payloadTurns.length]!;
-        const encodeOps = entry.encode();
-        const decodeOps = entry.decode();
+        const encodeOps = entry.encode?.();
+        const decodeOps = entry.decode?.();
         if (pass < 0) continue;
-        entry.encodeOps.push(encodeOps);
-        entry.decodeOps.push(decodeOps);
+        if (encodeOps !== undefined) entry.encodeOps.push(encodeOps);
+        if (decodeOps !== undefined) entry.decodeOps.push(decodeOps);
       }
     }
   }
@@ -174,6 +183,7 @@ function main(): void {
       title: payload.title,
       checksum: ours[index]!.sum,
       roundTripChecksum: ours[index]!.roundTrip,
+      differences: ours[index]!.differences,
       codecs: turns[index]!.map((entry) => ({
         name: entry.codec.name,
         bytes: entry.bytes,

@@ -16,6 +16,15 @@ import {
 import { codecBenchScript } from "./build.ts";
 import { type EngineResult, runInEngines } from "./engines.ts";
 import { engineFindings, engineHoldsBack } from "./findings.ts";
+import {
+  floorVerdict,
+  mapSideAlign,
+  mapSideClause,
+  mapSideHeader,
+  mapSideOf,
+  mapSideRow,
+} from "./map_side.ts";
+import { type Direction, opsOf, ratios, times } from "./ratios.ts";
 import type { EnginePayloadRun, ScriptCodecName } from "./run_types.ts";
 
 const passes = Number(process.env.ORLITH_BENCH_PASSES ?? 8);
@@ -28,32 +37,24 @@ const targetRatio = 1.5;
 const ours: ScriptCodecName = "orlith";
 const scriptPeers: readonly ScriptCodecName[] = ["msgpackr", "@msgpack/msgpack"];
 
-type Direction = "encodeOps" | "decodeOps";
-
-/** Per pass: `codec`'s operations over those of the codec `over` picks in the same pass. */
-function ratios(
-  payload: EnginePayloadRun,
-  codec: ScriptCodecName,
-  direction: Direction,
-  over: (pass: number) => number,
-): number[] {
-  const own = payload.codecs.find((entry) => entry.name === codec)![direction];
-  return own.map((ops, pass) => ops / over(pass));
-}
-
-function opsOf(payload: EnginePayloadRun, codec: ScriptCodecName, direction: Direction): number[] {
-  return [...payload.codecs.find((entry) => entry.name === codec)![direction]];
-}
-
 function fastestPeerOps(payload: EnginePayloadRun, direction: Direction): (pass: number) => number {
   return (pass) => Math.max(...scriptPeers.map((peer) => opsOf(payload, peer, direction)[pass]!));
 }
 
-const times = (values: readonly number[]): string => `${median(values).toFixed(2)}×`;
-
-/** Every engine's message must be the same bytes, and so must its re-encoded round trip. */
+/**
+ * Every engine's message must be the same bytes, and so must its re-encoded round trip; in
+ * every engine, msgpackr on `Map`s and the floor must give the same value as ours.
+ */
 function checkSameBytes(results: readonly EngineResult[]): void {
   const [first, ...others] = results.filter((result) => result.run !== null);
+  for (const result of [first, ...others]) {
+    for (const payload of result?.run?.payloads ?? []) {
+      if (payload.differences.length === 0) continue;
+      throw new Error(
+        `codec engine bench: in ${result!.engine}, ${payload.key} decodes other than ours in ${payload.differences.join(", ")}`,
+      );
+    }
+  }
   for (const payload of first?.run?.payloads ?? []) {
     if (payload.checksum !== payload.roundTripChecksum) {
       throw new Error(`codec engine bench: ${payload.key} does not round-trip in ${first!.engine}`);
@@ -83,6 +84,8 @@ export async function runCodecEngineSection(): Promise<BenchSection> {
 
   const summary: string[][] = [];
   const full: string[][] = [];
+  const mapRows: string[][] = [];
+  const floors: { target: string; floor: number }[] = [];
   const targets: TargetCheck[] = [];
   const notes: string[] = [];
   for (const result of results) {
@@ -107,20 +110,27 @@ export async function runCodecEngineSection(): Promise<BenchSection> {
         times(ratios(payload, ours, "encodeOps", json("encodeOps"))),
         times(ratios(payload, ours, "decodeOps", json("decodeOps"))),
       ]);
+      const mapSide = mapSideOf(payload);
+      if (mapSide !== null) mapRows.push(mapSideRow(result.engine, payload.title, mapSide));
       for (const codec of payload.codecs) {
-        const cells = (direction: Direction): string[] => [
-          opsText(median(codec[direction])),
-          spreadText(codec[direction]),
-          codec.name === "JSON"
-            ? ""
-            : times(ratios(payload, codec.name, direction, fastestPeerOps(payload, direction))),
-          times(ratios(payload, codec.name, direction, json(direction))),
-        ];
+        const cells = (direction: Direction): string[] =>
+          codec[direction].length === 0
+            ? ["", "", "", ""]
+            : [
+                opsText(median(codec[direction])),
+                spreadText(codec[direction]),
+                codec.name === "JSON"
+                  ? ""
+                  : times(
+                      ratios(payload, codec.name, direction, fastestPeerOps(payload, direction)),
+                    ),
+                times(ratios(payload, codec.name, direction, json(direction))),
+              ];
         full.push([
           result.engine,
           payload.title,
           codec.name,
-          String(codec.bytes),
+          codec.bytes === null ? "" : String(codec.bytes),
           ...cells("encodeOps"),
           ...cells("decodeOps"),
         ]);
@@ -135,12 +145,17 @@ export async function runCodecEngineSection(): Promise<BenchSection> {
           measured: `${ratio.toFixed(2)}×`,
           met,
         });
+        if (mapSide !== null) {
+          const floor = median(mapSide.floor[direction]);
+          floors.push({ target: `${result.engine}, ${payload.title}, ${verb}`, floor });
+        }
         if (met) continue;
         const reason = engineHoldsBack[`${result.engine} ${payload.key} ${verb}`];
         notes.push(
           `${result.engine}, ${payload.title}, ${verb}: target missed, ${ratio.toFixed(2)}× ` +
-            `msgpackr, ${((1 - ratio / targetRatio) * 100).toFixed(0)}% short of ${targetRatio}×` +
-            `${reason === undefined ? "." : `: ${reason}`}`,
+            `msgpackr, ${((1 - ratio / targetRatio) * 100).toFixed(0)}% short of ${targetRatio}×; ` +
+            `${mapSideClause(mapSide, direction, targetRatio)}` +
+            `.${reason === undefined ? "" : ` ${reason[0]!.toUpperCase()}${reason.slice(1)}.`}`,
         );
       }
     }
@@ -175,6 +190,21 @@ export async function runCodecEngineSection(): Promise<BenchSection> {
     full,
     ["left", "left", "left", ...Array<"right">(9).fill("right")],
   );
+  notes.unshift(
+    `On \`Map\`s, for the payloads with maps. The floor is msgpackr's time (as above, on plain ` +
+      "objects) over the time of the least work any codec that gives and takes `Map`s must do " +
+      "on the same value: the best ratio to msgpackr such a codec could reach, so that below " +
+      `${targetRatio}× the target is out of reach. The decoding floor builds the same \`Map\`s ` +
+      "(`new Map` and one `set` per entry) and lists from keys and values already made, in code " +
+      "written out for the value's shape, reading nothing. The encoding floor walks the same " +
+      "`Map`s and lists with one `typeof` test per key and value to find the maps and lists to " +
+      "go into, writing nothing, once with `forEach` and once with `for … of`; the cheaper (under " +
+      '"walk") is taken. × msgpackr (Maps) is ours against msgpackr with `useRecords: false` ' +
+      "and `mapsAsObjects: false` on the same `Map`s as ours (a method call as a map of its " +
+      "name and argument). In every engine, its decoded values and the floor's are checked to " +
+      `equal ours. ${floorVerdict(floors, targetRatio)}\n\n` +
+      markdownTable(mapSideHeader, mapRows, mapSideAlign),
+  );
   notes.push(`Every codec in every engine:\n\n${fullTable}`);
   notes.push(...engineFindings);
   return {
@@ -186,7 +216,8 @@ export async function runCodecEngineSection(): Promise<BenchSection> {
       `Node section with ${records.toLocaleString("en-US")} records. Timed with the engine's ` +
       "own clock (`preciseTime()` in `jsc`, `performance.now()` in Node and QuickJS-ng, " +
       `\`Date.now()\` in QuickJS) in turns of at least ${turnMs} ms, after one unrecorded ` +
-      `pass; ${passes} passes, each with the codecs in another rotated order. Every ratio is ` +
+      `pass; ${passes} passes, each with the codecs (and, on maps, the floor and msgpackr on ` +
+      "`Map`s) in another rotated order. Every ratio is " +
       "taken within one pass and engine, and the table gives its median over the passes with " +
       "its spread (half the interquartile range over the median). The fastest peer is the " +
       "faster of the two script codecs. Every engine's messages are checked to be the same " +

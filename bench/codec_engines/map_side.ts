@@ -1,0 +1,108 @@
+/**
+ * The `Map` side of one payload's figures in one engine: the floor (msgpackr's time over the
+ * least work a codec that gives and takes `Map`s must do, so the best ratio to msgpackr any
+ * such codec could reach) and ours against msgpackr set to give and take `Map`s.
+ */
+import { median, spreadText } from "../section.ts";
+import { type Direction, ratiosTo, times } from "./ratios.ts";
+import type { EnginePayloadRun, ScriptCodecName } from "./run_types.ts";
+
+const walks = [
+  { codec: "floor: forEach", walk: "forEach" },
+  { codec: "floor: for…of", walk: "for…of" },
+] as const satisfies readonly { codec: ScriptCodecName; walk: string }[];
+
+export interface MapSide {
+  /** Per pass, msgpackr's time over the floor's. */
+  readonly floor: Readonly<Record<Direction, readonly number[]>>;
+  /** The engine's cheaper walk through a map, which the encoding floor is timed with. */
+  readonly walk: (typeof walks)[number]["walk"];
+  /** Per pass, ours over msgpackr on `Map`s. */
+  readonly likeForLike: Readonly<Record<Direction, readonly number[]>>;
+  /** Per pass, msgpackr on `Map`s over msgpackr on plain objects. */
+  readonly peerOnMaps: Readonly<Record<Direction, readonly number[]>>;
+}
+
+/** Null for a payload without maps, where neither ran. */
+export function mapSideOf(payload: EnginePayloadRun): MapSide | null {
+  if (!payload.codecs.some((entry) => entry.name === "floor: build")) return null;
+  const walkRatios = walks.map((entry) => ({
+    walk: entry.walk,
+    ratios: ratiosTo(payload, entry.codec, "msgpackr", "encodeOps"),
+  }));
+  const cheaper = walkRatios.reduce((best, entry) =>
+    median(entry.ratios) > median(best.ratios) ? entry : best,
+  );
+  return {
+    floor: {
+      encodeOps: cheaper.ratios,
+      decodeOps: ratiosTo(payload, "floor: build", "msgpackr", "decodeOps"),
+    },
+    walk: cheaper.walk,
+    likeForLike: {
+      encodeOps: ratiosTo(payload, "orlith", "msgpackr (Maps)", "encodeOps"),
+      decodeOps: ratiosTo(payload, "orlith", "msgpackr (Maps)", "decodeOps"),
+    },
+    peerOnMaps: {
+      encodeOps: ratiosTo(payload, "msgpackr (Maps)", "msgpackr", "encodeOps"),
+      decodeOps: ratiosTo(payload, "msgpackr (Maps)", "msgpackr", "decodeOps"),
+    },
+  };
+}
+
+export const mapSideHeader = [
+  "engine",
+  "payload",
+  "encode floor",
+  "walk",
+  "decode floor",
+  "encode × msgpackr (Maps)",
+  "decode × msgpackr (Maps)",
+];
+
+export const mapSideAlign = ["left", "left", "right", "left", "right", "right", "right"] as const;
+
+export function mapSideRow(engine: string, title: string, side: MapSide): string[] {
+  const cell = (values: readonly number[]): string => `${times(values)} ${spreadText(values)}`;
+  return [
+    engine,
+    title,
+    cell(side.floor.encodeOps),
+    side.walk,
+    cell(side.floor.decodeOps),
+    cell(side.likeForLike.encodeOps),
+    cell(side.likeForLike.decodeOps),
+  ];
+}
+
+/** For a missed target: the floor and the like-for-like ratio, as a clause of its note. */
+export function mapSideClause(side: MapSide | null, direction: Direction, target: number): string {
+  if (side === null) return "no maps here, so no floor and no run on `Map`s";
+  const floor = median(side.floor[direction]);
+  const work = direction === "encodeOps" ? "walking the `Map`s" : "building the `Map`s";
+  const reach = floor < target ? "out of reach for any codec on `Map`s" : "not ruled out by them";
+  return (
+    `floor ${floor.toFixed(2)}× (${work} alone takes ${(100 / floor).toFixed(0)}% of ` +
+    `msgpackr's time, so ${target}× is ${reach}); like for like, ` +
+    `${median(side.likeForLike[direction]).toFixed(2)}× msgpackr on \`Map\`s, which itself ` +
+    `runs at ${median(side.peerOnMaps[direction]).toFixed(2)}× msgpackr on plain objects`
+  );
+}
+
+/** Which targets the floor puts out of reach, as a sentence. */
+export function floorVerdict(
+  floors: readonly { readonly target: string; readonly floor: number }[],
+  target: number,
+): string {
+  const out = floors.filter((entry) => entry.floor < target);
+  const lowest = Math.min(...floors.map((entry) => entry.floor));
+  if (out.length === 0) {
+    return (
+      `The floor puts no target out of reach: in the engines of the targets its lowest is ` +
+      `${lowest.toFixed(2)}×, so the \`Map\`s themselves leave room for ${target}× on every ` +
+      "payload with maps."
+    );
+  }
+  const list = out.map((entry) => `${entry.target} (${entry.floor.toFixed(2)}×)`).join("; ");
+  return `Out of reach for any codec on \`Map\`s, by the floor: ${list}.`;
+}
