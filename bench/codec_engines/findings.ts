@@ -1,16 +1,15 @@
 /** What profiling the codec in the engines without a JIT found, and what holds it back. */
 
 const mapBuilding =
-  "each record or argument is a `Map` (the module's map type, which keeps keys of any kind) " +
-  "where msgpackr builds a plain object: in JIT-less JavaScriptCore `new Map` and three `set` " +
-  "calls take about 260 ns against 180 ns for an object and its three properties, in QuickJS " +
-  "about 1.2 µs against 0.7 µs; the keys come from the cache, and what is left is one `_read` " +
-  "call per value with its string or number";
+  "each map is a `Map` (the module's map type, which keeps keys of any kind) where msgpackr, " +
+  "as run for the target, builds a plain object; the floor and msgpackr on `Map`s above " +
+  "measure what that costs. The rest is reading: one `_read` call per value with its tag, " +
+  "each key from the cache and each string or number made from its bytes";
 const mapWalking =
-  "the encoder walks each `Map` with `forEach`, whose callback into script costs about 100 ns " +
-  "an entry in JIT-less JavaScriptCore, where msgpackr walks a plain object's keys with " +
-  "`for … in` (about 25 ns a key there); each value is one more call of `write`, and each " +
-  "value string is written a unit at a time, one `charCodeAt` call per unit, as msgpackr's is";
+  "the encoder walks each `Map` with `forEach` where msgpackr, as run for the target, walks a " +
+  "plain object's keys; the floor and msgpackr on `Map`s above measure what that costs. The " +
+  "rest is writing: each value is one more call of `write`, and each value string is written " +
+  "a unit at a time, one `charCodeAt` call per unit, as msgpackr's is";
 const textUnits =
   "without TextEncoder both codecs write text with one `charCodeAt` call per UTF-16 unit, and " +
   "that call is most of each step: plain script has no native way to copy a string's units " +
