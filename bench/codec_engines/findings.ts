@@ -1,15 +1,13 @@
 /** What profiling the codec in the engines without a JIT found, and what holds it back. */
 
+// What our decoder and encoder do beyond the least that the `Map`s take (the floor, measured).
 const mapBuilding =
-  "each map is a `Map` (the module's map type, which keeps keys of any kind) where msgpackr, " +
-  "as run for the target, builds a plain object; the floor and msgpackr on `Map`s above " +
-  "measure what that costs. The rest is reading: one `_read` call per value with its tag, " +
-  "each key from the cache and each string or number made from its bytes";
+  "beyond building the `Map`s, ours reads: one `_read` call per value with its tag, each key " +
+  "from the cache and each string or number made from its bytes";
 const mapWalking =
-  "the encoder walks each `Map` with `forEach` where msgpackr, as run for the target, walks a " +
-  "plain object's keys; the floor and msgpackr on `Map`s above measure what that costs. The " +
-  "rest is writing: each value is one more call of `write`, and each value string is written " +
-  "a unit at a time, one `charCodeAt` call per unit, as msgpackr's is";
+  "beyond walking the `Map`s (with `forEach`), ours writes: each value is one more call of " +
+  "`write`, and each value string is written a unit at a time, one `charCodeAt` call per " +
+  "unit, as msgpackr's is";
 const textUnits =
   "without TextEncoder both codecs write text with one `charCodeAt` call per UTF-16 unit, and " +
   "that call is most of each step: plain script has no native way to copy a string's units " +

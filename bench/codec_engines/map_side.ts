@@ -89,20 +89,28 @@ export function mapSideClause(side: MapSide | null, direction: Direction, target
   );
 }
 
-/** Which targets the floor puts out of reach, as a sentence. */
-export function floorVerdict(
-  floors: readonly { readonly target: string; readonly floor: number }[],
-  target: number,
-): string {
-  const out = floors.filter((entry) => entry.floor < target);
-  const lowest = Math.min(...floors.map((entry) => entry.floor));
+/** The floor and msgpackr on `Map`s for one target: its payload, engine and direction. */
+export interface TargetMapSide {
+  readonly target: string;
+  readonly side: MapSide;
+  readonly direction: Direction;
+}
+
+/** Which targets the floor puts out of reach, and what `Map`s cost msgpackr, as sentences. */
+export function floorVerdict(sides: readonly TargetMapSide[], target: number): string {
+  const floor = (entry: TargetMapSide): number => median(entry.side.floor[entry.direction]);
+  const onMaps = sides.map((entry) => median(entry.side.peerOnMaps[entry.direction]));
+  const range = `${Math.min(...onMaps).toFixed(2)}× to ${Math.max(...onMaps).toFixed(2)}×`;
+  const peer = `msgpackr on \`Map\`s runs at ${range} its speed on plain objects.`;
+  const out = sides.filter((entry) => floor(entry) < target);
   if (out.length === 0) {
+    const lowest = Math.min(...sides.map(floor));
     return (
-      `The floor puts no target out of reach: in the engines of the targets its lowest is ` +
-      `${lowest.toFixed(2)}×, so the \`Map\`s themselves leave room for ${target}× on every ` +
-      "payload with maps."
+      "In the engines of the targets the floor puts none out of reach: its lowest is " +
+      `${lowest.toFixed(2)}×, so the \`Map\`s leave room for ${target}× on every payload ` +
+      `with maps; in those engines ${peer}`
     );
   }
-  const list = out.map((entry) => `${entry.target} (${entry.floor.toFixed(2)}×)`).join("; ");
-  return `Out of reach for any codec on \`Map\`s, by the floor: ${list}.`;
+  const list = out.map((entry) => `${entry.target} (${floor(entry).toFixed(2)}×)`).join("; ");
+  return `Out of reach for any codec on \`Map\`s, by the floor: ${list}. In the engines of the targets, ${peer}`;
 }

@@ -23,6 +23,7 @@ import {
   mapSideHeader,
   mapSideOf,
   mapSideRow,
+  type TargetMapSide,
 } from "./map_side.ts";
 import { type Direction, opsOf, ratios, times } from "./ratios.ts";
 import type { EnginePayloadRun, ScriptCodecName } from "./run_types.ts";
@@ -85,7 +86,7 @@ export async function runCodecEngineSection(): Promise<BenchSection> {
   const summary: string[][] = [];
   const full: string[][] = [];
   const mapRows: string[][] = [];
-  const floors: { target: string; floor: number }[] = [];
+  const targetSides: TargetMapSide[] = [];
   const targets: TargetCheck[] = [];
   const notes: string[] = [];
   for (const result of results) {
@@ -138,21 +139,19 @@ export async function runCodecEngineSection(): Promise<BenchSection> {
       if (!targetEngines.includes(result.engine)) continue;
       for (const direction of ["encodeOps", "decodeOps"] as const) {
         const verb = direction === "encodeOps" ? "encode" : "decode";
+        const where = `${result.engine}, ${payload.title}, ${verb}`;
         const ratio = median(vsMsgpackr[direction]);
         const met = ratio >= targetRatio;
         targets.push({
-          target: `Codec in ${result.engine}, ${payload.title}, ${verb}: at least ${targetRatio}× msgpackr's script build`,
+          target: `Codec in ${where}: at least ${targetRatio}× msgpackr's script build`,
           measured: `${ratio.toFixed(2)}×`,
           met,
         });
-        if (mapSide !== null) {
-          const floor = median(mapSide.floor[direction]);
-          floors.push({ target: `${result.engine}, ${payload.title}, ${verb}`, floor });
-        }
+        if (mapSide !== null) targetSides.push({ target: where, side: mapSide, direction });
         if (met) continue;
         const reason = engineHoldsBack[`${result.engine} ${payload.key} ${verb}`];
         notes.push(
-          `${result.engine}, ${payload.title}, ${verb}: target missed, ${ratio.toFixed(2)}× ` +
+          `${where}: target missed, ${ratio.toFixed(2)}× ` +
             `msgpackr, ${((1 - ratio / targetRatio) * 100).toFixed(0)}% short of ${targetRatio}×; ` +
             `${mapSideClause(mapSide, direction, targetRatio)}` +
             `.${reason === undefined ? "" : ` ${reason[0]!.toUpperCase()}${reason.slice(1)}.`}`,
@@ -202,7 +201,7 @@ export async function runCodecEngineSection(): Promise<BenchSection> {
       '"walk") is taken. × msgpackr (Maps) is ours against msgpackr with `useRecords: false` ' +
       "and `mapsAsObjects: false` on the same `Map`s as ours (a method call as a map of its " +
       "name and argument). In every engine, its decoded values and the floor's are checked to " +
-      `equal ours. ${floorVerdict(floors, targetRatio)}\n\n` +
+      `equal ours. ${floorVerdict(targetSides, targetRatio)}\n\n` +
       markdownTable(mapSideHeader, mapRows, mapSideAlign),
   );
   notes.push(`Every codec in every engine:\n\n${fullTable}`);
