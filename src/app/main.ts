@@ -25,10 +25,7 @@ export function main(): void {
   LoadingOverlay.instance.textAlign = "center";
   installBackGesture();
   WebContainer.registerPageBuilders(homeRoutes);
-  const bridge = PageContainerBridge.instance;
-  // The bridge calls the hook for every container it mounts; the module needs no such call.
-  bridge.containerCreationHook = () => {};
-  bridge.startUp();
+  PageContainerBridge.instance.startUp();
   runApp(new MyApp());
 }
 

@@ -17,14 +17,15 @@ export const webContainerChannel = new MethodChannel(webContainer);
 /**
  * The names of the web-container methods that the facade sends. "noticeSplashJump" has no
  * constant, and the route announcement writes its name in place; the channel's declaration
- * checks every name either way.
+ * checks every name either way. A constant object rather than a class of static fields: the
+ * minifier puts each name in place of its use.
  */
-class _WebContainerMethod {
-  static readonly checkLocalPackages = "checkLocalPackages";
-  static readonly registerPageBuilders = "registerPageBuilders";
-  static readonly checkRemoteWebResPackage = "checkRemoteWebResPackage";
-  static readonly startPagelink = "startPagelink";
-}
+const _WebContainerMethod = {
+  checkLocalPackages: "checkLocalPackages",
+  registerPageBuilders: "registerPageBuilders",
+  checkRemoteWebResPackage: "checkRemoteWebResPackage",
+  startPagelink: "startPagelink",
+} as const;
 
 /** The facade of the host's web container, as the app shell uses it. */
 export class WebContainer {

@@ -16,11 +16,11 @@ export const testApiHost: string = buildSettings.testApiHost;
 
 const configChannel = new MethodChannel(webContainerConfig);
 
-/** The names of the configuration methods. */
-class _ConfigMethod {
-  static readonly setApiEnv = "setApiEnv";
-  static readonly forceSetApiHost = "forceSetApiHost";
-}
+/** The names of the configuration methods (as `_WebContainerMethod`, a constant object). */
+const _ConfigMethod = {
+  setApiEnv: "setApiEnv",
+  forceSetApiHost: "forceSetApiHost",
+} as const;
 
 /** The two configuration messages of the host's web container. */
 export class WebContainerConfig {

@@ -75,7 +75,6 @@ describe("docs/host-protocol.md: channels and methods", () => {
     "Tavo router: url->|",
     "| => params null",
     "did recieve first route result ",
-    "[pagelink] container creation hook failed for ",
   ])("shows the console line text %j", (text) => {
     expect(doc).toContain(text);
   });

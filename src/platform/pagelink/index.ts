@@ -11,5 +11,5 @@ export {
   defaultContainerId,
   PageContainerManager,
 } from "./container_manager.ts";
-export type { ContainerCreationHook, PageBuilder, RootBuilder } from "./page_builder.ts";
+export type { PageBuilder, RootBuilder } from "./page_builder.ts";
 export { PageContainerBridge } from "./page_container_bridge.ts";

@@ -7,6 +7,3 @@ export type PageBuilder = (pageName: string, params: StringKeyedMap, uniqueId: s
 
 /** Gives the view that holds every page container, around the app's own navigator. */
 export type RootBuilder = (context: BuildContext, navigator: View) => View;
-
-/** Called with the unique id of each container when it is mounted; its result is ignored. */
-export type ContainerCreationHook = (uniqueId: string) => unknown;

@@ -1,9 +1,5 @@
 import type { ChannelMap, ChannelValue, StringKeyedMap } from "../../host/channel_value.ts";
-import { describeFailure } from "../../host/host_errors.ts";
-import { logForm } from "../../host/log_line.ts";
 import { MethodChannel } from "../../host/method_channel.ts";
-import { print } from "../../host/process_host.ts";
-import { ignoreResult } from "../../host/unawaited.ts";
 import { pagelinkBridge } from "../../protocol/index.ts";
 import { installBridgeChannel } from "./bridge_channel.ts";
 import type {
@@ -17,19 +13,17 @@ import {
   defaultContainerId,
   PageContainerManager,
 } from "./container_manager.ts";
-import type { ContainerCreationHook, PageBuilder, RootBuilder } from "./page_builder.ts";
+import type { PageBuilder, RootBuilder } from "./page_builder.ts";
 
 const noParams: ReadonlyMap<string, ChannelValue> = new Map();
 
 /**
- * The module's half of the page-container bridge: the table of page builders, the hooks and
- * observers, and the calls to and from the host's native side. One instance per process.
+ * The module's half of the page-container bridge: the table of page builders, the lifecycle
+ * observers, and the calls to and from the host's native side. One instance per process. It
+ * has no container-creation hook: the module has nothing to do when a container is created.
  */
 export class PageContainerBridge implements ContainerHost {
   static readonly instance: PageContainerBridge = new PageContainerBridge();
-
-  /** Called with "default", then with each created container's unique id, as each mounts. */
-  containerCreationHook: ContainerCreationHook | null = null;
 
   /**
    * Puts the container manager where the app's navigator would be, with the navigator as the
@@ -82,7 +76,6 @@ export class PageContainerBridge implements ContainerHost {
       throw new Error(`a container with the unique id "${uniqueId}" is already mounted`);
     }
     const page = builder(pageName, params, uniqueId);
-    this._containerCreated(uniqueId);
     manager._addContainer({ uniqueId, pageName, params, page });
     if (manager._isMounted(uniqueId)) return true;
     // A host that calls from inside another container's set-up (it answered one of that
@@ -115,22 +108,8 @@ export class PageContainerBridge implements ContainerHost {
 
   // --- ContainerHost: the manager and its containers report here ---
 
-  /** The manager mounts with the default container: the hook hears of that one first. */
   _attachManager(manager: ContainerManagerHandle): void {
     this._manager = manager;
-    this._containerCreated(defaultContainerId);
-  }
-
-  private _containerCreated(uniqueId: string): void {
-    const hook = this.containerCreationHook;
-    if (hook === null) return;
-    try {
-      ignoreResult(hook(uniqueId));
-    } catch (failure) {
-      print(
-        `[pagelink] container creation hook failed for "${logForm(uniqueId)}": ${logForm(describeFailure(failure))}`,
-      );
-    }
   }
 
   private _settingsOf(uniqueId: string | null): ContainerSettings {

@@ -10,7 +10,7 @@ import { describingSettings, expectUniqueKeys } from "../ui/fixtures.ts";
  * route "page/a" write their set-up, back presses and disposal into `log`; the pages of
  * "page/a" swallow back presses, the home page lets them through.
  */
-export async function startBridgeApp(options: { hook?: boolean } = {}) {
+export async function startBridgeApp() {
   const host: SimulatedHost = await freshProcess();
   const ui = await import("../../../src/platform/ui/index.ts");
   const pagelink = await import("../../../src/platform/pagelink/index.ts");
@@ -62,8 +62,6 @@ export async function startBridgeApp(options: { hook?: boolean } = {}) {
       ],
     ]),
   );
-  const hooked: string[] = [];
-  if (options.hook !== false) bridge.containerCreationHook = (uniqueId) => hooked.push(uniqueId);
   navigation.installBackGesture();
   bridge.startUp();
   const tree = new ui.ViewTree(
@@ -81,7 +79,7 @@ export async function startBridgeApp(options: { hook?: boolean } = {}) {
     expectUniqueKeys(tree);
     return screenLines(drawn);
   };
-  return { host, ui, pagelink, bridge, log, hooked, screen };
+  return { host, ui, pagelink, bridge, log, screen };
 }
 
 /** The screen text of the bridge app with the given created containers (page names). */

@@ -13,7 +13,7 @@ import { screenWith, startBridgeApp } from "./bridge_app.ts";
 
 describe("containers the host creates", () => {
   it("mounts the page of a registered name and replies true once its set-up has run", async () => {
-    const { host, screen, log, hooked } = await startBridgeApp();
+    const { host, screen, log } = await startBridgeApp();
     log.length = 0;
     const outcome = createContainer(host, "page/a", map(["x", 1]), "c1").then((result) => {
       log.push("reply");
@@ -21,7 +21,6 @@ describe("containers the host creates", () => {
     });
     await expect(outcome).resolves.toEqual({ ok: true, result: true });
     expect(log).toEqual(["build page/a {x: 1} c1", "init c1", "reply"]);
-    expect(hooked).toEqual(["default", "c1"]);
     expect(await screen()).toEqual(screenWith("c1"));
   });
 
@@ -32,14 +31,13 @@ describe("containers the host creates", () => {
   });
 
   it("replies false for a name without a builder and does nothing else", async () => {
-    const { host, screen, log, hooked } = await startBridgeApp();
+    const { host, screen, log } = await startBridgeApp();
     log.length = 0;
     await expect(createContainer(host, "page/missing", null, "c1")).resolves.toEqual({
       ok: true,
       result: false,
     });
     expect(log).toEqual([]);
-    expect(hooked).toEqual(["default"]);
     expect(await screen()).toEqual(screenWith());
   });
 
@@ -98,14 +96,6 @@ describe("containers the host creates", () => {
     ]);
   });
 
-  it("works without a creation hook", async () => {
-    const { host, screen } = await startBridgeApp({ hook: false });
-    await expect(createContainer(host, "page/a", null, "c1")).resolves.toEqual({
-      ok: true,
-      result: true,
-    });
-    expect(await screen()).toEqual(screenWith("c1"));
-  });
 });
 
 describe("malformed calls from the host", () => {
@@ -143,7 +133,7 @@ describe("malformed calls from the host", () => {
   it.each(malformed)(
     "%s with %o gets the error %s and changes nothing",
     async (method, args, message) => {
-      const { host, screen, log, hooked, bridge } = await startBridgeApp();
+      const { host, screen, log, bridge } = await startBridgeApp();
       const events: string[] = [];
       bridge.addLifecycleObserver((event) => events.push(event));
       log.length = 0;
@@ -155,7 +145,6 @@ describe("malformed calls from the host", () => {
       });
       expect(log).toEqual([]);
       expect(events).toEqual([]);
-      expect(hooked).toEqual(["default"]);
       expect(await screen()).toEqual(screenWith());
     },
   );
@@ -248,31 +237,9 @@ describe("lifecycle events", () => {
   });
 });
 
-describe("creation hook", () => {
-  it("is called with each id; a failing or rejecting hook is reported and changes nothing", async () => {
-    const { host, bridge } = await startBridgeApp();
-    bridge.containerCreationHook = (uniqueId) => {
-      if (uniqueId === "c1") throw new Error("hook broke");
-      return Promise.reject(new Error("ignored"));
-    };
-    await expect(createContainer(host, "page/a", null, "c1")).resolves.toEqual({
-      ok: true,
-      result: true,
-    });
-    await expect(createContainer(host, "page/a", null, "c2")).resolves.toEqual({
-      ok: true,
-      result: true,
-    });
-    await host.settle();
-    expect(host.consoleLines).toEqual([
-      '[pagelink] container creation hook failed for "c1": hook broke',
-    ]);
-  });
-});
-
 describe("a failing page builder", () => {
   it("gets an error reply and mounts nothing", async () => {
-    const { host, screen, bridge, hooked } = await startBridgeApp();
+    const { host, screen, bridge } = await startBridgeApp();
     bridge.registerPageBuilders(
       new Map([
         [
@@ -289,7 +256,6 @@ describe("a failing page builder", () => {
       message: '[channel pagelink/bridge] "createContainer": no page today',
       details: null,
     });
-    expect(hooked).toEqual(["default"]);
     expect(await screen()).toEqual(screenWith());
   });
 });
