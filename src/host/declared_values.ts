@@ -51,12 +51,19 @@ export function argumentKind<M extends MethodDeclaration>(declaration: M): Argum
   return (isMapShape(args) ? mapKind : args) as ArgumentKind<M>;
 }
 
-/** The declared keys of a method whose argument is declared as a map of keys. */
-export function shapeOf<M extends MethodDeclaration>(declaration: M): ShapeOf<M> {
-  const args = declaration.args;
-  if (!isMapShape(args)) throw new Error("the argument is not declared as a map of keys");
-  // Checked just above; the type system cannot follow a test on a generic property.
-  return args as ShapeOf<M>;
+/**
+ * The declared keys of a method whose argument is declared as a map of keys. Only such a
+ * method's call can ask for them (`DeclaredCall.map` says so in its type), so it is not
+ * checked again at run time.
+ */
+export function shapeOf<M extends MethodDeclaration & MapArguments>(declaration: M): ShapeOf<M> {
+  // The type system cannot follow the constraint to the generic property.
+  return declaration.args as ShapeOf<M>;
+}
+
+/** A method declaration whose argument is a map of declared keys. */
+export interface MapArguments {
+  readonly args: MapShape;
 }
 
 export function isMapShape(args: Kind | MapShape): args is MapShape {

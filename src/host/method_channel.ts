@@ -15,6 +15,7 @@ import {
   expectedText,
   hasKind,
   isMapShape,
+  type MapArguments,
   type ReplyOf,
   readKind,
   type ShapeOf,
@@ -166,22 +167,27 @@ export class DeclaredCall<M extends MethodDeclaration> {
     return readKind(this.args, argumentKind(this.declaration), "arguments");
   }
 
-  /** The argument map, read by its declared keys; its other keys may be of any kind. */
-  map(): DeclaredMap<ShapeOf<M>> {
+  /**
+   * The argument map, read by its declared keys; its other keys may be of any kind. Only for a
+   * method whose argument is declared as a map of keys.
+   */
+  map(this: DeclaredCall<M & MapArguments>): DeclaredMap<ShapeOf<M & MapArguments>> {
     return new DeclaredMap(shapeOf(this.declaration), expectMap(this.args, "arguments"));
   }
 
   /** The argument map copied first into a map whose keys must all be strings. */
-  stringKeyedMap(): DeclaredMap<ShapeOf<M>> {
+  stringKeyedMap(this: DeclaredCall<M & MapArguments>): DeclaredMap<ShapeOf<M & MapArguments>> {
     return new DeclaredMap(shapeOf(this.declaration), toStringKeyedMap(this.args, "arguments"));
   }
 }
 
-/** The declaration of a method the module names in code; the types make a miss impossible. */
+/**
+ * The declaration of a method that the table holds: one the module names in code, which the
+ * types make sure of, or one from the host that `dispatch` found among the table's own names.
+ * So it is not looked for again at run time.
+ */
 function declarationOf(table: MethodTable, method: string): MethodDeclaration {
-  const declared = table[method];
-  if (declared === undefined) throw new Error(`undeclared method "${method}"`);
-  return declared;
+  return table[method]!;
 }
 
 /** The value that goes on the wire: a declared map is built in its declared key order. */

@@ -95,7 +95,6 @@ describe("containers the host creates", () => {
       { ok: true, result: false },
     ]);
   });
-
 });
 
 describe("malformed calls from the host", () => {
