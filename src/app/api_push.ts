@@ -9,7 +9,7 @@ import { unawaited } from "../host/unawaited.ts";
 import { ValueKindError } from "../host/value_readers.ts";
 import { buildSettings } from "../platform/build_settings.ts";
 import { parseJson } from "../platform/json_reader.ts";
-import { PackageInfo } from "../platform/package_info.ts";
+import { packageVersion } from "../platform/package_info.ts";
 import { decodeFullUri } from "../platform/uri_decoding.ts";
 import type { webContainer } from "../protocol/index.ts";
 import type { CmdMessage } from "../vesk_push_sdk/model/cmd_message.ts";
@@ -45,11 +45,11 @@ export class PushApi {
 
   /** Initialises the push SDK and then installs the event receivers; fails at the first step that fails. */
   static async init(appId: string | null, isRelease: boolean | null): Promise<void> {
-    const packageInfo = await PackageInfo.fromPlatform();
+    const appVersion = await packageVersion();
     if (isRelease === null) throw new ValueKindError('"isRelease"', "a boolean", "null");
     const baseUrl = isRelease ? PushApi.releaseBaseUrl : PushApi.uatBaseUrl;
     PushApi._log(`开始初始化 pushAppId:${logForm(appId)} - ifRelease:${isRelease}`);
-    await VeskPushPlugin.initPushSDK(appId, packageInfo.version, baseUrl);
+    await VeskPushPlugin.initPushSDK(appId, appVersion, baseUrl);
     PushApi._registerPushListener();
     PushApi._log("初始化结束");
   }

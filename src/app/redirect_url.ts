@@ -1,4 +1,4 @@
-import { logForm } from "../host/log_line.ts";
+import { isControl, logForm } from "../host/log_line.ts";
 
 /**
  * Whether a clicked notification's redirect URL may be opened. Whoever can send a push chooses
@@ -47,11 +47,6 @@ function firstControlCharacter(url: string): number {
     if (isControl(url.charCodeAt(at))) return at;
   }
   return -1;
-}
-
-/** C0 controls, DEL and C1 controls. */
-function isControl(unit: number): boolean {
-  return unit < 0x20 || (unit >= 0x7f && unit <= 0x9f);
 }
 
 function isBlank(text: string, at: number): boolean {

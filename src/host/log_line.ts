@@ -54,7 +54,12 @@ export function escapeControls(text: string): string {
 }
 
 function isEscaped(unit: number): boolean {
-  return unit < 0x20 || (unit >= 0x7f && unit <= 0x9f) || unit === 0x2028 || unit === 0x2029;
+  return isControl(unit) || unit === 0x2028 || unit === 0x2029;
+}
+
+/** C0 controls, DEL and C1 controls. */
+export function isControl(unit: number): boolean {
+  return unit < 0x20 || (unit >= 0x7f && unit <= 0x9f);
 }
 
 function escapeOf(unit: number): string {

@@ -81,7 +81,8 @@ export class MethodChannel<D extends ChannelDeclaration> {
     ...args: ArgumentsOf<D["toHost"][M]>
   ): Promise<ReplyOf<D["toHost"][M]>>;
   invokeMethod(method: string, args?: ChannelValue | Readonly<Record<string, ChannelValue>>) {
-    const declared = declarationOf(this.declaration.toHost, method);
+    // A method the module names in code: the types make sure the table holds it.
+    const declared: MethodDeclaration = this.declaration.toHost[method]!;
     const channel = this.name;
     return new Promise<ChannelValue>((resolve, reject) => {
       const message = encodeMethodCall(method, argumentValue(declared, args));
@@ -142,7 +143,7 @@ export class MethodChannel<D extends ChannelDeclaration> {
     if (Object.getOwnPropertyDescriptor(table, call.method) === undefined) return null;
     const handler: unknown = Reflect.get(handlers, call.method);
     if (typeof handler !== "function") return null;
-    return handler(new DeclaredCall(declarationOf(table, call.method), call), context);
+    return handler(new DeclaredCall(table[call.method]!, call), context);
   }
 }
 
@@ -179,15 +180,6 @@ export class DeclaredCall<M extends MethodDeclaration> {
   stringKeyedMap(this: DeclaredCall<M & MapArguments>): DeclaredMap<ShapeOf<M & MapArguments>> {
     return new DeclaredMap(shapeOf(this.declaration), toStringKeyedMap(this.args, "arguments"));
   }
-}
-
-/**
- * The declaration of a method that the table holds: one the module names in code, which the
- * types make sure of, or one from the host that `dispatch` found among the table's own names.
- * So it is not looked for again at run time.
- */
-function declarationOf(table: MethodTable, method: string): MethodDeclaration {
-  return table[method]!;
 }
 
 /** The value that goes on the wire: a declared map is built in its declared key order. */

@@ -15,9 +15,8 @@ function isNamedRecord(value: object): value is NamedRecord {
 }
 
 function floatText(value: number): string {
-  if (Number.isNaN(value)) return "NaN";
-  if (value === Number.POSITIVE_INFINITY) return "Infinity";
-  if (value === Number.NEGATIVE_INFINITY) return "-Infinity";
+  // The engine writes NaN and the infinities as "NaN", "Infinity" and "-Infinity", but minus
+  // zero as "0".
   if (Object.is(value, -0)) return "-0.0";
   const text = String(value);
   // A whole float keeps a point so that it reads apart from the integer; from 1e21 on the
@@ -35,14 +34,12 @@ export function textForm(value: unknown): string {
   switch (typeof value) {
     case "string":
       return value;
-    case "boolean":
-    case "bigint":
-      return String(value);
     case "number":
       return Number.isInteger(value) ? String(value) : floatText(value);
     case "object":
       break;
     default:
+      // Booleans as true or false, bigints in decimal.
       return String(value);
   }
   if (value instanceof Float) return floatText(value.value);
