@@ -62,9 +62,10 @@ async function minifyBundle(
   const output = await minify(code.replace(/\/\/# sourceMappingURL=[^\n]*\n?$/, ""), {
     ecma: 2020,
     module,
-    // Function declarations hoisted to the top of their scope: they run the same wherever they
-    // stand, and side by side they gzip better.
-    compress: { passes, hoist_funs: true },
+    // Function declarations stay where esbuild put them, beside the code of their own module
+    // (terser's default): hoisting them all to the top of the bundle, just as safe, measured
+    // about 30 bytes larger gzipped.
+    compress: { passes },
     // ASCII only, as esbuild writes it: a host may hand the script to its engine as Latin-1,
     // and the escapes of the Chinese texts also gzip smaller than their UTF-8 bytes.
     format: { comments: false, ascii_only: true },
