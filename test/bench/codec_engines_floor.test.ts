@@ -1,0 +1,105 @@
+/**
+ * The engine benchmark's floor and its check against our decoder: the floor must build the
+ * very value it stands for, and the check must find where two decoded values part.
+ */
+import { describe, expect, it } from "vitest";
+import { firstDifference } from "../../bench/codec_engines/first_difference.ts";
+import { type Composite, floorBuilder } from "../../bench/codec_engines/floor_build.ts";
+import { walkWithForEach, walkWithForOf } from "../../bench/codec_engines/floor_walk.ts";
+
+const record = (index: number): Map<unknown, unknown> =>
+  new Map<unknown, unknown>([
+    ["id", index],
+    ["tags", [index, `tag ${index}`]],
+    [new Map([["nested", index]]), null],
+  ]);
+
+const values: [string, Composite][] = [
+  [
+    "a map with a list and a map key",
+    new Map<unknown, unknown>([
+      ["a", [1, 2]],
+      [new Map(), 1],
+    ]),
+  ],
+  ["a long list of maps of one shape", Array.from({ length: 40 }, (_, index) => record(index))],
+  ["a long list of numbers", Array.from({ length: 40 }, (_, index) => index * 0.5)],
+  [
+    "a long list of maps of two shapes",
+    Array.from({ length: 20 }, (_, i) => (i % 2 ? record(i) : [i])),
+  ],
+  ["empty", []],
+];
+
+describe("the floor's build", () => {
+  it.each(values)("builds %s anew, equal to it, on every call", (_, value) => {
+    const build = floorBuilder(value);
+    const first = build();
+    expect(firstDifference(first, value)).toBeNull();
+    expect(first).toEqual(value);
+    expect(build()).not.toBe(first);
+  });
+
+  it("builds a method call as its name and argument", () => {
+    const args = new Map([["taskId", "T1"]]);
+    expect(floorBuilder(args, "invokeJsMethod")()).toEqual({ method: "invokeJsMethod", args });
+  });
+});
+
+describe("the floor's walks", () => {
+  it.each([
+    ["forEach", walkWithForEach],
+    ["for…of", walkWithForOf],
+  ] as const)("with %s goes into every map and list, that way", (way, walk) => {
+    const seen: unknown[] = [];
+    const watched = new Map([["list", [new Map([["deep", 1]])]]]);
+    const inner = watched.get("list")![0]!;
+    const forEach = inner.forEach.bind(inner);
+    const entries = inner[Symbol.iterator].bind(inner);
+    inner.forEach = (callback) => {
+      seen.push("forEach");
+      forEach(callback);
+    };
+    inner[Symbol.iterator] = () => {
+      seen.push("for…of");
+      return entries();
+    };
+    expect(walk(watched)).toBe(watched);
+    expect(seen).toEqual([way]);
+  });
+});
+
+describe("where two decoded values first differ", () => {
+  it.each([
+    ["a value", new Map([["a", 1]]), new Map([["a", 2]]), 'value.get("a")'],
+    [
+      "the order of entries",
+      new Map([
+        ["a", 1],
+        ["b", 1],
+      ]),
+      new Map([
+        ["b", 1],
+        ["a", 1],
+      ]),
+      "value.keys()[0]",
+    ],
+    ["-0 and 0", [new Map([["b", -0]])], [new Map([["b", 0]])], 'value[0].get("b")'],
+    ["a list and bytes", [1], Uint8Array.of(1), "value"],
+    ["a Map and a plain object", new Map(), {}, "value"],
+    ["a longer list", [1, 2], [1], "value"],
+    ["a method call's name", { method: "x", args: 1 }, { method: "y", args: 1 }, "value.method"],
+  ])("finds %s", (_, actual, expected, at) => {
+    expect(firstDifference(actual, expected)).toBe(at);
+  });
+
+  it("finds nothing in equal values", () => {
+    const value = [
+      new Map<unknown, unknown>([
+        [1, Uint8Array.of(2)],
+        [null, [NaN, "x"]],
+      ]),
+    ];
+    expect(firstDifference(structuredClone(value), value)).toBeNull();
+  });
+});
