@@ -17,9 +17,9 @@ function byKind(root: Element, kind: string): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(`[data-kind="${kind}"]`));
 }
 
-/** True when the element covers its positioned parent completely. */
+/** True when the page's style sheet lays the element over its positioned parent completely. */
 function fillsParent(element: HTMLElement): boolean {
-  const style = element.style;
+  const style = getComputedStyle(element);
   return (
     style.position === "absolute" &&
     [style.top, style.right, style.bottom, style.left].every(
@@ -33,8 +33,8 @@ describe("the app on a DOM screen", () => {
     const { screen } = await startOnScreen();
     const root = screen.firstElementChild;
     if (!(root instanceof HTMLElement)) throw new Error("nothing drawn on the screen");
-    expect(root?.style.width).toBe("100%");
-    expect(root?.style.height).toBe("100%");
+    expect(getComputedStyle(root).width).toBe("100%");
+    expect(getComputedStyle(root).height).toBe("100%");
     const [area] = byKind(screen, "area");
     expect(area?.style.backgroundColor).toBe("white");
     // Every level between the screen and the white area fills its parent.
@@ -66,8 +66,9 @@ describe("the app on a DOM screen", () => {
     await drawn();
     const [status] = byKind(screen, "panel");
     expect(status?.dataset.role).toBe("status");
-    expect(status?.style.alignItems).toBe("center");
-    expect(status?.style.justifyContent).toBe("center");
+    expect(getComputedStyle(status!).alignItems).toBe("center");
+    expect(getComputedStyle(status!).justifyContent).toBe("center");
+    expect(getComputedStyle(status!).pointerEvents).toBe("auto");
     expect(byKind(status!, "busy")).toHaveLength(1);
     expect(byKind(status!, "busy")[0]?.getAttribute("role")).toBe("progressbar");
     const [statusText] = byKind(status!, "text");
@@ -82,7 +83,8 @@ describe("the app on a DOM screen", () => {
     const toast = panels[0]!;
     expect(toast.classList.contains("orlith-leaving")).toBe(false);
     expect(status?.classList.contains("orlith-leaving")).toBe(true);
-    expect(toast.style.alignItems).toBe("center");
+    expect(getComputedStyle(toast).alignItems).toBe("center");
+    expect(getComputedStyle(toast).pointerEvents).toBe("none");
     expect(byKind(toast, "busy")).toEqual([]);
     const [toastText] = byKind(toast, "text");
     expect(toastText?.textContent).toBe("再按一次退出app ");

@@ -1,24 +1,19 @@
 import type { MountedNode } from "./mounted_node.ts";
-import { type Placement, type Surface, SurfaceView } from "./surface.ts";
+import { type Surface, SurfaceView } from "./surface.ts";
 import type { ViewTree } from "./view_tree.ts";
 
 /** How long a panel that has gone from the tree stays, marked as leaving, to fade out. */
 const leaveMillis = 200;
 
-const fill = "position:absolute;top:0;right:0;bottom:0;left:0;";
-
-const panelAlignment: Record<Placement, string> = {
-  top: "flex-start",
-  center: "center",
-  bottom: "flex-end",
-};
-
 /**
- * Draws the tree into `screen` after every frame. The layout is set here; the look (colours
- * of panels, the spinner, the fade) is the page's own style sheet's, keyed by `data-kind` and
- * the class names. Each drawn primitive keeps its element from frame to frame; an element
- * whose node has left the tree is removed, a panel only after its fade. Text is always set
- * as text, never parsed as markup.
+ * Draws the tree into `screen` after every frame: one element per drawn primitive, named by
+ * its `data-kind` (and a panel's `data-placement` and `data-blocking`), with what the views
+ * say (texts, their alignment, colours). The layout and the look are the page's own style
+ * sheet's (the simulator's is simulator/browser/simulator.css): the module runs on phones
+ * without any DOM, so only a page that hands over a screen needs them, and it has its sheet
+ * anyway. Each drawn primitive keeps its element from frame to frame; an element whose node
+ * has left the tree is removed, a panel only after its fade. Text is always set as text,
+ * never parsed as markup.
  */
 export function renderInto(screen: Element, tree: ViewTree): void {
   const document = screen.ownerDocument;
@@ -26,7 +21,6 @@ export function renderInto(screen: Element, tree: ViewTree): void {
   const leaving = new WeakSet<Element>();
   const root = document.createElement("div");
   root.className = "orlith-root";
-  root.style.cssText = "position:relative;width:100%;height:100%;overflow:hidden;";
   screen.appendChild(root);
 
   /** The elements of the topmost drawn primitives at and below `nodes`. */
@@ -89,11 +83,6 @@ function create(document: Document, surface: Surface): HTMLElement {
     case "busy":
       element.setAttribute("role", "progressbar");
       break;
-    case "text":
-      element.style.whiteSpace = "pre-wrap";
-      break;
-    default:
-      element.style.cssText = fill;
   }
   return element;
 }
@@ -112,8 +101,9 @@ function paint(document: Document, element: HTMLElement, surface: Surface): void
       element.style.backgroundColor = surface.colour;
       break;
     case "panel":
-      // Panels span the screen; a blocking one also takes every touch, the others let them pass.
-      element.style.cssText = `${fill}display:flex;justify-content:center;align-items:${panelAlignment[surface.placement]};pointer-events:${surface.blocking ? "auto" : "none"};`;
+      // A blocking panel takes every touch; the others let them pass.
+      element.dataset.placement = surface.placement;
+      element.dataset.blocking = String(surface.blocking);
       break;
     case "text":
       if (element.textContent !== surface.text) element.textContent = surface.text;

@@ -1,3 +1,6 @@
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { ViewTree } from "../../../src/platform/ui/index.ts";
 
 /**
@@ -6,8 +9,23 @@ import type { ViewTree } from "../../../src/platform/ui/index.ts";
  * environment (`@vitest-environment happy-dom`).
  */
 
-/** A fresh phone-sized screen element in the document. */
+/**
+ * The simulator's style sheet, which lays the module's screen out (the module draws only the
+ * elements), as the page that hands over a screen has it.
+ */
+const pageStyleSheet = readFileSync(
+  join(dirname(fileURLToPath(import.meta.url)), "../../../simulator/browser/simulator.css"),
+  "utf8",
+);
+
+/** A fresh phone-sized screen element in the document, with the page's style sheet. */
 export function newScreen(): HTMLElement {
+  if (document.getElementById("page-style") === null) {
+    const style = document.createElement("style");
+    style.id = "page-style";
+    style.textContent = pageStyleSheet;
+    document.head.appendChild(style);
+  }
   const screen = document.createElement("div");
   screen.style.cssText = "width:360px;height:640px;position:relative;";
   document.body.appendChild(screen);
@@ -44,12 +62,6 @@ function describeChildren(parent: Element, level: number, lines: string[]): void
   }
 }
 
-const placements: Record<string, string> = {
-  "flex-start": "top",
-  center: "center",
-  "flex-end": "bottom",
-};
-
 function describeElement(element: HTMLElement): string | null {
   const { dataset, style } = element;
   switch (dataset.kind) {
@@ -62,8 +74,8 @@ function describeElement(element: HTMLElement): string | null {
     case "area":
       return `area ${style.backgroundColor}`;
     case "panel": {
-      const blocking = style.pointerEvents === "auto" ? ", blocking" : "";
-      return `panel ${dataset.role} at ${placements[style.alignItems]}${blocking}`;
+      const blocking = dataset.blocking === "true" ? ", blocking" : "";
+      return `panel ${dataset.role} at ${dataset.placement}${blocking}`;
     }
     case "busy":
       return "busy indicator";

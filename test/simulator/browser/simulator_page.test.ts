@@ -337,7 +337,8 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
       const box = panel.querySelector(".orlith-panel-box") ?? panel;
       const layer = panel.parentElement;
       layer?.style.setProperty("pointer-events", "auto", "important");
-      panel.setAttribute("style", `${panel.getAttribute("style")};pointer-events:auto !important`);
+      if (panel instanceof HTMLElement)
+        panel.style.setProperty("pointer-events", "auto", "important");
       const { left, top, width, height } = box.getBoundingClientRect();
       const hit = document.elementFromPoint(left + width / 2, top + height / 2);
       return hit !== null && panel.contains(hit);
