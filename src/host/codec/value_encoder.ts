@@ -111,9 +111,10 @@ export class ValueWriter extends WriteBuffer {
     else if (Array.isArray(value)) this._writeList(value);
     else if (value instanceof Float) this._writeFloat(value.value);
     else if (value instanceof Uint8Array) {
-      this.writeByte(tagByteList);
-      this.writeSize(value.length);
-      this.writeBytes(value);
+      this.writeHeader(tagByteList, value.length);
+      this._ensure(value.length);
+      this._bytes.set(value, this._at);
+      this._at += value.length;
     } else if (value instanceof Int32Array) {
       this._writeTypedList(tagInt32List, value, 4, dataView.setInt32);
     } else if (value instanceof BigInt64Array) {
@@ -150,14 +151,14 @@ export class ValueWriter extends WriteBuffer {
       }
     } else end = writeUtf8(text, bytes, textAt);
     const byteLength = end - textAt;
-    bytes[at] = tagString;
     if (width === 1) {
+      bytes[at] = tagString;
       bytes[at + 1] = byteLength;
       this._at = end;
       return;
     }
-    this._at = at + 1;
-    this.writeSize(byteLength);
+    this._at = at;
+    this.writeHeader(tagString, byteLength);
     if (this._at !== textAt) bytes.copyWithin(this._at, textAt, end);
     this._at += byteLength;
   }
@@ -256,8 +257,7 @@ export class ValueWriter extends WriteBuffer {
     itemSize: number,
     set: DataViewSetter<T>,
   ): void {
-    this.writeByte(tag);
-    this.writeSize(list.length);
+    this.writeHeader(tag, list.length);
     this.writePadding(itemSize);
     for (const item of list) this.writeItem(set, itemSize, item);
   }
@@ -267,7 +267,7 @@ export class ValueWriter extends WriteBuffer {
     this._depth = depth + 1;
     if (depth >= this._uncheckedBelow) this._enter(list, "list", depth);
     const length = list.length;
-    this._writeHeader(tagList, length);
+    this.writeHeader(tagList, length);
     // Indexed rather than iterated so that a hole in a sparse list shows up as undefined.
     for (let index = 0; index < length; index++) this.write(list[index]!);
     this._depth--;
@@ -277,7 +277,7 @@ export class ValueWriter extends WriteBuffer {
     const depth = this._depth;
     this._depth = depth + 1;
     if (depth >= this._uncheckedBelow) this._enter(map, "map", depth);
-    this._writeHeader(tagMap, map.size);
+    this.writeHeader(tagMap, map.size);
     const outerPlace = this._place;
     this._place = 0;
     // forEach with this writer as its receiver: iterating with for-of would make a pair for
@@ -294,19 +294,6 @@ export class ValueWriter extends WriteBuffer {
     for (const [key, entry] of map) {
       this.write(key);
       this.write(entry);
-    }
-  }
-
-  // A list's or a map's tag and count; nearly always a count of one byte.
-  private _writeHeader(tag: number, count: number): void {
-    if (count < sizeOneByteLimit && this._at + 2 <= this._capacity) {
-      const at = this._at;
-      this._bytes[at] = tag;
-      this._bytes[at + 1] = count;
-      this._at = at + 2;
-    } else {
-      this.writeByte(tag);
-      this.writeSize(count);
     }
   }
 

@@ -77,27 +77,24 @@ export class WriteBuffer {
     this._at += size;
   }
 
-  writeBytes(bytes: Uint8Array): void {
-    this._ensure(bytes.length);
-    this._bytes.set(bytes, this._at);
-    this._at += bytes.length;
-  }
-
-  /** A count: one byte below 254, else a marker byte and 2 or 4 bytes. */
-  writeSize(count: number): void {
-    this._ensure(5);
+  /** A tag, then a count: one byte below 254, else a marker byte and 2 or 4 bytes. */
+  writeHeader(tag: number, count: number): void {
+    // Checked in place: lists and maps nearly always have a count of one byte.
+    if (this._at + 6 > this._capacity) this._grow(6);
+    const bytes = this._bytes;
     const at = this._at;
+    bytes[at] = tag;
     if (count < sizeOneByteLimit) {
-      this._bytes[at] = count;
-      this._at = at + 1;
+      bytes[at + 1] = count;
+      this._at = at + 2;
     } else if (count <= 0xffff) {
-      this._bytes[at] = sizeTwoBytesMarker;
-      this._view.setUint16(at + 1, count, true);
-      this._at = at + 3;
+      bytes[at + 1] = sizeTwoBytesMarker;
+      this._view.setUint16(at + 2, count, true);
+      this._at = at + 4;
     } else if (count <= 0xffff_ffff) {
-      this._bytes[at] = sizeFourBytesMarker;
-      this._view.setUint32(at + 1, count, true);
-      this._at = at + 5;
+      bytes[at + 1] = sizeFourBytesMarker;
+      this._view.setUint32(at + 2, count, true);
+      this._at = at + 6;
     } else {
       throw new Error(`[codec] cannot encode a size of ${count}: it does not fit 32 bits`);
     }
