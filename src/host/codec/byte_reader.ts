@@ -2,14 +2,17 @@ import { CodecFormatError } from "./codec_format_error.ts";
 
 /**
  * The bytes of one message with a read position: sizes, padding, bounds and the errors that
- * name where a message runs short. Values are read on top of it, in `ValueReader`.
+ * name where a message runs short. Values are read on top of it, in `ValueReader`. Every
+ * member's name starts with an underscore, the public ones' too: only the codec calls them,
+ * and the build gives such names short forms.
  */
 export class ByteReader {
   protected readonly _bytes: Uint8Array;
-  protected readonly _end: number;
+  // Read by the envelope and call decoders too, which check where a value starts and ends.
+  readonly _end: number;
   // Made on the first value that needs one (floats, 64-bit integers, typed lists).
   protected _dataView: DataView | null = null;
-  protected _offset = 0;
+  _offset = 0;
 
   constructor(bytes: Uint8Array) {
     if (!isByteArray(bytes)) {
@@ -24,21 +27,13 @@ export class ByteReader {
     this._end = this._bytes.length;
   }
 
-  get offset(): number {
-    return this._offset;
-  }
-
-  get atEnd(): boolean {
-    return this._offset === this._end;
-  }
-
-  readByte(what: string): number {
+  _readByte(what: string): number {
     if (this._offset >= this._end) this._pastEnd(what, 1, false);
     return this._bytes[this._offset++]!;
   }
 
   /** Fails when bytes are left after the last value of the message. */
-  expectEnd(): void {
+  _expectEnd(): void {
     const left = this._left;
     if (left === 0) return;
     throw new CodecFormatError(

@@ -18,17 +18,17 @@ export function encodeMessage<A, B, C>(
   second: B,
   third: C,
 ): Uint8Array {
-  const writer = ValueWriter.acquire(options);
+  const writer = ValueWriter._acquire(options);
   try {
     write(writer, first, second, third);
-    return writer.finish();
+    return writer._finish();
   } catch (error) {
-    throw writer.failure(error);
+    throw writer._failure(error);
   } finally {
-    writer.release();
+    writer._release();
   }
 }
 
 function writeValue(writer: ValueWriter, value: ChannelValue): void {
-  writer.write(value);
+  writer._write(value);
 }

@@ -38,8 +38,8 @@ export function encodeErrorEnvelope(
 }
 
 function writeSuccess(writer: ValueWriter, result: ChannelValue): void {
-  writer.writeByte(envelopeSuccess);
-  writer.write(result);
+  writer._writeByte(envelopeSuccess);
+  writer._write(result);
 }
 
 function writeError(
@@ -48,10 +48,10 @@ function writeError(
   message: string | null,
   details: ChannelValue,
 ): void {
-  writer.writeByte(envelopeError);
-  writer.writeString(code);
-  writer.write(message);
-  writer.write(details);
+  writer._writeByte(envelopeError);
+  writer._writeString(code);
+  writer._write(message);
+  writer._write(details);
 }
 
 /**
@@ -60,10 +60,10 @@ function writeError(
  */
 export function decodeEnvelope(bytes: Uint8Array, options?: DecodeOptions): DecodedEnvelope {
   const reader = new ValueReader(bytes, options);
-  const type = reader.readByte("envelope type");
+  const type = reader._readByte("envelope type");
   if (type === envelopeSuccess) {
-    const result = reader.readValue();
-    reader.expectEnd();
+    const result = reader._readValue();
+    reader._expectEnd();
     return { ok: true, result };
   }
   if (type !== envelopeError) {
@@ -71,22 +71,22 @@ export function decodeEnvelope(bytes: Uint8Array, options?: DecodeOptions): Deco
   }
   const code = readString(reader, "error code");
   const message = readStringOrNull(reader, "error message");
-  const details = reader.readValue();
-  if (!reader.atEnd) readStringOrNull(reader, "value after the error details");
-  reader.expectEnd();
+  const details = reader._readValue();
+  if (reader._offset !== reader._end) readStringOrNull(reader, "value after the error details");
+  reader._expectEnd();
   return { ok: false, code, message, details };
 }
 
 function readString(reader: ValueReader, what: string): string {
-  const at = reader.offset;
-  const value = reader.readValue();
+  const at = reader._offset;
+  const value = reader._readValue();
   if (typeof value === "string") return value;
   throw wrongKind(what, at, "a string", value);
 }
 
 function readStringOrNull(reader: ValueReader, what: string): string | null {
-  const at = reader.offset;
-  const value = reader.readValue();
+  const at = reader._offset;
+  const value = reader._readValue();
   if (typeof value === "string" || value === null) return value;
   throw wrongKind(what, at, "a string or null", value);
 }

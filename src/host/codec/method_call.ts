@@ -23,20 +23,20 @@ export function encodeMethodCall(
 }
 
 function writeCall(writer: ValueWriter, method: string, args: ChannelValue): void {
-  writer.writeName(method);
-  writer.write(args);
+  writer._writeName(method);
+  writer._write(args);
 }
 
 export function decodeMethodCall(bytes: Uint8Array, options?: DecodeOptions): DecodedMethodCall {
   const reader = new ValueReader(bytes, options);
-  const method = reader.readName();
+  const method = reader._readName();
   if (typeof method !== "string") {
     throw new CodecFormatError(
       `method name at offset 0 must be a string, found ${kindOf(method)}`,
       0,
     );
   }
-  const args = reader.readValue();
-  reader.expectEnd();
+  const args = reader._readValue();
+  reader._expectEnd();
   return { method, args };
 }

@@ -12,8 +12,8 @@ const dataView = DataView.prototype;
 /** Decodes a message that holds exactly one value. */
 export function decodeValue(bytes: Uint8Array, options?: DecodeOptions): ChannelValue {
   const reader = new ValueReader(bytes, options);
-  const value = reader.readValue();
-  reader.expectEnd();
+  const value = reader._readValue();
+  reader._expectEnd();
   return value;
 }
 
@@ -46,15 +46,15 @@ export class ValueReader extends ByteReader {
     }
   }
 
-  readValue(): ChannelValue {
+  _readValue(): ChannelValue {
     return this._read(0);
   }
 
   /**
-   * `readValue` for a value that is usually a name from a small set (a method name): a short
+   * `_readValue` for a value that is usually a name from a small set (a method name): a short
    * ASCII string comes from the same cache as map keys.
    */
-  readName(): ChannelValue {
+  _readName(): ChannelValue {
     return this._readKeyOrValue(0);
   }
 

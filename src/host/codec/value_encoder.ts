@@ -46,11 +46,11 @@ export class ValueWriter extends WriteBuffer {
   private static _shared: ValueWriter | null = null;
 
   /**
-   * The writer for one encoder call, started on a new message; `release` it when done. The
+   * The writer for one encoder call, started on a new message; `_release` it when done. The
    * calls share one writer and its slab; a call made while another is writing (from a getter
    * inside the value, say) gets a writer of its own.
    */
-  static acquire(options?: EncodeOptions): ValueWriter {
+  static _acquire(options?: EncodeOptions): ValueWriter {
     const maxDepth = encodeDepthLimit(options);
     let writer = ValueWriter._shared;
     if (writer === null) {
@@ -63,7 +63,7 @@ export class ValueWriter extends WriteBuffer {
     writer._depth = 0;
     writer._maxDepth = maxDepth;
     writer._uncheckedBelow = Math.min(uncheckedDepth, maxDepth);
-    writer.begin();
+    writer._begin();
     return writer;
   }
 
@@ -81,22 +81,22 @@ export class ValueWriter extends WriteBuffer {
   private _uncheckedBelow = 0;
   private readonly _open: (ChannelList | ChannelMap)[] = [];
 
-  release(): void {
+  _release(): void {
     this._busy = false;
     // Only a deep value left containers here; they are not kept alive past the call.
     if (this._open.length !== 0) this._open.length = 0;
   }
 
-  write(value: ChannelValue): void {
+  _write(value: ChannelValue): void {
     switch (typeof value) {
       case "string":
-        this.writeString(value);
+        this._writeString(value);
         return;
       case "number":
         this._writeNumber(value);
         return;
       case "boolean":
-        this.writeByte(value ? tagTrue : tagFalse);
+        this._writeByte(value ? tagTrue : tagFalse);
         return;
       case "bigint":
         this._writeBigInt(value);
@@ -106,12 +106,12 @@ export class ValueWriter extends WriteBuffer {
       default:
         throw unsupported(value);
     }
-    if (value === null) this.writeByte(tagNull);
+    if (value === null) this._writeByte(tagNull);
     else if (value instanceof Map) this._writeMap(value);
     else if (Array.isArray(value)) this._writeList(value);
     else if (value instanceof Float) this._writeFloat(value.value);
     else if (value instanceof Uint8Array) {
-      this.writeHeader(tagByteList, value.length);
+      this._writeHeader(tagByteList, value.length);
       this._ensure(value.length);
       this._bytes.set(value, this._at);
       this._at += value.length;
@@ -126,7 +126,7 @@ export class ValueWriter extends WriteBuffer {
     } else throw unsupported(value);
   }
 
-  writeString(text: string): void {
+  _writeString(text: string): void {
     const length = text.length;
     // Each UTF-16 unit takes at most 3 bytes, so the upper bound fixes the size's own width;
     // the text is written behind it and moved up when its size turned out narrower.
@@ -158,27 +158,27 @@ export class ValueWriter extends WriteBuffer {
       return;
     }
     this._at = at;
-    this.writeHeader(tagString, byteLength);
+    this._writeHeader(tagString, byteLength);
     if (this._at !== textAt) bytes.copyWithin(this._at, textAt, end);
     this._at += byteLength;
   }
 
   /**
-   * `write` for a value that is usually a name from a small set, a method name: a short
+   * `_write` for a value that is usually a name from a small set, a method name: a short
    * string's bytes come from its slot when it holds them.
    */
-  writeName(name: ChannelValue): void {
+  _writeName(name: ChannelValue): void {
     if (typeof name === "string" && name.length <= maxKeptKeyLength) this._writeKept(name, 0);
-    else this.write(name);
+    else this._write(name);
   }
 
   /** The key of the next entry of the map being written, through the slot of its place. */
-  writeMapKey(key: ChannelValue): void {
+  _writeMapKey(key: ChannelValue): void {
     const place = this._place++;
     if (typeof key === "string" && key.length <= maxKeptKeyLength && place < keptPlaces) {
       this._writeKept(key, (this._depth & (keptDepths - 1)) * keptPlaces + place);
     } else {
-      this.write(key);
+      this._write(key);
     }
   }
 
@@ -187,7 +187,7 @@ export class ValueWriter extends WriteBuffer {
     if (slotKeys[slot] !== name) {
       // From the start of the message, which a new slab moves.
       const from = this._at - this._start;
-      this.writeString(name);
+      this._writeString(name);
       keepKey(slot, name, this._bytes, this._start + from, this._at);
       return;
     }
@@ -229,11 +229,11 @@ export class ValueWriter extends WriteBuffer {
 
   private _writeBigInt(value: bigint): void {
     if (value >= int32MinBigInt && value <= int32MaxBigInt) {
-      this.writeByte(tagInt32);
-      this.writeItem(dataView.setInt32, 4, Number(value));
+      this._writeByte(tagInt32);
+      this._writeItem(dataView.setInt32, 4, Number(value));
     } else if (value >= int64MinBigInt && value <= int64MaxBigInt) {
-      this.writeByte(tagInt64);
-      this.writeItem(dataView.setBigInt64, 8, value);
+      this._writeByte(tagInt64);
+      this._writeItem(dataView.setBigInt64, 8, value);
     } else {
       throw new Error(`[codec] cannot encode the integer ${value}: it does not fit 64 bits`);
     }
@@ -257,9 +257,9 @@ export class ValueWriter extends WriteBuffer {
     itemSize: number,
     set: DataViewSetter<T>,
   ): void {
-    this.writeHeader(tag, list.length);
-    this.writePadding(itemSize);
-    for (const item of list) this.writeItem(set, itemSize, item);
+    this._writeHeader(tag, list.length);
+    this._writePadding(itemSize);
+    for (const item of list) this._writeItem(set, itemSize, item);
   }
 
   private _writeList(list: ChannelList): void {
@@ -267,9 +267,9 @@ export class ValueWriter extends WriteBuffer {
     this._depth = depth + 1;
     if (depth >= this._uncheckedBelow) this._enter(list, "list", depth);
     const length = list.length;
-    this.writeHeader(tagList, length);
+    this._writeHeader(tagList, length);
     // Indexed rather than iterated so that a hole in a sparse list shows up as undefined.
-    for (let index = 0; index < length; index++) this.write(list[index]!);
+    for (let index = 0; index < length; index++) this._write(list[index]!);
     this._depth--;
   }
 
@@ -277,7 +277,7 @@ export class ValueWriter extends WriteBuffer {
     const depth = this._depth;
     this._depth = depth + 1;
     if (depth >= this._uncheckedBelow) this._enter(map, "map", depth);
-    this.writeHeader(tagMap, map.size);
+    this._writeHeader(tagMap, map.size);
     const outerPlace = this._place;
     this._place = 0;
     // forEach with this writer as its receiver: iterating with for-of would make a pair for
@@ -292,8 +292,8 @@ export class ValueWriter extends WriteBuffer {
   // a native call on the engine's stack, and Hermes allows only about a hundred.
   private _writeDeepEntries(map: ChannelMap): void {
     for (const [key, entry] of map) {
-      this.write(key);
-      this.write(entry);
+      this._write(key);
+      this._write(entry);
     }
   }
 
@@ -339,6 +339,6 @@ function describe(value: unknown): string {
 }
 
 function writeEntry(this: ValueWriter, entry: ChannelValue, key: ChannelValue): void {
-  this.writeMapKey(key);
-  this.write(entry);
+  this._writeMapKey(key);
+  this._write(entry);
 }

@@ -20,7 +20,8 @@ export type DataViewSetter<T> = (
 /**
  * The bytes of one message as they are written. Offsets count from the start of the message,
  * which is what padding is measured against; each message starts at a multiple of 8 in the
- * slab, so that alignment within the slab is alignment within the message.
+ * slab, so that alignment within the slab is alignment within the message. As in the reader,
+ * every member's name starts with an underscore: only the codec calls them.
  */
 export class WriteBuffer {
   protected _bytes: Uint8Array;
@@ -39,7 +40,7 @@ export class WriteBuffer {
   }
 
   /** Starts a message; whatever an unfinished one wrote is dropped. */
-  begin(): void {
+  _begin(): void {
     // A host that transfers the buffer of a message it was given (with structuredClone or
     // postMessage, say) instead of copying the view detaches the whole slab, whose length then
     // reads 0, as no slab's does otherwise. Writing goes on in a new one, so that one such
@@ -48,8 +49,8 @@ export class WriteBuffer {
     this._at = this._start;
   }
 
-  /** The message written since `begin`. Its bytes are never written again. */
-  finish(): Uint8Array {
+  /** The message written since `_begin`. Its bytes are never written again. */
+  _finish(): Uint8Array {
     if (this._bytes.length === 0) throw detachedError();
     const message = this._bytes.subarray(this._start, this._at);
     this._start = this._capacity > largestKeptSlab ? this._capacity : (this._at + 7) & ~7;
@@ -61,24 +62,24 @@ export class WriteBuffer {
    * (by code that the value ran, a getter) makes the engine's writes fail in its own words, or
    * not at all, so that case is told apart here.
    */
-  failure(error: unknown): unknown {
+  _failure(error: unknown): unknown {
     return this._bytes.length === 0 ? detachedError() : error;
   }
 
-  writeByte(value: number): void {
+  _writeByte(value: number): void {
     this._ensure(1);
     this._bytes[this._at++] = value;
   }
 
   /** One item of `size` bytes through `set`, a DataView setter (`setInt32`, say), little-endian. */
-  writeItem<T>(set: DataViewSetter<T>, size: number, value: T): void {
+  _writeItem<T>(set: DataViewSetter<T>, size: number, value: T): void {
     this._ensure(size);
     set.call(this._view, this._at, value, true);
     this._at += size;
   }
 
   /** A tag, then a count: one byte below 254, else a marker byte and 2 or 4 bytes. */
-  writeHeader(tag: number, count: number): void {
+  _writeHeader(tag: number, count: number): void {
     // Checked in place: lists and maps nearly always have a count of one byte.
     if (this._at + 6 > this._capacity) this._grow(6);
     const bytes = this._bytes;
@@ -101,7 +102,7 @@ export class WriteBuffer {
   }
 
   /** Zero bytes up to the next multiple of `alignment` (4 or 8) from the start of the message. */
-  writePadding(alignment: number): void {
+  _writePadding(alignment: number): void {
     this._ensure(alignment);
     while ((this._at & (alignment - 1)) !== 0) this._bytes[this._at++] = 0;
   }
