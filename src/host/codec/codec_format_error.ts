@@ -17,3 +17,8 @@ export class CodecFormatError extends PrefixedError {
 export function hexByte(byte: number): string {
   return `0x${byte.toString(16).padStart(2, "0")}`;
 }
+
+/** How the errors of both directions name what a string check expects. */
+export function stringKind(orNull: boolean): string {
+  return orNull ? "a string or null" : "a string";
+}

@@ -1,4 +1,5 @@
 import type { ChannelValue } from "../channel_value.ts";
+import { stringKind } from "./codec_format_error.ts";
 import type { EncodeOptions } from "./codec_limits.ts";
 import { ValueWriter } from "./value_encoder.ts";
 
@@ -31,4 +32,11 @@ export function encodeMessage<A, B, C>(
 
 function writeValue(writer: ValueWriter, value: ChannelValue): void {
   writer._write(value);
+}
+
+/** Fails unless `value` is a string, or null where `orNull`; `what` names it in the error. */
+export function checkString(what: string, value: unknown, orNull: boolean): void {
+  if (typeof value !== "string" && !(orNull && value === null)) {
+    throw new Error(`[codec] ${what} must be ${stringKind(orNull)}, found ${typeof value}`);
+  }
 }

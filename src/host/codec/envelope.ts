@@ -1,7 +1,7 @@
-import { type ChannelValue, kindOf } from "../channel_value.ts";
+import type { ChannelValue } from "../channel_value.ts";
 import { CodecFormatError, hexByte } from "./codec_format_error.ts";
 import type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
-import { encodeMessage } from "./encode_message.ts";
+import { checkString, encodeMessage } from "./encode_message.ts";
 import { envelopeError, envelopeSuccess } from "./tags.ts";
 import { ValueReader } from "./value_decoder.ts";
 import type { ValueWriter } from "./value_encoder.ts";
@@ -28,12 +28,8 @@ export function encodeErrorEnvelope(
   details: ChannelValue,
   options?: EncodeOptions,
 ): Uint8Array {
-  if (typeof code !== "string") {
-    throw new Error(`[codec] an error code must be a string, found ${typeof code}`);
-  }
-  if (message !== null && typeof message !== "string") {
-    throw new Error(`[codec] an error message must be a string or null, found ${typeof message}`);
-  }
+  checkString("an error code", code, false);
+  checkString("an error message", message, true);
   return encodeMessage(options, writeError, code, message, details);
 }
 
@@ -69,36 +65,10 @@ export function decodeEnvelope(bytes: Uint8Array, options?: DecodeOptions): Deco
   if (type !== envelopeError) {
     throw new CodecFormatError(`unknown envelope type ${hexByte(type)} at offset 0`, 0);
   }
-  const code = readString(reader, "error code");
-  const message = readStringOrNull(reader, "error message");
+  const code = reader._readString("error code", false);
+  const message = reader._readString("error message", true);
   const details = reader._readValue();
-  if (reader._offset !== reader._end) readStringOrNull(reader, "value after the error details");
+  if (reader._offset !== reader._end) reader._readString("value after the error details", true);
   reader._expectEnd();
   return { ok: false, code, message, details };
-}
-
-function readString(reader: ValueReader, what: string): string {
-  const at = reader._offset;
-  const value = reader._readValue();
-  if (typeof value === "string") return value;
-  throw wrongKind(what, at, "a string", value);
-}
-
-function readStringOrNull(reader: ValueReader, what: string): string | null {
-  const at = reader._offset;
-  const value = reader._readValue();
-  if (typeof value === "string" || value === null) return value;
-  throw wrongKind(what, at, "a string or null", value);
-}
-
-function wrongKind(
-  what: string,
-  at: number,
-  expected: string,
-  found: ChannelValue,
-): CodecFormatError {
-  return new CodecFormatError(
-    `${what} at offset ${at} must be ${expected}, found ${kindOf(found)}`,
-    at,
-  );
 }

@@ -1,7 +1,6 @@
-import { type ChannelValue, kindOf } from "../channel_value.ts";
-import { CodecFormatError } from "./codec_format_error.ts";
+import type { ChannelValue } from "../channel_value.ts";
 import type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
-import { encodeMessage } from "./encode_message.ts";
+import { checkString, encodeMessage } from "./encode_message.ts";
 import { ValueReader } from "./value_decoder.ts";
 import type { ValueWriter } from "./value_encoder.ts";
 
@@ -16,9 +15,7 @@ export function encodeMethodCall(
   args: ChannelValue,
   options?: EncodeOptions,
 ): Uint8Array {
-  if (typeof method !== "string") {
-    throw new Error(`[codec] a method name must be a string, found ${typeof method}`);
-  }
+  checkString("a method name", method, false);
   return encodeMessage(options, writeCall, method, args, undefined);
 }
 
@@ -29,13 +26,7 @@ function writeCall(writer: ValueWriter, method: string, args: ChannelValue): voi
 
 export function decodeMethodCall(bytes: Uint8Array, options?: DecodeOptions): DecodedMethodCall {
   const reader = new ValueReader(bytes, options);
-  const method = reader._readName();
-  if (typeof method !== "string") {
-    throw new CodecFormatError(
-      `method name at offset 0 must be a string, found ${kindOf(method)}`,
-      0,
-    );
-  }
+  const method = reader._readString("method name", false);
   const args = reader._readValue();
   reader._expectEnd();
   return { method, args };

@@ -1,7 +1,13 @@
-import { type ChannelList, type ChannelMap, type ChannelValue, Float } from "../channel_value.ts";
+import {
+  type ChannelList,
+  type ChannelMap,
+  type ChannelValue,
+  Float,
+  kindOf,
+} from "../channel_value.ts";
 import { asciiText } from "./ascii_text.ts";
 import { ByteReader, byteCount, counted } from "./byte_reader.ts";
-import { CodecFormatError, hexByte } from "./codec_format_error.ts";
+import { CodecFormatError, hexByte, stringKind } from "./codec_format_error.ts";
 import { type DecodeOptions, decodeLimits } from "./codec_limits.ts";
 import { cachedKey, keyCacheMaxLength } from "./key_cache.ts";
 import { decodeUtf8Units, nativeUtf8MinLength, readUtf8 } from "./utf8.ts";
@@ -51,11 +57,20 @@ export class ValueReader extends ByteReader {
   }
 
   /**
-   * `_readValue` for a value that is usually a name from a small set (a method name): a short
-   * ASCII string comes from the same cache as map keys.
+   * A value that must be a string, or null where `orNull`; `what` names it in the format error.
+   * These are usually names from a small set (a method name, an error code), so a short ASCII
+   * string comes from the same cache as map keys.
    */
-  _readName(): ChannelValue {
-    return this._readKeyOrValue(0);
+  _readString(what: string, orNull: false): string;
+  _readString(what: string, orNull: true): string | null;
+  _readString(what: string, orNull: boolean): string | null {
+    const at = this._offset;
+    const value = this._readKeyOrValue(0);
+    if (typeof value === "string" || (orNull && value === null)) return value;
+    throw new CodecFormatError(
+      `${what} at offset ${at} must be ${stringKind(orNull)}, found ${kindOf(value)}`,
+      at,
+    );
   }
 
   // `depth` is the number of lists and maps around the value. The common cases read their
