@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { pressBack } from "../../simulator/behaviours/navigation.ts";
 import { startShell } from "../platform/support/shell_process.ts";
 
 afterEach(() => {
-  vi.useRealTimers();
   document.body.innerHTML = "";
 });
 
@@ -60,7 +59,7 @@ describe("the app on a DOM screen", () => {
     expect(byKind(screen, "panel")).toEqual([]);
   });
 
-  it("draws a status as a spinner with centred text, then fades it out for the toast", async () => {
+  it("draws a status as a spinner with centred text, then the toast in its place", async () => {
     const { screen, drawn, overlay, host } = await startOnScreen();
     overlay.showStatus("正在更新...");
     await drawn();
@@ -76,13 +75,11 @@ describe("the app on a DOM screen", () => {
     expect(statusText?.style.textAlign).toBe("center");
 
     await expect(pressBack(host)).resolves.toEqual({ ok: true, result: true });
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await drawn();
     const panels = byKind(screen, "panel");
-    expect(panels.map((panel) => panel.dataset.role)).toEqual(["toast", "status"]);
+    expect(panels.map((panel) => panel.dataset.role)).toEqual(["toast"]);
     const toast = panels[0]!;
-    expect(toast.classList.contains("orlith-leaving")).toBe(false);
-    expect(status?.classList.contains("orlith-leaving")).toBe(true);
+    expect(toast).not.toBe(status);
     expect(getComputedStyle(toast).alignItems).toBe("center");
     expect(getComputedStyle(toast).pointerEvents).toBe("none");
     expect(byKind(toast, "busy")).toEqual([]);
@@ -91,17 +88,12 @@ describe("the app on a DOM screen", () => {
     expect(toastText?.style.textAlign).toBe("center");
   });
 
-  it("removes a faded panel after its animation", async () => {
+  it("removes a dismissed panel at once", async () => {
     const { screen, drawn, overlay } = await startOnScreen();
     overlay.showStatus("busy");
     await drawn();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     overlay.dismiss();
     await drawn();
-    expect(byKind(screen, "panel")).toHaveLength(1);
-    vi.advanceTimersByTime(199);
-    expect(byKind(screen, "panel")).toHaveLength(1);
-    vi.advanceTimersByTime(1);
     expect(byKind(screen, "panel")).toEqual([]);
   });
 

@@ -20,7 +20,7 @@ class OverlayHostState extends ViewState<OverlayHost> {
     const overlay = LoadingOverlay.instance;
     const content = overlay.content;
     const layers: View[] = [this.view.child];
-    // A key per change: a new status or toast is a new panel, and the old one fades out.
+    // A key per change: a new status or toast is a new panel, not the old one changed.
     const key = `overlay-${overlay.generation}`;
     if (content?.kind === "status") {
       layers.push(

@@ -2,9 +2,6 @@ import type { MountedNode } from "./mounted_node.ts";
 import { type Surface, SurfaceView } from "./surface.ts";
 import type { ViewTree } from "./view_tree.ts";
 
-/** How long a panel that has gone from the tree stays, marked as leaving, to fade out. */
-const leaveMillis = 200;
-
 /**
  * Draws the tree into `screen` after every frame: one element per drawn primitive, named by
  * its `data-kind` (and a panel's `data-placement` and `data-blocking`), with what the views
@@ -12,13 +9,13 @@ const leaveMillis = 200;
  * sheet's (the simulator's is simulator/browser/simulator.css): the module runs on phones
  * without any DOM, so only a page that hands over a screen needs them, and it has its sheet
  * anyway. Each drawn primitive keeps its element from frame to frame; an element whose node
- * has left the tree is removed, a panel only after its fade. Text is always set as text,
+ * has left the tree is removed at once (a page that wants panels to fade out can animate the
+ * copies it shows, as the simulator's native layer shows copies). Text is always set as text,
  * never parsed as markup.
  */
 export function renderInto(screen: Element, tree: ViewTree): void {
   const document = screen.ownerDocument;
   const elements = new WeakMap<MountedNode, HTMLElement>();
-  const leaving = new WeakSet<Element>();
   const root = document.createElement("div");
   root.className = "orlith-root";
   screen.appendChild(root);
@@ -45,19 +42,10 @@ export function renderInto(screen: Element, tree: ViewTree): void {
     return element;
   };
 
-  /** Makes `wanted` the children of `parent`, in order; panels on their way out stay a moment. */
+  /** Makes `wanted` the children of `parent`, in order. */
   const setChildren = (parent: Element, wanted: readonly HTMLElement[]): void => {
     const keep = new Set<Element>(wanted);
-    for (const child of Array.from(parent.children)) {
-      if (keep.has(child) || leaving.has(child)) continue;
-      if (child.classList.contains("orlith-panel")) {
-        leaving.add(child);
-        child.classList.add("orlith-leaving");
-        setTimeout(() => child.remove(), leaveMillis);
-      } else {
-        child.remove();
-      }
-    }
+    for (const child of Array.from(parent.children)) if (!keep.has(child)) child.remove();
     wanted.forEach((element, index) => {
       const current = parent.children[index] ?? null;
       if (current !== element) parent.insertBefore(element, current);

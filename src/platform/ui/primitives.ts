@@ -18,7 +18,7 @@ export function layeredArea(role: string, children: readonly View[]): View {
   return new SurfaceView({ kind: "layers", role }, children);
 }
 
-/** A small panel above the views below it; a new key is a new panel, and the old one fades. */
+/** A small panel above the views below it; a new key is a new panel, and the old one goes. */
 export function floatingPanel(
   key: string,
   role: string,

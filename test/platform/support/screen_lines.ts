@@ -5,7 +5,7 @@ import type { ViewTree } from "../../../src/platform/ui/index.ts";
 
 /**
  * The module's screen as text, read from the DOM it draws: one line per drawn element,
- * indented by two blanks per level. Panels on their way out are left out. Needs a DOM test
+ * indented by two blanks per level. Needs a DOM test
  * environment (`@vitest-environment happy-dom`).
  */
 
@@ -55,7 +55,7 @@ export async function screenLines(screen: Element): Promise<string[]> {
 
 function describeChildren(parent: Element, level: number, lines: string[]): void {
   for (const child of Array.from(parent.children)) {
-    if (!(child instanceof HTMLElement) || child.classList.contains("orlith-leaving")) continue;
+    if (!(child instanceof HTMLElement)) continue;
     const line = describeElement(child);
     if (line !== null) lines.push(`${"  ".repeat(level)}${line}`);
     describeChildren(child, line === null ? level : level + 1, lines);
