@@ -130,8 +130,8 @@ export function parseJson(text: string): JsonValue {
       at = start + 6;
       return String.fromCharCode(Number.parseInt(digits, 16));
     }
-    const escaped = letter === "" ? undefined : escapes[letter];
-    return escaped ?? fail("invalid escape in a string", start);
+    // Past the end `letter` is "", which the table does not hold either.
+    return escapes[letter] ?? fail("invalid escape in a string", start);
   };
 
   const readLiteral = (): JsonValue => {
