@@ -47,7 +47,8 @@ export async function sizeSection(bundles: BuiltBundles): Promise<BenchSection> 
         "What holds it back: the codec is the largest part, and about 1 KB of its gzipped " +
         "size is its fast paths (the shared slab, the ASCII passes, the key cache), traded for " +
         "the codec's and the event path's speed; the view runtime with its DOM renderer (for " +
-        "the screen a host may hand over) comes next; and the log lines and error texts, kept " +
+        "the screen a host may hand over, which that page's style sheet lays out) comes next; " +
+        "and the log lines and error texts, kept " +
         "word for word, are about a fifth of the minified bytes. The build already mangles " +
         "private members, writes class fields as plain assignments and runs terser's " +
         "compressor over esbuild's output.",
