@@ -3,20 +3,16 @@ import { maskSecrets } from "./secret_mask.ts";
 
 /**
  * The errors about calls on the channels, all worded here. Each starts with the channel,
- * `[channel vesk_push_plugin] no handler for "bindUser"`, and names the method. The host's own
- * error code and message are kept as fields as well as in the text.
+ * `[channel vesk_push_plugin] no handler for "bindUser"`, and names the method. The text is what
+ * an error reply or a console line carries; only the host's own error keeps fields besides.
  */
 export abstract class CallError extends Error {
-  constructor(
-    readonly channel: string,
-    readonly method: string,
-    text: string,
-  ) {
+  constructor(channel: string, text: string) {
     super(`[channel ${channel}] ${text}`);
   }
 }
 
-/** The host answered a call with an error envelope. */
+/** The host answered a call with an error envelope: its code and message are also in the text. */
 export class HostCallError extends CallError {
   constructor(
     channel: string,
@@ -25,7 +21,7 @@ export class HostCallError extends CallError {
     readonly hostMessage: string | null,
     readonly details: ChannelValue,
   ) {
-    super(channel, method, `"${method}" failed: ${code}${hostMessage ? `: ${hostMessage}` : ""}`);
+    super(channel, `"${method}" failed: ${code}${hostMessage ? `: ${hostMessage}` : ""}`);
     this.name = "HostCallError";
   }
 }
@@ -33,7 +29,7 @@ export class HostCallError extends CallError {
 /** The host has no handler for the channel (it replied with no envelope). */
 export class MissingHandlerError extends CallError {
   constructor(channel: string, method: string) {
-    super(channel, method, `no handler for "${method}"`);
+    super(channel, `no handler for "${method}"`);
     this.name = "MissingHandlerError";
   }
 }
@@ -43,12 +39,8 @@ export class MissingHandlerError extends CallError {
  * offset) follows the call it belongs to, so that a failure passed on names the call.
  */
 export class UnreadableReplyError extends CallError {
-  constructor(
-    channel: string,
-    method: string,
-    readonly failure: unknown,
-  ) {
-    super(channel, method, `reply to "${method}" is unreadable: ${describeFailure(failure)}`);
+  constructor(channel: string, method: string, failure: unknown) {
+    super(channel, `reply to "${method}" is unreadable: ${describeFailure(failure)}`);
     this.name = "UnreadableReplyError";
   }
 }
@@ -59,7 +51,7 @@ export class UnreadableReplyError extends CallError {
  */
 export class ReplyKindError extends CallError {
   constructor(channel: string, method: string, expected: string, found: ChannelValueKind) {
-    super(channel, method, `reply to "${method}": expected ${expected}, found ${found}`);
+    super(channel, `reply to "${method}": expected ${expected}, found ${found}`);
     this.name = "ReplyKindError";
   }
 }

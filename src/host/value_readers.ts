@@ -8,15 +8,11 @@ import {
 } from "./channel_value.ts";
 
 /**
- * An incoming value of the wrong kind. It names the key (or what was read) and the kind found,
- * never the value itself: values may be tokens or other secrets.
+ * An incoming value of the wrong kind. Its text names the key (or what was read) and the kind
+ * found, never the value itself: values may be tokens or other secrets.
  */
 export class ValueKindError extends Error {
-  constructor(
-    readonly what: string,
-    readonly expected: string,
-    readonly found: ChannelValueKind,
-  ) {
+  constructor(what: string, expected: string, found: ChannelValueKind) {
     super(`${what}: expected ${expected}, found ${found}`);
     this.name = "ValueKindError";
   }
