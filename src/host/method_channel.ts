@@ -152,14 +152,12 @@ export class MethodChannel<D extends ChannelDeclaration> {
  * Nothing is read until asked, so each handler keeps its own order of reads and failures.
  */
 export class DeclaredCall<M extends MethodDeclaration> {
-  readonly method: string;
   readonly args: ChannelValue;
 
   constructor(
     readonly declaration: M,
     call: MethodCall,
   ) {
-    this.method = call.method;
     this.args = call.args;
   }
 
