@@ -9,9 +9,7 @@ import type { ViewTree } from "./view_tree.ts";
  * sheet's (the simulator's is simulator/browser/simulator.css): the module runs on phones
  * without any DOM, so only a page that hands over a screen needs them, and it has its sheet
  * anyway. Each drawn primitive keeps its element from frame to frame; an element whose node
- * has left the tree is removed at once (a page that wants panels to fade out can animate the
- * copies it shows, as the simulator's native layer shows copies). Text is always set as text,
- * never parsed as markup.
+ * has left the tree is removed at once. Text is always set as text, never parsed as markup.
  */
 export function renderInto(screen: Element, tree: ViewTree): void {
   const document = screen.ownerDocument;
