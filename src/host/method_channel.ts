@@ -68,8 +68,8 @@ const moduleErrorCode = "error";
 export class MethodChannel<D extends ChannelDeclaration> {
   readonly name: D["name"];
 
-  constructor(readonly declaration: D) {
-    this.name = declaration.name;
+  constructor(private readonly _declaration: D) {
+    this.name = _declaration.name;
   }
 
   /**
@@ -82,7 +82,7 @@ export class MethodChannel<D extends ChannelDeclaration> {
   ): Promise<ReplyOf<D["toHost"][M]>>;
   invokeMethod(method: string, args?: ChannelValue | Readonly<Record<string, ChannelValue>>) {
     // A method the module names in code: the types make sure the table holds it.
-    const declared: MethodDeclaration = this.declaration.toHost[method]!;
+    const declared: MethodDeclaration = this._declaration.toHost[method]!;
     const channel = this.name;
     return new Promise<ChannelValue>((resolve, reject) => {
       const message = encodeMethodCall(method, argumentValue(declared, args));
@@ -137,7 +137,7 @@ export class MethodChannel<D extends ChannelDeclaration> {
     handlers: DeclaredHandlers<D, unknown>,
     context?: unknown,
   ): MaybePromise<ChannelValue> {
-    const table: MethodTable = this.declaration.toModule;
+    const table: MethodTable = this._declaration.toModule;
     // Own names only: a "toString" or "__proto__" from the host is no method of the channel.
     // (`Object.hasOwn` is younger than the engines the module runs in.)
     if (Object.getOwnPropertyDescriptor(table, call.method) === undefined) return null;
@@ -155,7 +155,7 @@ export class DeclaredCall<M extends MethodDeclaration> {
   readonly args: ChannelValue;
 
   constructor(
-    readonly declaration: M,
+    private readonly _declaration: M,
     call: MethodCall,
   ) {
     this.args = call.args;
@@ -163,7 +163,7 @@ export class DeclaredCall<M extends MethodDeclaration> {
 
   /** The argument, of the kind declared for it (a map, when it is declared by its keys). */
   argument(): Extract<ChannelValue, ValueOf<ArgumentKind<M>>> {
-    return readKind(this.args, argumentKind(this.declaration), "arguments");
+    return readKind(this.args, argumentKind(this._declaration), "arguments");
   }
 
   /**
@@ -171,12 +171,12 @@ export class DeclaredCall<M extends MethodDeclaration> {
    * method whose argument is declared as a map of keys.
    */
   map(this: DeclaredCall<M & MapArguments>): DeclaredMap<ShapeOf<M & MapArguments>> {
-    return new DeclaredMap(shapeOf(this.declaration), expectMap(this.args, "arguments"));
+    return new DeclaredMap(shapeOf(this._declaration), expectMap(this.args, "arguments"));
   }
 
   /** The argument map copied first into a map whose keys must all be strings. */
   stringKeyedMap(this: DeclaredCall<M & MapArguments>): DeclaredMap<ShapeOf<M & MapArguments>> {
-    return new DeclaredMap(shapeOf(this.declaration), toStringKeyedMap(this.args, "arguments"));
+    return new DeclaredMap(shapeOf(this._declaration), toStringKeyedMap(this.args, "arguments"));
   }
 }
 
