@@ -34,10 +34,6 @@ const int64MinNumber = -(2 ** 63);
 const int64EndNumber = 2 ** 63;
 const twoTo32 = 0x1_0000_0000;
 const dataView = DataView.prototype;
-const int32MinBigInt = BigInt(-0x8000_0000);
-const int32MaxBigInt = BigInt(0x7fff_ffff);
-const int64MinBigInt = -(1n << 63n);
-const int64MaxBigInt = (1n << 63n) - 1n;
 // Containers this deep start to be checked against the ones around them (see `_enter`).
 const uncheckedDepth = 16;
 
@@ -228,10 +224,11 @@ export class ValueWriter extends WriteBuffer {
   }
 
   private _writeBigInt(value: bigint): void {
-    if (value >= int32MinBigInt && value <= int32MaxBigInt) {
+    // A bigint fits n bits when wrapping it to n bits leaves it as it is.
+    if (BigInt.asIntN(32, value) === value) {
       this._writeByte(tagInt32);
       this._writeItem(dataView.setInt32, 4, Number(value));
-    } else if (value >= int64MinBigInt && value <= int64MaxBigInt) {
+    } else if (BigInt.asIntN(64, value) === value) {
       this._writeByte(tagInt64);
       this._writeItem(dataView.setBigInt64, 8, value);
     } else {
