@@ -26,14 +26,3 @@ export const slotKeys: (string | null)[] = new Array<string | null>(keptPlaces *
   null,
 );
 export const keptWords = new Int32Array(keptPlaces * keptDepths * slotWords);
-
-/** Keeps `bytes[start..end)`, what `key` was just written as, in `slot`. */
-export function keepKey(slot: number, key: string, bytes: Uint8Array, start: number, end: number) {
-  const first = slot * slotWords;
-  keptWords[first] = end - start;
-  keptWords.fill(0, first + 1, first + slotWords);
-  for (let at = start; at < end; at++) {
-    keptWords[first + 1 + ((at - start) >> 2)]! |= bytes[at]! << (((at - start) & 3) << 3);
-  }
-  slotKeys[slot] = key;
-}

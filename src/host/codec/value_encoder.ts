@@ -1,7 +1,6 @@
 import { type ChannelList, type ChannelMap, type ChannelValue, Float } from "../channel_value.ts";
 import { type EncodeOptions, encodeDepthLimit } from "./codec_limits.ts";
 import {
-  keepKey,
   keptDepths,
   keptPlaces,
   keptWords,
@@ -178,20 +177,16 @@ export class ValueWriter extends WriteBuffer {
     }
   }
 
-  // A short string through the kept words of `slot`.
+  // A short string through the kept words of `slot`. Whole words, so up to three bytes past
+  // the string are written too; what follows it writes over them.
   private _writeKept(name: string, slot: number): void {
     if (slotKeys[slot] !== name) {
-      // From the start of the message, which a new slab moves.
-      const from = this._at - this._start;
-      this._writeString(name);
-      keepKey(slot, name, this._bytes, this._start + from, this._at);
+      this._keep(name, slot);
       return;
     }
     const first = slot * slotWords;
     const byteCount = keptWords[first]!;
     const wordCount = (byteCount + 3) >> 2;
-    // Whole words, so up to three bytes past the name are written too; what follows the name
-    // writes over them.
     if (this._at + wordCount * 4 > this._capacity) this._ensure(wordCount * 4);
     const view = this._view;
     const at = this._at;
@@ -199,6 +194,23 @@ export class ValueWriter extends WriteBuffer {
       view.setInt32(at + index * 4, keptWords[first + 1 + index]!, true);
     }
     this._at = at + byteCount;
+  }
+
+  // Writes the string as text and keeps its words, read back from the message. A method of
+  // its own, so that the locals of this rare case cost the calls of the common one nothing.
+  private _keep(name: string, slot: number): void {
+    // Room for every word first, so that the slab stays while they are read back.
+    this._ensure(slotWords * 4);
+    const at = this._at;
+    this._writeString(name);
+    const first = slot * slotWords;
+    const byteCount = this._at - at;
+    keptWords[first] = byteCount;
+    for (let index = 0; index * 4 < byteCount; index++) {
+      keptWords[first + 1 + index] = this._view.getInt32(at + index * 4, true);
+    }
+    // Only now: on a slab detached meanwhile, reading throws and the slot stays as it was.
+    slotKeys[slot] = name;
   }
 
   private _writeNumber(value: number): void {

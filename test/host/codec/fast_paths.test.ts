@@ -314,6 +314,23 @@ describe("the shared slab", () => {
     expect(toHex(encodeValue([7]))).toBe("0c 01 03 07 00 00 00");
   });
 
+  it("keeps no bytes of a key written after the slab was detached", () => {
+    const earlier = encodeValue("earlier");
+    // Strings and headers are written without a DataView, so the map is reached after the detach.
+    const list: ChannelValue[] = ["s", new Map([["kk", 1]])];
+    Object.defineProperty(list, 0, {
+      get() {
+        transfer(earlier);
+        return "s";
+      },
+    });
+    expect(() => encodeValue(list)).toThrow(
+      new Error("[codec] the buffer of the message being written was detached"),
+    );
+    const again: ChannelValue = ["s", new Map([["kk", 1]])];
+    expect(toHex(encodeValue(again))).toBe("0c 02 07 01 73 0d 01 07 02 6b 6b 03 01 00 00 00");
+  });
+
   it("gives an encoder call made from inside another one a message of its own", () => {
     let inner: Uint8Array | null = null;
     const list: ChannelValue[] = [1, 2, 3];
