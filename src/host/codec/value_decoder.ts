@@ -58,14 +58,13 @@ export class ValueReader extends ByteReader {
 
   /**
    * A value that must be a string, or null where `orNull`; `what` names it in the format error.
-   * These are usually names from a small set (a method name, an error code), so a short ASCII
-   * string comes from the same cache as map keys.
+   * Read as any value, without the key cache: one name a message does not pay for its lookup.
    */
   _readString(what: string, orNull: false): string;
   _readString(what: string, orNull: true): string | null;
   _readString(what: string, orNull: boolean): string | null {
     const at = this._offset;
-    const value = this._readKeyOrValue(0);
+    const value = this._read(0);
     if (typeof value === "string" || (orNull && value === null)) return value;
     throw new CodecFormatError(
       `${what} at offset ${at} must be ${stringKind(orNull)}, found ${kindOf(value)}`,
@@ -78,10 +77,15 @@ export class ValueReader extends ByteReader {
   // about as much as the work it does.
   private _read(depth: number): ChannelValue {
     const bytes = this._bytes;
-    const at = this._offset;
-    if (at >= this._end) this._pastEnd("tag", 1, false);
-    const tag = bytes[at]!;
-    this._offset = at + 1;
+    const end = this._end;
+    const tagAt = this._offset;
+    if (tagAt >= end) this._pastEnd("tag", 1, false);
+    const tag = bytes[tagAt]!;
+    // Where the value's body starts. Few locals, shared by the cases: an interpreter clears
+    // every local of a function at each of its calls.
+    let at = tagAt + 1;
+    let size: number;
+    this._offset = at;
     // The cases are the tag values themselves (named in tags.ts), so that the engine can jump
     // straight to the case instead of loading and comparing one imported constant after another.
     switch (tag) {
@@ -91,50 +95,37 @@ export class ValueReader extends ByteReader {
         return true;
       case 2: // tagFalse
         return false;
-      case 3: {
-        // tagInt32
-        if (this._end - this._offset < 4) this._pastEnd("int32", 4, false);
-        const start = this._offset;
-        this._offset = start + 4;
-        return (
-          bytes[start]! |
-          (bytes[start + 1]! << 8) |
-          (bytes[start + 2]! << 16) |
-          (bytes[start + 3]! << 24)
-        );
-      }
+      case 3: // tagInt32
+        if (end - at < 4) this._pastEnd("int32", 4, false);
+        this._offset = at + 4;
+        return bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
       case 4: // tagInt64; a number only where that is exact
         return this._int64(this._take(8, "int64"));
-      case 6: {
-        // tagFloat64: padding to 8, float64
-        const padding = (8 - (this._offset & 7)) & 7;
-        if (this._end - this._offset < padding + 8) {
-          this._take(padding, "padding");
+      case 6: // tagFloat64: padding to 8, float64
+        size = (8 - (at & 7)) & 7;
+        if (end - at < size + 8) {
+          this._take(size, "padding");
           this._pastEnd("float64", 8, false);
         }
-        const start = this._offset + padding;
-        this._offset = start + 8;
-        const value = (this._dataView ?? this._newView()).getFloat64(start, true);
-        return Number.isInteger(value) ? new Float(value) : value;
-      }
-      case 7: {
-        // tagString: size, UTF-8 bytes
-        const sizeAt = this._offset;
-        let length: number;
-        if (sizeAt < this._end && bytes[sizeAt]! < 254) {
-          length = bytes[sizeAt]!;
-          this._offset = sizeAt + 1;
+        at += size;
+        this._offset = at + 8;
+        size = (this._dataView ?? this._newView()).getFloat64(at, true);
+        return Number.isInteger(size) ? new Float(size) : size;
+      case 7: // tagString: size, UTF-8 bytes
+        // Past the end the byte reads as undefined, which is not below 254.
+        if (bytes[at]! < 254) {
+          size = bytes[at]!;
+          this._offset = ++at;
         } else {
-          length = this._readSize();
+          size = this._readSize();
+          at = this._offset;
         }
-        if (this._end - this._offset < length) this._pastEnd("string", length, false);
-        const start = this._offset;
-        const end = start + length;
-        this._offset = end;
-        return length < nativeUtf8MinLength
-          ? (asciiText(bytes, start, end) ?? decodeUtf8Units(bytes, start, end))
-          : readUtf8(bytes, start, end);
-      }
+        if (end - at < size) this._pastEnd("string", size, false);
+        size += at;
+        this._offset = size;
+        return size - at < nativeUtf8MinLength
+          ? (asciiText(bytes, at, size) ?? decodeUtf8Units(bytes, at, size))
+          : readUtf8(bytes, at, size);
       case 8: {
         // tagByteList: size, bytes
         const length = this._readSize();
@@ -150,13 +141,13 @@ export class ValueReader extends ByteReader {
       case 14: // tagFloat32List
         return this._readTypedList(Float32Array, 4, dataView.getFloat32, "float32 list");
       case 12: // tagList
-        if (depth >= this._maxDepth) this._tooDeep("list", at);
-        return this._readList(depth + 1, at);
+        if (depth >= this._maxDepth) this._tooDeep("list", tagAt);
+        return this._readList(depth + 1, tagAt);
       case 13: // tagMap
-        if (depth >= this._maxDepth) this._tooDeep("map", at);
-        return this._readMap(depth + 1, at);
+        if (depth >= this._maxDepth) this._tooDeep("map", tagAt);
+        return this._readMap(depth + 1, tagAt);
       default:
-        throw new CodecFormatError(`unknown tag ${hexByte(tag)} at offset ${at}`, at);
+        throw new CodecFormatError(`unknown tag ${hexByte(tag)} at offset ${tagAt}`, tagAt);
     }
   }
 
@@ -207,7 +198,8 @@ export class ValueReader extends ByteReader {
     const map: ChannelMap = new Map();
     const bytes = this._bytes;
     for (let index = 0; index < count; index++) {
-      // `_readKeyOrValue`, written out: this runs for every key of every map.
+      // A short string (tag, one-byte size) that is all there goes through the key cache; tested
+      // this way round so that a size byte past the end (undefined) fails every test.
       const keyAt = this._offset;
       const length = bytes[keyAt + 1]!;
       let key: ChannelValue;
@@ -220,19 +212,6 @@ export class ValueReader extends ByteReader {
       map.set(key, this._read(depth));
     }
     return map;
-  }
-
-  // A short string (tag, one-byte size) that is all there goes through the key cache.
-  private _readKeyOrValue(depth: number): ChannelValue {
-    const bytes = this._bytes;
-    const at = this._offset;
-    const length = bytes[at + 1]!;
-    // Tested this way round so that a size byte past the end (undefined) fails every test.
-    if (bytes[at] === 7 && length <= keyCacheMaxLength && at + 2 + length <= this._end) {
-      this._offset = at + 2 + length;
-      return cachedKey(bytes, at + 2, length);
-    }
-    return this._read(depth);
   }
 
   // count, padding to the item size, the items; `get` is the DataView getter of one item
