@@ -44,31 +44,3 @@ function asciiTail(bytes: Uint8Array, at: number, count: number): string | null 
   const g = bytes[at + 6]!;
   return (a | b | c | d | e | f | g) < 0x80 ? fromCharCode(a, b, c, d, e, f, g) : null;
 }
-
-/**
- * Writes the units of `text` as bytes at `at`, up to its first unit past ASCII, and gives
- * that unit's index (the length when there is none). Four units go to one test, as above;
- * for long text without TextEncoder, where the loop's own steps are a good part of the cost.
- */
-export function writeAsciiPrefix(text: string, target: Uint8Array, at: number): number {
-  const length = text.length;
-  let index = 0;
-  for (; length - index >= 4; index += 4) {
-    const a = text.charCodeAt(index);
-    const b = text.charCodeAt(index + 1);
-    const c = text.charCodeAt(index + 2);
-    const d = text.charCodeAt(index + 3);
-    if ((a | b | c | d) >= 0x80) break;
-    const to = at + index;
-    target[to] = a;
-    target[to + 1] = b;
-    target[to + 2] = c;
-    target[to + 3] = d;
-  }
-  for (; index < length; index++) {
-    const unit = text.charCodeAt(index);
-    if (unit >= 0x80) break;
-    target[at + index] = unit;
-  }
-  return index;
-}

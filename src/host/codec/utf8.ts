@@ -1,10 +1,12 @@
-import { asciiText, writeAsciiPrefix } from "./ascii_text.ts";
+import { asciiText } from "./ascii_text.ts";
 import { CodecFormatError, hexByte } from "./codec_format_error.ts";
 
 // The engine that runs the module is only promised the ECMAScript built-ins, so the UTF-8 code
 // here is complete on its own. Where the engine has TextEncoder and TextDecoder they take the
 // long strings, for which their one call costs less than a loop in script; short strings stay
-// here, where that call would cost more than the work.
+// here, where that call would cost more than the work. Where it has no TextDecoder (JavaScript-
+// Core, QuickJS and Hermes have none), its URI decoder decodes longer text: the one UTF-8
+// decoder that plain ECMAScript has built in.
 
 /** Strings at least this long (in UTF-16 units or bytes) go to TextEncoder and TextDecoder. */
 export const nativeUtf8MinLength = 64;
@@ -18,6 +20,7 @@ interface NativeDecoder {
 interface NativeUtf8Scope {
   readonly TextEncoder?: new () => NativeEncoder;
   readonly TextDecoder?: new (label: string, options: object) => NativeDecoder;
+  readonly escape?: (text: string) => string;
 }
 
 const scope = globalThis as NativeUtf8Scope;
@@ -32,13 +35,16 @@ const nativeDecoder =
 // of String.fromCharCode well below any engine's limit.
 const chunkLength = 4096;
 const fromCharCode = String.fromCharCode;
+// `escape` is a legacy built-in that an engine may leave out; without it text stays in script.
+const escapeLatin1 = nativeDecoder === null ? scope.escape : undefined;
 
 /**
  * Writes `text` from its unit `from` on as UTF-8 at `at` and returns the offset after it. The
  * target must have room for 3 bytes per unit. A JavaScript string may hold a lone surrogate,
  * which has no UTF-8 form at all: it is written as U+FFFD so that the receiver always gets
  * valid UTF-8, as TextEncoder does. Every test is written out in the loop, without helpers:
- * without a JIT each call would cost about as much as the unit's work.
+ * without a JIT each call would cost about as much as the unit's work. The bytes of a unit go
+ * to fixed distances from one offset that then moves once, a step or two less per byte.
  */
 export function encodeUtf8Into(text: string, from: number, target: Uint8Array, at: number): number {
   let offset = at;
@@ -50,8 +56,9 @@ export function encodeUtf8Into(text: string, from: number, target: Uint8Array, a
       continue;
     }
     if (codePoint < 0x800) {
-      target[offset++] = 0xc0 | (codePoint >> 6);
-      target[offset++] = 0x80 | (codePoint & 0x3f);
+      target[offset] = 0xc0 | (codePoint >> 6);
+      target[offset + 1] = 0x80 | (codePoint & 0x3f);
+      offset += 2;
       continue;
     }
     if ((codePoint & 0xf800) === 0xd800) {
@@ -60,17 +67,19 @@ export function encodeUtf8Into(text: string, from: number, target: Uint8Array, a
       if (codePoint <= 0xdbff && (next & 0xfc00) === 0xdc00) {
         codePoint = 0x10000 + ((codePoint - 0xd800) << 10) + (next - 0xdc00);
         index++;
-        target[offset++] = 0xf0 | (codePoint >> 18);
-        target[offset++] = 0x80 | ((codePoint >> 12) & 0x3f);
-        target[offset++] = 0x80 | ((codePoint >> 6) & 0x3f);
-        target[offset++] = 0x80 | (codePoint & 0x3f);
+        target[offset] = 0xf0 | (codePoint >> 18);
+        target[offset + 1] = 0x80 | ((codePoint >> 12) & 0x3f);
+        target[offset + 2] = 0x80 | ((codePoint >> 6) & 0x3f);
+        target[offset + 3] = 0x80 | (codePoint & 0x3f);
+        offset += 4;
         continue;
       }
       codePoint = 0xfffd;
     }
-    target[offset++] = 0xe0 | (codePoint >> 12);
-    target[offset++] = 0x80 | ((codePoint >> 6) & 0x3f);
-    target[offset++] = 0x80 | (codePoint & 0x3f);
+    target[offset] = 0xe0 | (codePoint >> 12);
+    target[offset + 1] = 0x80 | ((codePoint >> 6) & 0x3f);
+    target[offset + 2] = 0x80 | (codePoint & 0x3f);
+    offset += 3;
   }
   return offset;
 }
@@ -82,6 +91,45 @@ export function writeUtf8(text: string, target: Uint8Array, at: number): number 
   }
   const ascii = writeAsciiPrefix(text, target, at);
   return ascii === text.length ? at + ascii : encodeUtf8Into(text, ascii, target, at + ascii);
+}
+
+// Whether a word's low byte comes first in memory, as on every phone; else no words are written.
+const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
+/**
+ * Writes the units of `text` as bytes at `at`, up to its first unit past ASCII, and gives
+ * that unit's index (the length when there is none). For long text without TextEncoder: from
+ * the first byte where a word of the buffer starts, four units are tested together and stored
+ * as one word, for about the cost of storing one byte (one store per byte is about half of
+ * the work in JIT-less JavaScriptCore).
+ */
+function writeAsciiPrefix(text: string, target: Uint8Array, at: number): number {
+  const length = text.length;
+  const head = littleEndian ? Math.min(length, -(target.byteOffset + at) & 3) : length;
+  let index = 0;
+  for (; index < head; index++) {
+    const unit = text.charCodeAt(index);
+    if (unit >= 0x80) return index;
+    target[at + index] = unit;
+  }
+  if (index < length) {
+    const from = target.byteOffset + at + index;
+    const words = new Uint32Array(target.buffer, from, (length - index) >> 2);
+    for (let word = 0; length - index >= 4; index += 4) {
+      const a = text.charCodeAt(index);
+      const b = text.charCodeAt(index + 1);
+      const c = text.charCodeAt(index + 2);
+      const d = text.charCodeAt(index + 3);
+      if ((a | b | c | d) >= 0x80) break;
+      words[word++] = a | (b << 8) | (c << 16) | (d << 24);
+    }
+  }
+  for (; index < length; index++) {
+    const unit = text.charCodeAt(index);
+    if (unit >= 0x80) break;
+    target[at + index] = unit;
+  }
+  return index;
 }
 
 /** `decodeUtf8`, through TextDecoder where it pays. */
@@ -98,9 +146,12 @@ export function readUtf8(bytes: Uint8Array, start: number, end: number): string 
 
 /** Text up to this many bytes is tried as ASCII first, eight bytes at a time. */
 const shortTextLength = 64;
-// In text that is not all ASCII, a run of ASCII at least this long is made text straight from
-// the bytes in one call; a shorter one costs less unit by unit than the view that call needs.
-const asciiRunMin = 16;
+/**
+ * Without TextDecoder, text of at least this many bytes goes to the URI decoder. Below it the
+ * loop in script costs less in JIT-less JavaScriptCore, where the two meet at about 30 bytes
+ * of CJK text (QuickJS gains from the URI decoder at any length).
+ */
+const uriDecodeMinLength = 32;
 
 /**
  * Reads `bytes[start..end)` as UTF-8. Only the shortest form of each scalar value is accepted:
@@ -117,6 +168,47 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 
 /** `decodeUtf8` without trying ASCII first, for text that is known to need more. */
 export function decodeUtf8Units(bytes: Uint8Array, start: number, end: number): string {
+  if (escapeLatin1 !== undefined && end - start >= uriDecodeMinLength) {
+    const text = uriDecoded(bytes, start, end, escapeLatin1);
+    if (text !== null) return text;
+  }
+  return decodeUtf8Loop(bytes, start, end);
+}
+
+const pastAscii = /[\x80-\xff]/;
+
+/**
+ * The bytes decoded by the engine's own code, or null where they are not UTF-8: each chunk of
+ * bytes becomes a string of one unit per byte, `escape` writes every unit past ASCII as %XX
+ * and `decodeURIComponent` decodes the %XX sequences as UTF-8. It throws a URIError on every
+ * byte sequence that is not the shortest form of a scalar value, as the loop below rejects
+ * (test/engines/utf8_strictness.test.ts checks this, sequence by sequence, in each engine of
+ * the matrix); the loop then names the faulty byte. A chunk never ends inside a sequence of
+ * valid text; where it cuts an invalid one, either part fails as the whole would.
+ */
+export function uriDecoded(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  toEscapes: (text: string) => string,
+): string | null {
+  let text = "";
+  try {
+    for (let at = start; at < end; ) {
+      let stop = end - at > chunkLength ? at + chunkLength : end;
+      for (let back = 0; back < 3 && stop < end && (bytes[stop]! & 0xc0) === 0x80; back++) stop--;
+      const latin1 = fromCharCode.apply(null, bytes.subarray(at, stop) as unknown as number[]);
+      text += pastAscii.test(latin1) ? decodeURIComponent(toEscapes(latin1)) : latin1;
+      at = stop;
+    }
+  } catch {
+    return null;
+  }
+  return text;
+}
+
+/** `decodeUtf8Units` in script alone: a sequence at a time, into an array of code units. */
+export function decodeUtf8Loop(bytes: Uint8Array, start: number, end: number): string {
   let text = "";
   // A fresh array each time: emptying a shared one costs more than making one. Units are
   // added by index rather than with push, a call that costs QuickJS twice the store.
@@ -125,18 +217,8 @@ export function decodeUtf8Units(bytes: Uint8Array, start: number, end: number): 
   while (offset < end) {
     const lead = bytes[offset]!;
     if (lead < 0x80) {
-      let runEnd = offset + 1;
-      while (runEnd < end && bytes[runEnd]! < 0x80) runEnd++;
-      if (runEnd - offset >= asciiRunMin) {
-        if (units.length !== 0) {
-          text += fromCharCode.apply(null, units);
-          units = [];
-        }
-        text += asciiRun(bytes, offset, runEnd);
-        offset = runEnd;
-      } else {
-        while (offset < runEnd) units[units.length] = bytes[offset++]!;
-      }
+      units[units.length] = lead;
+      offset++;
     } else if (lead >= 0xe1 && lead <= 0xef && lead !== 0xed && end - offset >= 3) {
       // 1110xxxx 10xxxxxx 10xxxxxx where any continuation bytes are the shortest form and no
       // surrogate (the leads 0xe0 and 0xed, which bound the second byte, take the general path).
@@ -158,17 +240,6 @@ export function decodeUtf8Units(bytes: Uint8Array, start: number, end: number): 
   }
   return units.length === 0 ? text : text + fromCharCode.apply(null, units);
 }
-
-// ASCII bytes as text, in calls of at most `chunkLength` arguments.
-function asciiRun(bytes: Uint8Array, start: number, end: number): string {
-  let text = "";
-  for (let at = start; at < end; at += chunkLength) {
-    const chunk = bytes.subarray(at, Math.min(end, at + chunkLength));
-    text += fromCharCode.apply(null, chunk as unknown as number[]);
-  }
-  return text;
-}
-
 // Decodes the multi-byte sequence whose lead byte is at `at`, pushes its UTF-16 code units and
 // returns the offset after it. The bounds of the second byte exclude the overlong forms (after
 // 0xe0 and 0xf0), the surrogates (after 0xed) and everything past U+10FFFF (after 0xf4).

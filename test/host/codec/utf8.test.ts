@@ -1,7 +1,7 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CodecFormatError, decodeValue, encodeValue } from "../../../src/host/codec/index.ts";
-import { formatErrorOf, hex, stringMessage, toHex } from "./codec_fixtures.ts";
+import { concat, formatErrorOf, hex, repeated, stringMessage, toHex } from "./codec_fixtures.ts";
 
 // The codec carries its own UTF-8 code because the engine may lack these; in the tests they
 // serve as the reference.
@@ -178,5 +178,85 @@ describe("invalid UTF-8", () => {
       message: `[codec] ${message}`,
       offset,
     });
+  });
+});
+
+type Utf8Module = typeof import("../../../src/host/codec/utf8.ts");
+
+// The UTF-8 code loaded afresh where the engine has no TextEncoder and TextDecoder (and, for
+// `withoutEscape`, no `escape` either), as in JavaScriptCore, QuickJS and Hermes.
+async function utf8WithoutNativeText(withoutEscape = false): Promise<Utf8Module> {
+  vi.stubGlobal("TextEncoder", undefined);
+  vi.stubGlobal("TextDecoder", undefined);
+  if (withoutEscape) vi.stubGlobal("escape", undefined);
+  vi.resetModules();
+  try {
+    return await import("../../../src/host/codec/utf8.ts");
+  } finally {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  }
+}
+
+function decoded(utf8: Utf8Module, bytes: Uint8Array): unknown {
+  try {
+    return utf8.readUtf8(bytes, 0, bytes.length);
+  } catch (error) {
+    return error instanceof Error ? error.message : error;
+  }
+}
+
+describe("UTF-8 without TextEncoder and TextDecoder", () => {
+  it("writes long text at every alignment in its buffer, the first non-ASCII unit at each place", async () => {
+    const utf8 = await utf8WithoutNativeText();
+    for (let bufferOffset = 0; bufferOffset < 4; bufferOffset++) {
+      for (let at = 0; at < 4; at++) {
+        for (let ascii = 60; ascii < 72; ascii++) {
+          const text = `${"a".repeat(ascii)}é€😀${"b".repeat(ascii)}`;
+          const buffer = new Uint8Array(bufferOffset + at + text.length * 3 + 4).fill(0xee);
+          const target = buffer.subarray(bufferOffset);
+          const end = utf8.writeUtf8(text, target, at);
+          const expected = referenceEncoder.encode(text);
+          expect(toHex(target.subarray(at, end))).toBe(toHex(expected));
+          // Nothing around the text is written.
+          expect(buffer.subarray(0, bufferOffset + at).every((byte) => byte === 0xee)).toBe(true);
+          expect(target.subarray(end).every((byte) => byte === 0xee)).toBe(true);
+        }
+      }
+    }
+  });
+
+  it("reads long text whose sequences cross the end of a chunk at every place", async () => {
+    const utf8 = await utf8WithoutNativeText();
+    for (let shift = 0; shift < 5; shift++) {
+      const text = `${"a".repeat(4096 - shift)}${"😀€é".repeat(3000)}`;
+      expect(decoded(utf8, referenceEncoder.encode(text))).toBe(text);
+    }
+  });
+
+  it.each([
+    { title: "a stray continuation byte", fault: "80" },
+    { title: "an overlong form", fault: "e0 80 80" },
+    { title: "an encoded surrogate", fault: "ed a0 80" },
+    { title: "a code point above U+10FFFF", fault: "f4 90 80 80" },
+    { title: "a cut sequence", fault: "f0 9f 98" },
+  ])(
+    "reports $title at the end of a chunk as the loop does, at the same offset",
+    async ({ fault }) => {
+      const utf8 = await utf8WithoutNativeText();
+      const loopOnly = await utf8WithoutNativeText(true);
+      for (let shift = 0; shift < 5; shift++) {
+        const bytes = concat(repeated(0x61, 4096 - shift), hex(fault), hex("e4 b8 ad"));
+        const expected = decoded(loopOnly, bytes);
+        expect(expected).toMatch(/^\[codec\] .* at offset \d+/);
+        expect(decoded(utf8, bytes)).toBe(expected);
+      }
+    },
+  );
+
+  it("decodes with its own loop alone where the engine has no `escape`", async () => {
+    const utf8 = await utf8WithoutNativeText(true);
+    const text = `${"界😀".repeat(100)}é`;
+    expect(decoded(utf8, referenceEncoder.encode(text))).toBe(text);
   });
 });
