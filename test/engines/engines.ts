@@ -29,6 +29,27 @@ export interface Engine {
   /** Null when the engine can run here, else what is missing and how to get it. */
   missing(): Promise<string | null>;
   run(bundle: BundleScript, session: Session): Promise<string[]>;
+  /**
+   * Evaluates the scripts after the engine's own `matrixEngine`; the transcript as above. A
+   * shell still running after `timeoutMillis` is stopped (QuickJS runs in this process).
+   */
+  runScripts(scripts: readonly ScriptSource[], timeoutMillis?: number): Promise<string[]>;
+}
+
+/** An engine whose session run is its scripts run on the session's scripts. */
+function engine(
+  name: string,
+  bundle: Engine["bundle"],
+  missing: Engine["missing"],
+  runScripts: Engine["runScripts"],
+): Engine {
+  return {
+    name,
+    bundle,
+    missing,
+    run: (script, session) => runScripts(scriptsFor(script, session)),
+    runScripts,
+  };
 }
 
 const driverSource = readFileSync(new URL("./driver.js", import.meta.url), "utf8");
@@ -66,12 +87,16 @@ interface Finished {
   readonly status: number | null;
 }
 
-function runCommand(command: string, args: readonly string[]): Promise<Finished> {
+function runCommand(
+  command: string,
+  args: readonly string[],
+  timeoutMillis = runTimeoutMillis,
+): Promise<Finished> {
   return new Promise((resolve, reject) => {
     execFile(
       command,
       [...args],
-      { encoding: "utf8", timeout: runTimeoutMillis, maxBuffer: 64 * 1024 * 1024 },
+      { encoding: "utf8", timeout: timeoutMillis, maxBuffer: 64 * 1024 * 1024 },
       (error, stdout, stderr) => {
         if (error !== null && typeof error.code !== "number") {
           reject(error);
@@ -129,11 +154,11 @@ export function findJsc(env: NodeJS.ProcessEnv = process.env): string | null {
 }
 
 /** Node itself, the reference: the main realm of a fresh process, with all of Node's globals. */
-export const nodeReference: Engine = {
-  name: "Node (main realm)",
-  bundle: "iife",
-  missing: async () => null,
-  run: (bundle, session) => {
+export const nodeReference: Engine = engine(
+  "Node (main realm)",
+  "iife",
+  async () => null,
+  (scripts, timeoutMillis) => {
     const prelude: ScriptSource = {
       name: "prelude.js",
       text:
@@ -144,24 +169,26 @@ export const nodeReference: Engine = {
         "  };\n" +
         "})(setImmediate, (text) => process.stdout.write(text));\n",
     };
-    return withFiles([prelude, ...scriptsFor(bundle, session)], async (paths) => {
+    return withFiles([prelude, ...scripts], async (paths) => {
       const evaluateAll =
         'const { readFileSync } = require("node:fs");\n' +
         'const vm = require("node:vm");\n' +
         "for (const path of process.argv.slice(1)) {\n" +
         '  vm.runInThisContext(readFileSync(path, "utf8"), { filename: path });\n' +
         "}\n";
-      return transcriptOf(await runCommand(process.execPath, ["-e", evaluateAll, ...paths]));
+      return transcriptOf(
+        await runCommand(process.execPath, ["-e", evaluateAll, ...paths], timeoutMillis),
+      );
     });
   },
-};
+);
 
 /** A fresh `node:vm` context holding only the ECMAScript built-ins and what the driver adds. */
-export const bareNodeVm: Engine = {
-  name: "node:vm bare context",
-  bundle: "iife",
-  missing: async () => null,
-  run: (bundle, session) =>
+export const bareNodeVm: Engine = engine(
+  "node:vm bare context",
+  "iife",
+  async () => null,
+  (scripts) =>
     new Promise((resolve) => {
       const lines: string[] = [];
       const context = vm.createContext({});
@@ -180,7 +207,7 @@ export const bareNodeVm: Engine = {
         emit: (line: string) => lines.push(line),
       };
       Reflect.set(context, "matrixEngine", engine);
-      for (const script of scriptsFor(bundle, session)) {
+      for (const script of scripts) {
         try {
           vm.runInContext(script.text, context, { filename: script.name });
         } catch (error) {
@@ -192,35 +219,34 @@ export const bareNodeVm: Engine = {
       }
       if (waiting === 0) resolve(lines);
     }),
-};
+);
 
 function jscEngine(name: string, flags: readonly string[]): Engine {
-  return {
+  return engine(
     name,
-    bundle: "iife",
-    missing: async () =>
+    "iife",
+    async () =>
       findJsc() === null
         ? "no jsc found (apt-get install libjavascriptcoregtk-4.0-bin, or set ORLITH_JSC)"
         : null,
-    run: (bundle, session) =>
-      withFiles([shellPrelude("print"), ...scriptsFor(bundle, session)], async (paths) =>
-        transcriptOf(await runCommand(findJsc() ?? "jsc", [...flags, ...paths])),
+    (scripts, timeoutMillis) =>
+      withFiles([shellPrelude("print"), ...scripts], async (paths) =>
+        transcriptOf(await runCommand(findJsc() ?? "jsc", [...flags, ...paths], timeoutMillis)),
       ),
-  };
+  );
 }
 
 function quickJsEngine(name: string, variant: "quickjs" | "quickjs-ng", pkg: string): Engine {
-  return {
+  return engine(
     name,
-    bundle: "iife",
-    missing: async () =>
-      (await loadQuickJS(variant)) === null ? `${pkg} is not installed (npm ci)` : null,
-    run: async (bundle, session) => {
+    "iife",
+    async () => ((await loadQuickJS(variant)) === null ? `${pkg} is not installed (npm ci)` : null),
+    async (scripts) => {
       const module = await loadQuickJS(variant);
       if (module === null) throw new Error(`${pkg} is not installed`);
-      return runInQuickJS(module, scriptsFor(bundle, session));
+      return runInQuickJS(module, scripts);
     },
-  };
+  );
 }
 
 /**
@@ -229,20 +255,22 @@ function quickJsEngine(name: string, variant: "quickjs" | "quickjs-ng", pkg: str
  * The job queue is the standard one (`-Xmicrotask-queue`), as an ECMAScript host runs it.
  */
 function hermesEngine(name: string, fromBytecode: boolean): Engine {
-  return {
+  return engine(
     name,
-    bundle: "hermes",
-    missing: async () => {
+    "hermes",
+    async () => {
       const found = hermesTool("hermes") !== null && hermesTool("hermesc") !== null;
       return found ? null : "hermes-engine-cli has no binaries for this platform (npm ci)";
     },
-    run: (bundle, session) => {
-      const scripts = [shellPrelude("print"), ...scriptsFor(bundle, session)];
-      const joined = { name: "run.js", text: scripts.map((script) => script.text).join("\n;\n") };
+    (scripts, timeoutMillis) => {
+      const all = [shellPrelude("print"), ...scripts];
+      const joined = { name: "run.js", text: all.map((script) => script.text).join("\n;\n") };
       return withFiles([joined], async ([source], dir) => {
         const hermes = hermesTool("hermes") ?? "hermes";
         if (!fromBytecode) {
-          return transcriptOf(await runCommand(hermes, ["-Xmicrotask-queue", "-w", source!]));
+          return transcriptOf(
+            await runCommand(hermes, ["-Xmicrotask-queue", "-w", source!], timeoutMillis),
+          );
         }
         const bytecode = join(dir, "run.hbc");
         const compile = await runCommand(hermesTool("hermesc") ?? "hermesc", [
@@ -253,10 +281,12 @@ function hermesEngine(name: string, fromBytecode: boolean): Engine {
           source!,
         ]);
         if (compile.status !== 0) return transcriptOf(compile);
-        return transcriptOf(await runCommand(hermes, ["-Xmicrotask-queue", "-b", bytecode]));
+        return transcriptOf(
+          await runCommand(hermes, ["-Xmicrotask-queue", "-b", bytecode], timeoutMillis),
+        );
       });
     },
-  };
+  );
 }
 
 /** Every engine that runs the session, each compared with the Node reference. */
