@@ -23,7 +23,6 @@ interface CheckScope {
 const scope = globalThis as unknown as CheckScope;
 const emit = (line: string): void => scope.matrixEngine.emit(line);
 const fullCheck = scope.matrixUtf8Full === true;
-const toEscapes = escape;
 
 // Either side of every boundary that a decoder tests a byte against.
 const sides = [
@@ -62,9 +61,17 @@ function strictText(bytes: Uint8Array): string | null {
   }
 }
 
+function uriText(bytes: Uint8Array): string | null {
+  try {
+    return uriDecoded(bytes, 0, bytes.length);
+  } catch {
+    return null;
+  }
+}
+
 function compare(tally: Tally, bytes: Uint8Array, expected?: string): void {
   const strict = strictText(bytes);
-  const native = uriDecoded(bytes, 0, bytes.length, toEscapes);
+  const native = uriText(bytes);
   tally.checked++;
   if (strict !== null) tally.valid++;
   let fault = "";

@@ -35,16 +35,13 @@ const nativeDecoder =
 // of String.fromCharCode well below any engine's limit.
 const chunkLength = 4096;
 const fromCharCode = String.fromCharCode;
-// `escape` is a legacy built-in that an engine may leave out; without it text stays in script.
-const escapeLatin1 = nativeDecoder === null ? scope.escape : undefined;
 
 /**
  * Writes `text` from its unit `from` on as UTF-8 at `at` and returns the offset after it. The
  * target must have room for 3 bytes per unit. A JavaScript string may hold a lone surrogate,
  * which has no UTF-8 form at all: it is written as U+FFFD so that the receiver always gets
  * valid UTF-8, as TextEncoder does. Every test is written out in the loop, without helpers:
- * without a JIT each call would cost about as much as the unit's work. The bytes of a unit go
- * to fixed distances from one offset that then moves once, a step or two less per byte.
+ * without a JIT each call would cost about as much as the unit's work.
  */
 export function encodeUtf8Into(text: string, from: number, target: Uint8Array, at: number): number {
   let offset = at;
@@ -56,9 +53,8 @@ export function encodeUtf8Into(text: string, from: number, target: Uint8Array, a
       continue;
     }
     if (codePoint < 0x800) {
-      target[offset] = 0xc0 | (codePoint >> 6);
-      target[offset + 1] = 0x80 | (codePoint & 0x3f);
-      offset += 2;
+      target[offset++] = 0xc0 | (codePoint >> 6);
+      target[offset++] = 0x80 | (codePoint & 0x3f);
       continue;
     }
     if ((codePoint & 0xf800) === 0xd800) {
@@ -67,19 +63,17 @@ export function encodeUtf8Into(text: string, from: number, target: Uint8Array, a
       if (codePoint <= 0xdbff && (next & 0xfc00) === 0xdc00) {
         codePoint = 0x10000 + ((codePoint - 0xd800) << 10) + (next - 0xdc00);
         index++;
-        target[offset] = 0xf0 | (codePoint >> 18);
-        target[offset + 1] = 0x80 | ((codePoint >> 12) & 0x3f);
-        target[offset + 2] = 0x80 | ((codePoint >> 6) & 0x3f);
-        target[offset + 3] = 0x80 | (codePoint & 0x3f);
-        offset += 4;
+        target[offset++] = 0xf0 | (codePoint >> 18);
+        target[offset++] = 0x80 | ((codePoint >> 12) & 0x3f);
+        target[offset++] = 0x80 | ((codePoint >> 6) & 0x3f);
+        target[offset++] = 0x80 | (codePoint & 0x3f);
         continue;
       }
       codePoint = 0xfffd;
     }
-    target[offset] = 0xe0 | (codePoint >> 12);
-    target[offset + 1] = 0x80 | ((codePoint >> 6) & 0x3f);
-    target[offset + 2] = 0x80 | (codePoint & 0x3f);
-    offset += 3;
+    target[offset++] = 0xe0 | (codePoint >> 12);
+    target[offset++] = 0x80 | ((codePoint >> 6) & 0x3f);
+    target[offset++] = 0x80 | (codePoint & 0x3f);
   }
   return offset;
 }
@@ -93,36 +87,21 @@ export function writeUtf8(text: string, target: Uint8Array, at: number): number 
   return ascii === text.length ? at + ascii : encodeUtf8Into(text, ascii, target, at + ascii);
 }
 
-// Whether a word's low byte comes first in memory, as on every phone; else no words are written.
-const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
-
 /**
  * Writes the units of `text` as bytes at `at`, up to its first unit past ASCII, and gives
- * that unit's index (the length when there is none). For long text without TextEncoder: from
- * the first byte where a word of the buffer starts, four units are tested together and stored
- * as one word, for about the cost of storing one byte (one store per byte is about half of
- * the work in JIT-less JavaScriptCore).
+ * that unit's index (the length when there is none).
  */
 function writeAsciiPrefix(text: string, target: Uint8Array, at: number): number {
   const length = text.length;
-  const head = littleEndian ? Math.min(length, -(target.byteOffset + at) & 3) : length;
+  const view = new DataView(target.buffer, target.byteOffset, target.byteLength);
   let index = 0;
-  for (; index < head; index++) {
-    const unit = text.charCodeAt(index);
-    if (unit >= 0x80) return index;
-    target[at + index] = unit;
-  }
-  if (index < length) {
-    const from = target.byteOffset + at + index;
-    const words = new Uint32Array(target.buffer, from, (length - index) >> 2);
-    for (let word = 0; length - index >= 4; index += 4) {
-      const a = text.charCodeAt(index);
-      const b = text.charCodeAt(index + 1);
-      const c = text.charCodeAt(index + 2);
-      const d = text.charCodeAt(index + 3);
-      if ((a | b | c | d) >= 0x80) break;
-      words[word++] = a | (b << 8) | (c << 16) | (d << 24);
-    }
+  for (; length - index >= 4; index += 4) {
+    const a = text.charCodeAt(index);
+    const b = text.charCodeAt(index + 1);
+    const c = text.charCodeAt(index + 2);
+    const d = text.charCodeAt(index + 3);
+    if ((a | b | c | d) >= 0x80) break;
+    view.setUint32(at + index, (a << 24) | (b << 16) | (c << 8) | d);
   }
   for (; index < length; index++) {
     const unit = text.charCodeAt(index);
@@ -132,26 +111,16 @@ function writeAsciiPrefix(text: string, target: Uint8Array, at: number): number 
   return index;
 }
 
-/** `decodeUtf8`, through TextDecoder where it pays. */
-export function readUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (nativeDecoder !== null && end - start >= nativeUtf8MinLength) {
-    try {
-      return nativeDecoder.decode(bytes.subarray(start, end));
-    } catch {
-      // Not UTF-8 (or memory TextDecoder refuses): the script decoder names the faulty byte.
-    }
-  }
-  return decodeUtf8(bytes, start, end);
-}
-
 /** Text up to this many bytes is tried as ASCII first, eight bytes at a time. */
 const shortTextLength = 64;
 /**
- * Without TextDecoder, text of at least this many bytes goes to the URI decoder. Below it the
- * loop in script costs less in JIT-less JavaScriptCore, where the two meet at about 30 bytes
- * of CJK text (QuickJS gains from the URI decoder at any length).
+ * Text of at least this many bytes is decoded by the engine's own code: by TextDecoder where
+ * it has one, else by its URI decoder. Below that the loop in script costs less; the URI
+ * decoder meets it at about 30 bytes of CJK text in JIT-less JavaScriptCore (QuickJS gains
+ * from it at any length).
  */
-const uriDecodeMinLength = 32;
+const nativeDecodeMinLength =
+  nativeDecoder !== null ? nativeUtf8MinLength : scope.escape !== undefined ? 32 : Infinity;
 
 /**
  * Reads `bytes[start..end)` as UTF-8. Only the shortest form of each scalar value is accepted:
@@ -168,41 +137,38 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 
 /** `decodeUtf8` without trying ASCII first, for text that is known to need more. */
 export function decodeUtf8Units(bytes: Uint8Array, start: number, end: number): string {
-  if (escapeLatin1 !== undefined && end - start >= uriDecodeMinLength) {
-    const text = uriDecoded(bytes, start, end, escapeLatin1);
-    if (text !== null) return text;
+  if (end - start >= nativeDecodeMinLength) {
+    try {
+      return nativeDecoder !== null
+        ? nativeDecoder.decode(bytes.subarray(start, end))
+        : uriDecoded(bytes, start, end);
+    } catch {
+      // Not UTF-8 (or more memory than the engine gives): the loop names the faulty byte.
+    }
   }
   return decodeUtf8Loop(bytes, start, end);
 }
 
-const pastAscii = /[\x80-\xff]/;
+/** `decodeUtf8Units`, for text of at least `nativeUtf8MinLength` bytes. */
+export const readUtf8 = decodeUtf8Units;
 
 /**
- * The bytes decoded by the engine's own code, or null where they are not UTF-8: each chunk of
- * bytes becomes a string of one unit per byte, `escape` writes every unit past ASCII as %XX
- * and `decodeURIComponent` decodes the %XX sequences as UTF-8. It throws a URIError on every
- * byte sequence that is not the shortest form of a scalar value, as the loop below rejects
- * (test/engines/utf8_strictness.test.ts checks this, sequence by sequence, in each engine of
- * the matrix); the loop then names the faulty byte. A chunk never ends inside a sequence of
- * valid text; where it cuts an invalid one, either part fails as the whole would.
+ * The bytes decoded by the engine's own code: each chunk of bytes becomes a string of one
+ * unit per byte, `escape` writes every unit past ASCII as %XX, and `decodeURIComponent`
+ * decodes the %XX sequences as UTF-8. It throws a URIError on every byte sequence that is not
+ * the shortest form of a scalar value, as the loop below refuses (test/engines/
+ * utf8_strictness.test.ts checks this, sequence by sequence, in each engine of the matrix).
+ * A chunk never ends inside a sequence of valid text; where it cuts an invalid one, either
+ * part fails as the whole would.
  */
-export function uriDecoded(
-  bytes: Uint8Array,
-  start: number,
-  end: number,
-  toEscapes: (text: string) => string,
-): string | null {
+export function uriDecoded(bytes: Uint8Array, start: number, end: number): string {
   let text = "";
-  try {
-    for (let at = start; at < end; ) {
-      let stop = end - at > chunkLength ? at + chunkLength : end;
-      for (let back = 0; back < 3 && stop < end && (bytes[stop]! & 0xc0) === 0x80; back++) stop--;
-      const latin1 = fromCharCode.apply(null, bytes.subarray(at, stop) as unknown as number[]);
-      text += pastAscii.test(latin1) ? decodeURIComponent(toEscapes(latin1)) : latin1;
-      at = stop;
-    }
-  } catch {
-    return null;
+  for (let at = start; at < end; ) {
+    let stop = Math.min(end, at + chunkLength);
+    while ((bytes[stop]! & 0xc0) === 0x80 && stop > at + 1) stop--;
+    const latin1 = fromCharCode.apply(null, bytes.subarray(at, stop) as unknown as number[]);
+    text += decodeURIComponent(escape(latin1));
+    at = stop;
   }
   return text;
 }
