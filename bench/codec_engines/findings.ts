@@ -10,9 +10,14 @@ const mapWalking =
   "unit, as msgpackr's is";
 const textUnits =
   "without TextEncoder both codecs write text with one `charCodeAt` call per UTF-16 unit, and " +
-  "that call is most of each step: plain script has no native way to copy a string's units " +
-  "into bytes. Ours tests four ASCII units at once and writes each CJK unit without helper " +
-  "calls, which is what it gains; the rest is the call per unit";
+  "that call is most of each step (about 75 ns in QuickJS): plain script has no native way to " +
+  "copy a string's units into bytes. Ours tests four ASCII units at once and writes them with " +
+  "one `setUint32` call (long ASCII takes 28% fewer instructions in JIT-less JavaScriptCore, " +
+  "where storing a byte into a typed array costs about as much as that call, and about as long " +
+  "as before in QuickJS), and writes each CJK unit without helper calls; the rest is the call " +
+  "per unit and, in JIT-less JavaScriptCore, the store per byte. The native routes cost more: " +
+  "`unescape(encodeURIComponent(text))` and one `charCodeAt` per byte 1.3 to 1.7 times the " +
+  "loop on CJK text, `encodeURIComponent` made numbers for `TypedArray.set` 4 to 12 times";
 const smallMessages =
   "a small message is a handful of values, so the fixed costs weigh: the reader and its " +
   "limits made for each message, the `Map` of every map and the value strings built from " +
@@ -29,9 +34,9 @@ for (const engine of ["JavaScriptCore, JIT-less", "QuickJS"]) {
   engineHoldsBack[`${engine} call encode`] = smallMessages;
   engineHoldsBack[`${engine} long encode`] = textUnits;
   engineHoldsBack[`${engine} long decode`] =
-    "CJK text without TextDecoder is decoded a sequence at a time into an array of units " +
-    "that `String.fromCharCode.apply` turns into text; storing each unit costs a step or two, " +
-    "as in msgpackr (ASCII runs of 16 bytes and more are made text straight from the bytes)";
+    "text of 32 bytes and more without TextDecoder is decoded by the engine's URI decoder, all " +
+    "in native calls (`String.fromCharCode.apply` on 4,096 bytes at a time, `escape`, " +
+    "`decodeURIComponent`); what is left is those calls' own work";
 }
 
 export const engineFindings: readonly string[] = [
@@ -60,9 +65,20 @@ export const engineFindings: readonly string[] = [
     "`DataView.setInt32` (in JIT-less JavaScriptCore 7 to 17% fewer instructions than writing " +
     "the text again, and in Node faster as well; kept by text in a `Map` they cost Node a " +
     "tenth of its encoding of small maps, and copied byte by byte they saved an interpreter " +
-    "nothing); long text without TextDecoder makes ASCII runs of 16 " +
-    "bytes and more text straight from the bytes and decodes three-byte sequences in the loop; " +
-    "units and list items are stored by index.",
+    "nothing); units and list items are stored by index.",
+  "Long text without TextDecoder: from 32 bytes on it is decoded by the engine's URI decoder: " +
+    "the bytes made a string of one unit per byte (`String.fromCharCode.apply` on 4,096 at a " +
+    "time), `escape` and `decodeURIComponent`, native in every engine of the matrix. " +
+    "`decodeURIComponent` refuses exactly what the codec's loop refuses in each of them " +
+    "(test/engines/utf8_strictness.test.ts compares the two on every sequence of one and two " +
+    "bytes, the boundaries of longer ones and long mixes; with ORLITH_UTF8_FULL_CHECK=1 on all " +
+    "16.7 million sequences of three bytes); where it throws, the loop names the faulty byte. " +
+    "The long-strings payload decodes in about two thirds of the instructions in JIT-less " +
+    "JavaScriptCore and half the time in QuickJS; below 32 bytes of CJK text the loop costs " +
+    "less in JIT-less JavaScriptCore (QuickJS gains at any length). An ASCII test before " +
+    "`escape` (a regular expression) cost more than it saved. With its JIT, JavaScriptCore " +
+    "runs the loop 2 to 4 times as fast as the URI decoder, so there decoding long text is " +
+    "slower than before; iOS runs JavaScriptCore without its JIT.",
   "@msgpack/msgpack 3 cannot load without TextEncoder and TextDecoder; in the engines without " +
     "them it gets stand-ins in script while it loads (bench/codec_engines/text_shim.ts), which " +
     "it uses only for strings past 50 units or 200 bytes.",

@@ -144,7 +144,7 @@ describe("key slots from a few bytes", () => {
 describe("long text without TextEncoder and TextDecoder", () => {
   afterEach(restoreNativeText);
 
-  it("writes and reads runs of ASCII of every length around the run that is read whole", async () => {
+  it("writes and reads runs of ASCII of every length between other text", async () => {
     const codec = await codecWithoutNativeText();
     for (let run = 0; run <= 20; run++) {
       const text = `${"界".repeat(30)}${"a".repeat(run)}😀${"b".repeat(run)}é`;
