@@ -79,6 +79,13 @@ export const engineFindings: readonly string[] = [
     "`escape` (a regular expression) cost more than it saved. With its JIT, JavaScriptCore " +
     "runs the loop 2 to 4 times as fast as the URI decoder, so there decoding long text is " +
     "slower than before; iOS runs JavaScriptCore without its JIT.",
+  "Left: in JIT-less JavaScriptCore each store into a typed array is a call out of the " +
+    "interpreter (about 220 instructions, more than a `charCodeAt` call), and the three stores " +
+    "of each CJK unit are about a third of the instructions of encoding the long CJK string. " +
+    "Writing each three-byte unit with one `setUint32` call instead saved only 3% of them in " +
+    "the codec (against a fifth in a loop of its own) for 54 more gzipped bytes of bundle, and " +
+    "writing into a plain array copied with one `set` call took fewer instructions but longer, " +
+    "so neither was kept.",
   "@msgpack/msgpack 3 cannot load without TextEncoder and TextDecoder; in the engines without " +
     "them it gets stand-ins in script while it loads (bench/codec_engines/text_shim.ts), which " +
     "it uses only for strings past 50 units or 200 bytes.",
