@@ -28,7 +28,7 @@ export class ByteReader {
   }
 
   _readByte(what: string): number {
-    if (this._offset >= this._end) this._pastEnd(what, 1, false);
+    if (this._offset >= this._end) this._pastEnd(what, 1);
     return this._bytes[this._offset++]!;
   }
 
@@ -61,7 +61,7 @@ export class ByteReader {
   // 4 bytes. Literal values, so that the engine compares with no constant to load.
   protected _readSize(): number {
     const at = this._offset;
-    if (at >= this._end) this._pastEnd("size", 1, false);
+    if (at >= this._end) this._pastEnd("size", 1);
     const first = this._bytes[at]!;
     this._offset = at + 1;
     if (first < 254) return first;
@@ -79,7 +79,7 @@ export class ByteReader {
 
   // Consumes `count` bytes and returns the offset where they start.
   protected _take(count: number, what: string): number {
-    if (count > this._left) this._pastEnd(what, count, false);
+    if (count > this._left) this._pastEnd(what, count);
     const at = this._offset;
     this._offset += count;
     return at;
@@ -89,7 +89,7 @@ export class ByteReader {
     return this._end - this._offset;
   }
 
-  protected _pastEnd(what: string, count: number, atLeast: boolean): never {
+  protected _pastEnd(what: string, count: number, atLeast?: boolean): never {
     const needs = atLeast ? `at least ${byteCount(count)}` : byteCount(count);
     throw new CodecFormatError(
       `${what} at offset ${this._offset} runs past the end: needs ${needs}, ${this._left} left`,

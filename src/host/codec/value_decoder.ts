@@ -79,7 +79,7 @@ export class ValueReader extends ByteReader {
     const bytes = this._bytes;
     const end = this._end;
     const tagAt = this._offset;
-    if (tagAt >= end) this._pastEnd("tag", 1, false);
+    if (tagAt >= end) this._pastEnd("tag", 1);
     const tag = bytes[tagAt]!;
     // Where the value's body starts. Few locals, shared by the cases: an interpreter clears
     // every local of a function at each of its calls.
@@ -96,7 +96,7 @@ export class ValueReader extends ByteReader {
       case 2: // tagFalse
         return false;
       case 3: // tagInt32
-        if (end - at < 4) this._pastEnd("int32", 4, false);
+        if (end - at < 4) this._pastEnd("int32", 4);
         this._offset = at + 4;
         return bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
       case 4: // tagInt64; a number only where that is exact
@@ -105,7 +105,7 @@ export class ValueReader extends ByteReader {
         size = (8 - (at & 7)) & 7;
         if (end - at < size + 8) {
           this._take(size, "padding");
-          this._pastEnd("float64", 8, false);
+          this._pastEnd("float64", 8);
         }
         at += size;
         this._offset = at + 8;
@@ -120,7 +120,7 @@ export class ValueReader extends ByteReader {
           size = this._readSize();
           at = this._offset;
         }
-        if (end - at < size) this._pastEnd("string", size, false);
+        if (end - at < size) this._pastEnd("string", size);
         size += at;
         this._offset = size;
         return size - at < nativeUtf8MinLength
@@ -225,7 +225,7 @@ export class ValueReader extends ByteReader {
     this._skipPadding(itemSize);
     const byteLength = count * itemSize;
     if (byteLength > this._left) {
-      this._pastEnd(`${what} of ${counted(count, "item", "items")}`, byteLength, false);
+      this._pastEnd(`${what} of ${counted(count, "item", "items")}`, byteLength);
     }
     const start = this._offset;
     this._offset += byteLength;

@@ -334,7 +334,7 @@ function unsupported(value: unknown): Error {
 
 function describe(value: unknown): string {
   if (value === undefined) return "undefined";
-  if (typeof value === "function") return "a function";
+  // "a function", "a symbol" and the like.
   if (typeof value !== "object" || value === null) return `a ${typeof value}`;
   const prototype: unknown = Object.getPrototypeOf(value);
   if (prototype === null || prototype === Object.prototype) return "a plain object";
