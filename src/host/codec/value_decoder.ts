@@ -58,13 +58,14 @@ export class ValueReader extends ByteReader {
 
   /**
    * A value that must be a string, or null where `orNull`; `what` names it in the format error.
-   * Read as any value, without the key cache: one name a message does not pay for its lookup.
+   * These are usually names from a small set (a method name, an error code), so a short ASCII
+   * string comes from the same cache as map keys.
    */
   _readString(what: string, orNull: false): string;
   _readString(what: string, orNull: true): string | null;
   _readString(what: string, orNull: boolean): string | null {
     const at = this._offset;
-    const value = this._read(0);
+    const value = this._readKeyOrValue(0);
     if (typeof value === "string" || (orNull && value === null)) return value;
     throw new CodecFormatError(
       `${what} at offset ${at} must be ${stringKind(orNull)}, found ${kindOf(value)}`,
@@ -212,6 +213,19 @@ export class ValueReader extends ByteReader {
       map.set(key, this._read(depth));
     }
     return map;
+  }
+
+  // A short string (tag, one-byte size) that is all there goes through the key cache.
+  private _readKeyOrValue(depth: number): ChannelValue {
+    const bytes = this._bytes;
+    const at = this._offset;
+    const length = bytes[at + 1]!;
+    // Tested this way round so that a size byte past the end (undefined) fails every test.
+    if (bytes[at] === 7 && length <= keyCacheMaxLength && at + 2 + length <= this._end) {
+      this._offset = at + 2 + length;
+      return cachedKey(bytes, at + 2, length);
+    }
+    return this._read(depth);
   }
 
   // count, padding to the item size, the items; `get` is the DataView getter of one item

@@ -420,7 +420,7 @@ describe("the key cache", () => {
     expect(decodeValue(message, limits)).toStrictEqual(map);
   });
 
-  it("reads method names beside the cached keys and still checks the message", () => {
+  it("reads a method name through it and still checks the message", () => {
     const message = encodeMethodCall("invokeJsMethod", null);
     expect(decodeMethodCall(message)).toStrictEqual({ method: "invokeJsMethod", args: null });
     expect(decodeMethodCall(encodeMethodCall("invokeJsMethoe", null)).method).toBe(
