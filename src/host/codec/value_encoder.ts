@@ -107,9 +107,7 @@ export class ValueWriter extends WriteBuffer {
     else if (value instanceof Float) this._writeFloat(value.value);
     else if (value instanceof Uint8Array) {
       this._writeHeader(tagByteList, value.length);
-      this._ensure(value.length);
-      this._bytes.set(value, this._at);
-      this._at += value.length;
+      this._writeBytes(value);
     } else if (value instanceof Int32Array) {
       this._writeTypedList(tagInt32List, value, 4, dataView.setInt32);
     } else if (value instanceof BigInt64Array) {

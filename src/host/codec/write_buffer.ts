@@ -78,6 +78,14 @@ export class WriteBuffer {
     this._at += size;
   }
 
+  // A call of its own, also where it is called once: written out in `_write`, it made that
+  // method too large for V8 to inline, and encoding a map of strings 6% slower.
+  _writeBytes(bytes: Uint8Array): void {
+    this._ensure(bytes.length);
+    this._bytes.set(bytes, this._at);
+    this._at += bytes.length;
+  }
+
   /** A tag, then a count: one byte below 254, else a marker byte and 2 or 4 bytes. */
   _writeHeader(tag: number, count: number): void {
     // Checked in place: lists and maps nearly always have a count of one byte.
