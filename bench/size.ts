@@ -44,13 +44,19 @@ export async function sizeSection(bundles: BuiltBundles): Promise<BenchSection> 
       ? `Target met: ${esm.name} is ${bytes(esm.gzipped)} gzipped, under ${bytes(targetGzipBytes)}.`
       : `Target missed: ${esm.name} is ${bytes(esm.gzipped)} gzipped, ${bytes(esm.gzipped - targetGzipBytes)} ` +
         `(${(((esm.gzipped - targetGzipBytes) / targetGzipBytes) * 100).toFixed(0)}%) over ${bytes(targetGzipBytes)}. ` +
-        "What holds it back: the codec is the largest part, and about 1 KB of its gzipped " +
-        "size is its fast paths (the shared slab, the ASCII passes, the key cache), traded for " +
+        "What holds it back: the codec is the largest part, and about 800 B of its gzipped " +
+        "size is its fast paths, each kept because it pays without a JIT (measured by taking " +
+        "it out: the key cache and its in-place read about 300 B, for 15 to 20% of decoding " +
+        "records in JIT-less JavaScriptCore; the kept words of keys and method names about " +
+        "220 B, for 7 to 17% of encoding; the ASCII reader's eight-byte steps and its tail " +
+        "about 160 B, for 6 to 11% of decoding the map of strings; the in-place reads of " +
+        "integers and floats about 70 B, for 7 and 17% of decoding records; the in-place " +
+        "writes of short text and integers about 40 B, for 4 to 11% of encoding), traded for " +
         "the codec's and the event path's speed; the view runtime with its DOM renderer (for " +
         "the screen a host may hand over, which that page's style sheet lays out) comes next; " +
         "and the log lines and error texts, kept " +
         "word for word, are about a fifth of the minified bytes. The build already mangles " +
-        "private members, writes class fields as plain assignments and runs terser's " +
+        "private members (in the codec every member of its readers and writers), writes class fields as plain assignments and runs terser's " +
         "compressor over esbuild's output.",
   ];
   return {

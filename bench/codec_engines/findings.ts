@@ -86,6 +86,17 @@ export const engineFindings: readonly string[] = [
     "the codec (against a fifth in a loop of its own) for 54 more gzipped bytes of bundle, and " +
     "writing into a plain array copied with one `set` call took fewer instructions but longer, " +
     "so neither was kept.",
+  "Size against speed: each fast path was weighed by taking it out, in gzipped bytes of the " +
+    "bundle against instructions in JIT-less JavaScriptCore and timings in QuickJS and Node. " +
+    "Every one still pays (see the size section), so the codec was made smaller around them: " +
+    "its readers' and writers' members are named for the build to shorten, one header writer " +
+    "serves lists, maps, strings and typed lists, the string checks of the envelope and call " +
+    "codecs are one each, a bigint's width is tested by wrapping it, and a key's kept words " +
+    "are read back from the message. Two things cost speed while they looked neutral: an " +
+    "interpreter clears every local of a function at each call (the value reader's cases now " +
+    "share a few, 1 to 1.6% fewer instructions decoding), and V8 stops inlining the value " +
+    "writer once it grows past its budget (writing a byte list in place made Node encode the " +
+    "map of strings 6% and the records 8% slower, so it stays a call).",
   "@msgpack/msgpack 3 cannot load without TextEncoder and TextDecoder; in the engines without " +
     "them it gets stand-ins in script while it loads (bench/codec_engines/text_shim.ts), which " +
     "it uses only for strings past 50 units or 200 bytes.",
