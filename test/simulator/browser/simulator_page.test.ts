@@ -344,6 +344,12 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
       return hit !== null && panel.contains(hit);
     });
     expect(onTop).toBe(true);
+    // The copy above the web page has the screen's look, not bare text over the page.
+    const look = await shown.locator(".orlith-panel-box").evaluate((box) => {
+      const style = getComputedStyle(box);
+      return { background: style.backgroundColor, color: style.color };
+    });
+    expect(look).toEqual({ background: "rgba(0, 0, 0, 0.78)", color: "rgb(255, 255, 255)" });
     await page.screenshot({ path: join(screenshots, "toast-above-web.png") });
   });
 
