@@ -5,9 +5,9 @@ const mapBuilding =
   "beyond building the `Map`s, ours reads: one `_read` call per value with its tag, each key " +
   "from the cache and each string or number made from its bytes";
 const mapWalking =
-  "beyond walking the `Map`s (with `forEach`), ours writes: each value is one more call of " +
-  "`write`, and each value string is written a unit at a time, one `charCodeAt` call per " +
-  "unit, as msgpackr's is";
+  "beyond walking the `Map`s (with `forEach`), ours writes: each key through its slot, each " +
+  "value string or number with one call of its writer (other values through `write`), and " +
+  "each value string a unit at a time, one `charCodeAt` call per unit, as msgpackr's is";
 const textUnits =
   "without TextEncoder both codecs write text with one `charCodeAt` call per UTF-16 unit, and " +
   "that call is most of each step (about 75 ns in QuickJS): plain script has no native way to " +
@@ -97,6 +97,23 @@ export const engineFindings: readonly string[] = [
     "share a few, 1 to 1.6% fewer instructions decoding), and V8 stops inlining the value " +
     "writer once it grows past its budget (writing a byte list in place made Node encode the " +
     "map of strings 6% and the records 8% slower, so it stays a call).",
+  "Map entries and list items: a string or number value of an entry, and a number item of a " +
+    "list, go straight to their writer rather than through `write` and its dispatch on the " +
+    "kind. In JIT-less JavaScriptCore (callgrind, instructions per operation) the map of " +
+    "strings encodes in 5.6% fewer (934,607 to 882,410), the records in 5.9% fewer " +
+    "(73.4 to 69.1 million) and the small call in 3.7% fewer; Node encodes the map of " +
+    "strings 16% and the records 10% faster and the call as fast (medians of ten in-process " +
+    "A/B runs, both load orders), QuickJS as fast within its noise (medians 0.97 to 1.02); " +
+    "23 gzipped bytes of bundle. Writing a short ASCII value string in the entry path as well " +
+    "saved only 0.4% more (the `charCodeAt` per unit is the cost, not the call) and made the " +
+    "call slower, so it was not kept.",
+  "Small messages' fixed costs, tried and not kept: the decoders' reader made with the " +
+    "default limits without calling `decodeLimits`, the `Uint8Array` test in place, the end " +
+    "test without the `_left` getter and the value read without the `_readValue` wrapper cut " +
+    "a message of one null from 11,388 to 9,193 instructions in JIT-less JavaScriptCore, but " +
+    "the small call's decoding by only 2.5% (92,276 to 90,001), below the 5% that pays for " +
+    "the bytes. The rest of the fixed cost is the reader's construction (a derived class, " +
+    "the `Object.getPrototypeOf` test and the typed array's length) and the call's result.",
   "@msgpack/msgpack 3 cannot load without TextEncoder and TextDecoder; in the engines without " +
     "them it gets stand-ins in script while it loads (bench/codec_engines/text_shim.ts), which " +
     "it uses only for strings past 50 units or 200 bytes.",
