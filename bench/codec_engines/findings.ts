@@ -113,7 +113,10 @@ export const engineFindings: readonly string[] = [
     "a message of one null from 11,388 to 9,193 instructions in JIT-less JavaScriptCore, but " +
     "the small call's decoding by only 2.5% (92,276 to 90,001), below the 5% that pays for " +
     "the bytes. The rest of the fixed cost is the reader's construction (a derived class, " +
-    "the `Object.getPrototypeOf` test and the typed array's length) and the call's result.",
+    "the `Object.getPrototypeOf` test and the typed array's length) and the call's result. " +
+    "Making a derived class's object takes about 2,550 instructions against 1,430 for one " +
+    "plain class with the same fields, so one reader class would save about 1,100 more: with " +
+    "the changes above still under 4% of the small call.",
   "@msgpack/msgpack 3 cannot load without TextEncoder and TextDecoder; in the engines without " +
     "them it gets stand-ins in script while it loads (bench/codec_engines/text_shim.ts), which " +
     "it uses only for strings past 50 units or 200 bytes.",
