@@ -165,7 +165,8 @@ export function uriDecoded(bytes: Uint8Array, start: number, end: number): strin
   let text = "";
   for (let at = start; at < end; ) {
     let stop = Math.min(end, at + chunkLength);
-    while ((bytes[stop]! & 0xc0) === 0x80 && stop > at + 1) stop--;
+    // The last chunk ends with the text; any other backs off to the lead byte of a sequence.
+    while (stop < end && (bytes[stop]! & 0xc0) === 0x80 && stop > at + 1) stop--;
     const latin1 = fromCharCode.apply(null, bytes.subarray(at, stop) as unknown as number[]);
     text += decodeURIComponent(escape(latin1));
     at = stop;
