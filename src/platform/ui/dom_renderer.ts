@@ -8,12 +8,12 @@ import type { ViewTree } from "./view_tree.ts";
  * say (texts, their alignment, colours). The layout and the look are the page's own style
  * sheet's (the simulator's is simulator/browser/simulator.css): the module runs on phones
  * without any DOM, so only a page that hands over a screen needs them, and it has its sheet
- * anyway. Each drawn primitive keeps its element from frame to frame; an element whose node
- * has left the tree is removed at once. Text is always set as text, never parsed as markup.
+ * anyway. Each frame draws the whole tree afresh: a frame comes only when the overlay or the
+ * page containers change, and the tree is a dozen elements. Text is always set as text, never
+ * parsed as markup.
  */
 export function renderInto(screen: Element, tree: ViewTree): void {
   const document = screen.ownerDocument;
-  const elements = new WeakMap<MountedNode, HTMLElement>();
   const root = document.createElement("div");
   root.className = "orlith-root";
   screen.appendChild(root);
@@ -22,80 +22,51 @@ export function renderInto(screen: Element, tree: ViewTree): void {
   const draw = (nodes: readonly MountedNode[]): HTMLElement[] =>
     nodes.flatMap((node) =>
       node.view instanceof SurfaceView
-        ? [drawSurface(node, node.view.surface)]
+        ? [drawSurface(node.view.surface, draw(node.children))]
         : draw(node.children),
     );
 
-  const drawSurface = (node: MountedNode, surface: Surface): HTMLElement => {
-    let element = elements.get(node);
-    // One node may show views of different kinds over time: each kind gets its own element.
-    if (element === undefined || element.dataset.kind !== surface.kind) {
-      element = create(document, surface);
-      elements.set(node, element);
+  const drawSurface = (surface: Surface, children: HTMLElement[]): HTMLElement => {
+    const element = document.createElement("div");
+    // The element that holds the children: a panel's views go into its box.
+    let content = element;
+    element.dataset.kind = surface.kind;
+    if ("role" in surface) element.dataset.role = surface.role;
+    switch (surface.kind) {
+      case "app":
+        document.title = surface.title;
+        element.lang = surface.locale;
+        break;
+      case "container":
+        element.dataset.containerId = surface.id;
+        break;
+      case "area":
+        element.style.backgroundColor = surface.colour;
+        break;
+      case "panel":
+        element.className = "orlith-panel";
+        content = document.createElement("div");
+        content.className = "orlith-panel-box";
+        element.appendChild(content);
+        // A blocking panel takes every touch; the others let them pass.
+        element.dataset.placement = surface.placement;
+        element.dataset.blocking = String(surface.blocking);
+        break;
+      case "busy":
+        element.setAttribute("role", "progressbar");
+        break;
+      case "text":
+        element.textContent = surface.text;
+        element.style.textAlign = surface.align;
+        break;
+      default:
+        break;
     }
-    paint(document, element, surface);
-    // A panel's views go into its box.
-    const content = (surface.kind === "panel" && element.firstElementChild) || element;
-    if (surface.kind !== "text") setChildren(content, draw(node.children));
+    content.append(...children);
     return element;
   };
 
-  /** Makes `wanted` the children of `parent`, in order. */
-  const setChildren = (parent: Element, wanted: readonly HTMLElement[]): void => {
-    const keep = new Set<Element>(wanted);
-    for (const child of Array.from(parent.children)) if (!keep.has(child)) child.remove();
-    wanted.forEach((element, index) => {
-      const current = parent.children[index] ?? null;
-      if (current !== element) parent.insertBefore(element, current);
-    });
-  };
-
-  const drawTree = () => setChildren(root, draw([tree.root]));
+  const drawTree = () => root.replaceChildren(...draw([tree.root]));
   tree._onFrame(drawTree);
   drawTree();
-}
-
-function create(document: Document, surface: Surface): HTMLElement {
-  const element = document.createElement("div");
-  element.dataset.kind = surface.kind;
-  switch (surface.kind) {
-    case "panel": {
-      element.className = "orlith-panel";
-      const box = document.createElement("div");
-      box.className = "orlith-panel-box";
-      element.appendChild(box);
-      break;
-    }
-    case "busy":
-      element.setAttribute("role", "progressbar");
-      break;
-  }
-  return element;
-}
-
-function paint(document: Document, element: HTMLElement, surface: Surface): void {
-  if ("role" in surface) element.dataset.role = surface.role;
-  switch (surface.kind) {
-    case "app":
-      document.title = surface.title;
-      element.lang = surface.locale;
-      break;
-    case "container":
-      element.dataset.containerId = surface.id;
-      break;
-    case "area":
-      element.style.backgroundColor = surface.colour;
-      break;
-    case "panel":
-      // A blocking panel takes every touch; the others let them pass.
-      element.dataset.placement = surface.placement;
-      element.dataset.blocking = String(surface.blocking);
-      break;
-    case "text":
-      if (element.textContent !== surface.text) element.textContent = surface.text;
-      element.style.textAlign = surface.align;
-      break;
-    default:
-      break;
-  }
 }
