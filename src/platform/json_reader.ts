@@ -37,17 +37,11 @@ const int64Max = 2n ** 63n - 1n;
 const blanks = /[ \t\n\r]*/y;
 const literal = /(true|false|null)|-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 
-/** What the character after a backslash stands for, except "u". */
-const escapes: Readonly<Record<string, string>> = {
-  '"': '"',
-  "\\": "\\",
-  "/": "/",
-  b: "\b",
-  f: "\f",
-  n: "\n",
-  r: "\r",
-  t: "\t",
-};
+// The body of a string up to its closing quote: characters other than the quote, the
+// backslash and the controls, and the escapes JSON has. Where it stops short of a quote is the
+// fault; the engine's JSON.parse then reads the escapes of a well-formed string.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: JSON text must not hold them raw in a string
+const stringBody = /(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*/y;
 
 /**
  * Parses strict JSON text. Objects become maps in key order. A key repeated in one object, at
@@ -96,42 +90,20 @@ export function parseJson(text: string): JsonValue {
   };
 
   const readString = (): string => {
-    const start = at++; // the opening quote
-    let result = "";
-    let runStart = at;
-    while (at < text.length) {
-      const unit = text.charCodeAt(at);
-      if (unit === 0x22) {
-        result += text.slice(runStart, at++);
-        return result;
-      }
-      if (unit < 0x20) fail("control character in a string");
-      if (unit === 0x5c) {
-        result += text.slice(runStart, at) + readEscape();
-        runStart = at;
-      } else {
-        at++;
-      }
-    }
-    return fail("string without its closing quote", start);
-  };
-
-  // Reads the escape at the backslash and returns the text it stands for.
-  const readEscape = (): string => {
     const start = at;
-    const letter = text.charAt(start + 1);
-    at += 2;
-    if (letter === "u") {
-      // \uXXXX: exactly four hexadecimal digits. A lone surrogate is kept, as in any string.
-      const digits = text.slice(start + 2, start + 6);
-      if (!/^[0-9a-fA-F]{4}$/.test(digits)) {
-        fail("\\u without four hexadecimal digits", start);
-      }
-      at = start + 6;
-      return String.fromCharCode(Number.parseInt(digits, 16));
-    }
-    // Past the end `letter` is "", which the table does not hold either.
-    return escapes[letter] ?? fail("invalid escape in a string", start);
+    stringBody.lastIndex = start + 1;
+    stringBody.test(text);
+    at = stringBody.lastIndex;
+    const stop = text.charAt(at);
+    if (stop === '"') return JSON.parse(text.slice(start, ++at)) as string;
+    if (stop === "") return fail("string without its closing quote", start);
+    if (stop !== "\\") return fail("control character in a string");
+    // A lone surrogate from \uXXXX is kept, as in any string.
+    return fail(
+      text.charAt(at + 1) === "u"
+        ? "\\u without four hexadecimal digits"
+        : "invalid escape in a string",
+    );
   };
 
   const readLiteral = (): JsonValue => {
