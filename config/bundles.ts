@@ -23,6 +23,7 @@ import { type BuildOptions, build, type Format } from "esbuild";
 import type { BuildSettings } from "../src/platform/build_settings.ts";
 import { settingsDefine } from "./build_settings.ts";
 import { buildHermesBundle, hermesBundleFile, hermesBytecodeFile } from "./hermes_bundle.ts";
+import { moduleMembers } from "./module_members.ts";
 import { dropDefinedSources } from "./source_maps.ts";
 import { terserPass } from "./terser_pass.ts";
 
@@ -54,6 +55,8 @@ export interface BundleRecipe {
   readonly format: Format;
   /** Whether terser's compressor runs over esbuild's output (config/terser_pass.ts). */
   readonly compress: boolean;
+  /** Whether the module's own members get short names too (config/module_members.ts). */
+  readonly ownMembersMangled?: boolean;
 }
 
 /**
@@ -62,8 +65,20 @@ export interface BundleRecipe {
  * they run is what a host loads.
  */
 export const bundleRecipes = {
-  esm: { file: "orlith.mjs", entry: "src/index.ts", format: "esm", compress: true },
-  iife: { file: "orlith.iife.js", entry: "scripts/iife_entry.ts", format: "iife", compress: true },
+  esm: {
+    file: "orlith.mjs",
+    entry: "src/index.ts",
+    format: "esm",
+    compress: true,
+    ownMembersMangled: true,
+  },
+  iife: {
+    file: "orlith.iife.js",
+    entry: "scripts/iife_entry.ts",
+    format: "iife",
+    compress: true,
+    ownMembersMangled: true,
+  },
   // The traffic recorder of hosts' debug builds, as an ES module and as a plain script that
   // defines `globalThis.orlithRecorder`: bundles of their own, so the module's do not grow.
   // Not compressed: Hermes 0.12 runs terser's output of the recorder wrongly (its engine test
@@ -134,8 +149,12 @@ export function bundleOptions(
     format: recipe.format,
     outfile: join(outDir, recipe.file),
     plugins: recipe.compress ? [terserPass] : [],
+    ...(recipe.ownMembersMangled ? { mangleProps: moduleMangleProps } : {}),
   };
 }
+
+/** Members with one underscore, and the module's own members that nothing outside reads. */
+const moduleMangleProps = new RegExp(`^(?:_[a-zA-Z].*|${moduleMembers.join("|")})$`);
 
 /** The esbuild options every bundle shares (and that the size benchmarks build parts with). */
 export function bundleBuildOptions(settings: BuildSettings): BuildOptions {

@@ -1,0 +1,76 @@
+/**
+ * Members of the module's own classes and plain records that nothing outside the module reads,
+ * named here so that the build gives them short names, as it does every member whose name
+ * starts with an underscore. None of them is a name on the wire (a channel, method or key of
+ * the protocol declaration, a key of the build settings), a member of the public surface
+ * (`src/index.ts`: `ElementEntity`, `WebContainerRouter`, the codec's results, `Float`), of the
+ * host's binding, or of the engine's or the DOM's own objects: the build renames every property
+ * of the name, wherever it is. A test checks the list against each of those.
+ */
+export const moduleMembers = [
+  // The view runtime and its views.
+  "build",
+  "child",
+  "context",
+  "createState",
+  "depth",
+  "flush",
+  "initState",
+  "mount",
+  "mounted",
+  "root",
+  "setState",
+  "state",
+  "surface",
+  "unmount",
+  "update",
+  "view",
+  // The app shell's settings, the loading overlay and the page-container bridge.
+  "addLifecycleObserver",
+  "align",
+  "brightness",
+  "builder",
+  "colour",
+  "dismiss",
+  "durationMs",
+  "generation",
+  "home",
+  "instance",
+  "onBack",
+  "primarySwatch",
+  "rootBuilder",
+  "settings",
+  "showDebugBanner",
+  "showStatus",
+  "showToast",
+  "startUp",
+  "subscribe",
+  "supportedLocales",
+  "theme",
+  "visualDensity",
+  // Channels, the protocol declaration and the readers of calls.
+  "argument",
+  "dispatch",
+  "hostMessage",
+  "invokeMethod",
+  "read",
+  "reply",
+  "setMethodCallHandler",
+  "stringKeyedMap",
+  "toHost",
+  "toModule",
+  // The module's classes of static operations and its records.
+  "checkAllLocalWebRes",
+  "compute",
+  "formJson",
+  "fromMap",
+  "init",
+  "initChannel",
+  "initialize",
+  "openNative",
+  "platformCallHandler",
+  "redirectUrl",
+  "registerPushMonitor",
+  "setEnvironment",
+  "unBind",
+] as const;
