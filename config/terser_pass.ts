@@ -4,7 +4,8 @@
  * (inlining what is used once, joining statements and conditions, dropping what the first pass
  * left unused), which takes about a twentieth off the minified and the gzipped size of the
  * ES module, the part of start-up that every engine parses. Only terser's safe transforms are
- * on (its defaults), and nothing is lowered or raised: the output is ES2020, as esbuild's.
+ * on (its defaults, and property reads taken as free of side effects, which the module's
+ * are), and nothing is lowered or raised: the output is ES2020, as esbuild's.
  *
  * As an esbuild plugin, so that every build from the bundle recipes (the build, the
  * simulator's watch builds, the benchmarks) runs the same pass, whether esbuild writes its
@@ -65,7 +66,10 @@ async function minifyBundle(
     // Function declarations stay where esbuild put them, beside the code of their own module
     // (terser's default): hoisting them all to the top of the bundle, just as safe, measured
     // about 30 bytes larger gzipped.
-    compress: { passes },
+    // Reading a property has no side effect in the module (its getters only read, or make a
+    // cache on first use), so a read whose value is unused may go, and a value read once
+    // moves to its one use.
+    compress: { passes, pure_getters: true },
     // ASCII only, as esbuild writes it: a host may hand the script to its engine as Latin-1,
     // and the escapes of the Chinese texts also gzip smaller than their UTF-8 bytes.
     format: { comments: false, ascii_only: true },
