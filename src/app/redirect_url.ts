@@ -1,4 +1,4 @@
-import { isControl, logForm } from "../host/log_line.ts";
+import { logForm } from "../host/log_line.ts";
 
 /**
  * Whether a clicked notification's redirect URL may be opened. Whoever can send a push chooses
@@ -35,22 +35,20 @@ export function checkRedirectUrl(url: string): void {
   if (url.trim() !== url) throw new RefusedRedirectError("blank around the URL", url);
 }
 
+// C0 controls, DEL and C1 controls; with them, at the start, the blanks that `trim` takes.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what the patterns find
+const controlPattern = /[\u0000-\u001f\u007f-\u009f]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what the patterns find
+const leadingIgnoredPattern = /^[\s\u0000-\u001f\u007f-\u009f]+/;
+
 /** The URL as a browser reads its scheme: leading blanks and controls dropped, tabs and breaks gone. */
 function withoutIgnoredCharacters(url: string): string {
-  let start = 0;
-  while (start < url.length && (isControl(url.charCodeAt(start)) || isBlank(url, start))) start++;
-  return url.slice(start).replace(/[\t\n\r]/g, "");
+  return url.replace(leadingIgnoredPattern, "").replace(/[\t\n\r]/g, "");
 }
 
+/** The offset of the first control character, or -1. */
 function firstControlCharacter(url: string): number {
-  for (let at = 0; at < url.length; at++) {
-    if (isControl(url.charCodeAt(at))) return at;
-  }
-  return -1;
-}
-
-function isBlank(text: string, at: number): boolean {
-  return text[at]!.trim() === "";
+  return url.search(controlPattern);
 }
 
 /** The URL quoted with its control characters escaped, masked and cut as a logged value is. */
