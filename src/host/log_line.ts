@@ -42,29 +42,15 @@ export function cutText(text: string, limit: number): string {
  * payload's own escapes) reads as before.
  */
 export function escapeControls(text: string): string {
-  let start = 0;
-  let escaped = "";
-  for (let at = 0; at < text.length; at++) {
-    const unit = text.charCodeAt(at);
-    if (!isEscaped(unit)) continue;
-    escaped += text.slice(start, at) + escapeOf(unit);
-    start = at + 1;
-  }
-  return start === 0 ? text : escaped + text.slice(start);
+  return text.replace(escapedPattern, escapeOf);
 }
 
-function isEscaped(unit: number): boolean {
-  return isControl(unit) || unit === 0x2028 || unit === 0x2029;
-}
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the controls are what it finds
+const escapedPattern = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 
-/** C0 controls, DEL and C1 controls. */
-export function isControl(unit: number): boolean {
-  return unit < 0x20 || (unit >= 0x7f && unit <= 0x9f);
-}
-
-function escapeOf(unit: number): string {
-  if (unit === 0x0a) return "\\n";
-  if (unit === 0x0d) return "\\r";
-  if (unit === 0x09) return "\\t";
-  return `\\u${unit.toString(16).padStart(4, "0")}`;
+function escapeOf(character: string): string {
+  if (character === "\n") return "\\n";
+  if (character === "\r") return "\\r";
+  if (character === "\t") return "\\t";
+  return `\\u${character.charCodeAt(0).toString(16).padStart(4, "0")}`;
 }
