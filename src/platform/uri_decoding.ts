@@ -13,6 +13,8 @@ export class UriDecodingError extends PrefixedError {
 }
 
 const percent = 0x25;
+const nonAscii = /[\u0080-\uffff]/;
+const hexPair = /^[0-9a-fA-F]{2}$/;
 
 /**
  * Percent-decodes a whole URI. The text must be ASCII. Each %XX (either case) is one byte,
@@ -20,13 +22,11 @@ const percent = 0x25;
  * left alone: it means a space only in form encoding, which this is not.
  */
 export function decodeFullUri(text: string): string {
-  let hasEscape = false;
-  for (let index = 0; index < text.length; index++) {
-    const unit = text.charCodeAt(index);
-    if (unit > 0x7f) throw new UriDecodingError(`character outside ASCII at index ${index}`, index);
-    if (unit === percent) hasEscape = true;
+  const outside = text.search(nonAscii);
+  if (outside >= 0) {
+    throw new UriDecodingError(`character outside ASCII at index ${outside}`, outside);
   }
-  if (!hasEscape) return text;
+  if (!text.includes("%")) return text;
 
   const bytes = new Uint8Array(text.length);
   // Where each byte came from in the text, so that a UTF-8 failure can point at it.
@@ -39,15 +39,14 @@ export function decodeFullUri(text: string): string {
       bytes[length++] = unit;
       continue;
     }
-    const high = hexDigit(text.charCodeAt(index + 1));
-    const low = hexDigit(text.charCodeAt(index + 2));
-    if (high < 0 || low < 0) {
+    const digits = text.slice(index + 1, index + 3);
+    if (!hexPair.test(digits)) {
       throw new UriDecodingError(
         `percent sign without two hexadecimal digits at index ${index}`,
         index,
       );
     }
-    bytes[length++] = (high << 4) | low;
+    bytes[length++] = Number.parseInt(digits, 16);
     index += 2;
   }
 
@@ -60,12 +59,4 @@ export function decodeFullUri(text: string): string {
     }
     throw failure;
   }
-}
-
-// The value of one hexadecimal digit, or -1 (also for NaN, past the end of the text).
-function hexDigit(unit: number): number {
-  if (unit >= 0x30 && unit <= 0x39) return unit - 0x30;
-  if (unit >= 0x41 && unit <= 0x46) return unit - 0x41 + 10;
-  if (unit >= 0x61 && unit <= 0x66) return unit - 0x61 + 10;
-  return -1;
 }
