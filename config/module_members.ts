@@ -33,7 +33,6 @@ export const moduleMembers = [
   "colour",
   "dismiss",
   "durationMs",
-  "generation",
   "home",
   "instance",
   "onBack",

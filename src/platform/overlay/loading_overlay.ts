@@ -18,8 +18,6 @@ export class LoadingOverlay {
   textAlign: TextAlign = "start";
 
   private _content: OverlayContent | null = null;
-  /** Counts every change, so that a view can tell one toast from the next with the same text. */
-  private _generation = 0;
   private _toastTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _listeners: (() => void)[] = [];
 
@@ -28,10 +26,6 @@ export class LoadingOverlay {
   /** What shows now, or null. */
   get content(): OverlayContent | null {
     return this._content;
-  }
-
-  get generation(): number {
-    return this._generation;
   }
 
   /** Shows a busy indicator with `text` until dismissed; replaces what shows. */
@@ -65,7 +59,6 @@ export class LoadingOverlay {
       this._toastTimer = null;
     }
     this._content = content;
-    this._generation++;
     for (const listener of this._listeners) listener();
   }
 }

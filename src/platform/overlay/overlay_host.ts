@@ -20,20 +20,16 @@ class OverlayHostState extends ViewState<OverlayHost> {
     const overlay = LoadingOverlay.instance;
     const content = overlay.content;
     const layers: View[] = [this.view.child];
-    // A key per change: a new status or toast is a new panel, not the old one changed.
-    const key = `overlay-${overlay.generation}`;
     if (content?.kind === "status") {
       layers.push(
-        floatingPanel(key, "status", "center", true, [
+        floatingPanel("status", "center", true, [
           busyIndicator(),
           textLabel(content.text, content.align),
         ]),
       );
     } else if (content?.kind === "toast") {
       layers.push(
-        floatingPanel(key, "toast", content.position, false, [
-          textLabel(content.text, content.align),
-        ]),
+        floatingPanel("toast", content.position, false, [textLabel(content.text, content.align)]),
       );
     }
     return layeredArea("overlay", layers);

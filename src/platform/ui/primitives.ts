@@ -18,15 +18,14 @@ export function layeredArea(role: string, children: readonly View[]): View {
   return new SurfaceView({ kind: "layers", role }, children);
 }
 
-/** A small panel above the views below it; a new key is a new panel, and the old one goes. */
+/** A small panel above the views below it. */
 export function floatingPanel(
-  key: string,
   role: string,
   placement: Placement,
   blocking: boolean,
   children: readonly View[],
 ): View {
-  return new SurfaceView({ kind: "panel", role, placement, blocking }, children, key);
+  return new SurfaceView({ kind: "panel", role, placement, blocking }, children);
 }
 
 /** A spinner that says work is going on. */
