@@ -55,9 +55,14 @@ export async function sizeSection(bundles: BuiltBundles): Promise<BenchSection> 
         "the codec's and the event path's speed; the view runtime with its DOM renderer (for " +
         "the screen a host may hand over, which that page's style sheet lays out) comes next; " +
         "and the log lines and error texts, kept " +
-        "word for word, are about a fifth of the minified bytes. The build already mangles " +
-        "private members (in the codec every member of its readers and writers), writes class fields as plain assignments and runs terser's " +
-        "compressor over esbuild's output.",
+        "word for word, are about a fifth of the minified bytes. The build already gives " +
+        "short names to private members and to the module's own members that nothing " +
+        "outside reads (config/module_members.ts; in the codec every member of its readers " +
+        "and writers), writes class fields as plain assignments and runs terser's " +
+        "compressor, with property reads taken as free of side effects, over esbuild's " +
+        "output; the DOM renderer draws each frame afresh, and the JSON reader's strings, " +
+        "the URI decoder, the console lines' escapes and the redirect URL check leave their " +
+        "scanning to patterns and the engine.",
   ];
   return {
     title: "Size",
