@@ -1,19 +1,5 @@
 import { Float } from "./channel_value.ts";
 
-/**
- * Records without a text form of their own carry their type name here, because class names
- * do not survive minification.
- */
-export const recordTypeName: unique symbol = Symbol("recordTypeName");
-
-export interface NamedRecord {
-  readonly [recordTypeName]: string;
-}
-
-function isNamedRecord(value: object): value is NamedRecord {
-  return recordTypeName in value;
-}
-
 function floatText(value: number): string {
   // The engine writes NaN and the infinities as "NaN", "Infinity" and "-Infinity", but minus
   // zero as "0".
@@ -62,7 +48,7 @@ export function textForm(value: unknown): string {
   ) {
     return `[${Array.from(value, String).join(", ")}]`;
   }
-  // The engine's own generic object text, with the record's type as its tag.
-  if (isNamedRecord(value)) return `[object ${value[recordTypeName]}]`;
-  return "[object Object]";
+  // The engine's own generic object text: "[object Object]", or a record's type from its
+  // `Symbol.toStringTag` (its class name does not survive minification).
+  return Object.prototype.toString.call(value);
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { Float } from "../../src/host/channel_value.ts";
-import { recordTypeName, textForm } from "../../src/host/text_form.ts";
+import { textForm } from "../../src/host/text_form.ts";
 
 describe("text form of values in log lines", () => {
-  const record = { [recordTypeName]: "NotificationMessage" };
+  const record = { [Symbol.toStringTag]: "NotificationMessage" };
   it.each([
     ["a string unchanged", "héllo 你好", "héllo 你好"],
     ["an integer in decimal", 42, "42"],

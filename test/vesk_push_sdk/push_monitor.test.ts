@@ -20,9 +20,26 @@ const noteMap = map(
   ["pushType", 1],
   ["payload", "p"],
 );
-const noteRecord = { title: "T", content: "C", messageId: "m1", taskId: "t1", payload: "p" };
+/** A record as the monitor hands it on: its fields, and its type as the engine names it. */
+function record(type: string, fields: object): object {
+  return Object.defineProperty({ ...fields }, Symbol.toStringTag, { value: type });
+}
+
+const noteRecord = record("NotificationMessage", {
+  title: "T",
+  content: "C",
+  messageId: "m1",
+  taskId: "t1",
+  payload: "p",
+});
 const dataMap = map(["payload", "p"], ["taskId", "t1"], ["messageId", "m1"], ["payloadId", "d1"]);
-const dataRecord = { payload: "p", taskId: "t1", messageId: "m1", payloadId: "d1" };
+const dataRecord = record("TransmitMessage", {
+  payload: "p",
+  taskId: "t1",
+  messageId: "m1",
+  payloadId: "d1",
+});
+const commandRecord = record("CmdMessage", {});
 
 interface SlotCase {
   readonly title: string;
@@ -86,7 +103,12 @@ const cases: SlotCase[] = [
       [
         {
           slot: "onReceiveMessageData",
-          value: { payload: "p", taskId: null, messageId: null, payloadId: null },
+          value: record("TransmitMessage", {
+            payload: "p",
+            taskId: null,
+            messageId: null,
+            payloadId: null,
+          }),
         },
       ],
     ],
@@ -180,14 +202,14 @@ const cases: SlotCase[] = [
     title: "a command result map",
     event: "onReceiveCommandResult",
     args: map(["action", "bind"], ["code", 0]),
-    whenSet: [ok(), [{ slot: "onReceiveCommandResult", value: {} }]],
+    whenSet: [ok(), [{ slot: "onReceiveCommandResult", value: commandRecord }]],
     whenEmpty: ok(),
   },
   {
     title: "no command result",
     event: "onReceiveCommandResult",
     args: null,
-    whenSet: [ok(), [{ slot: "onReceiveCommandResult", value: {} }]],
+    whenSet: [ok(), [{ slot: "onReceiveCommandResult", value: commandRecord }]],
     whenEmpty: ok(),
   },
   {
@@ -271,7 +293,13 @@ const cases: SlotCase[] = [
       [
         {
           slot: "onNotificationMessageClicked",
-          value: { title: "T", content: null, messageId: null, taskId: null, payload: null },
+          value: record("NotificationMessage", {
+            title: "T",
+            content: null,
+            messageId: null,
+            taskId: null,
+            payload: null,
+          }),
         },
       ],
     ],

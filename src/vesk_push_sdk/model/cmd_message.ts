@@ -1,8 +1,6 @@
-import { recordTypeName } from "../../host/text_form.ts";
-
 /** The outcome of one of the push SDK's own commands. The module reads nothing from it. */
 export class CmdMessage {
-  get [recordTypeName](): string {
+  get [Symbol.toStringTag](): string {
     return "CmdMessage";
   }
 }

@@ -1,6 +1,5 @@
 import type { ChannelMap } from "../../host/channel_value.ts";
 import { DeclaredMap } from "../../host/declared_values.ts";
-import { recordTypeName } from "../../host/text_form.ts";
 import { veskPushPluginAndroid } from "../../protocol/index.ts";
 import { type GivenFields, nullableRecord } from "./nullable_record.ts";
 
@@ -34,7 +33,7 @@ export class NotificationMessage extends nullableRecord<NotificationTexts>([
     return new NotificationMessage(new DeclaredMap(notificationShape, map)._readAll());
   }
 
-  get [recordTypeName](): string {
+  get [Symbol.toStringTag](): string {
     return "NotificationMessage";
   }
 }

@@ -1,5 +1,4 @@
 import { DeclaredMap } from "../../host/declared_values.ts";
-import { recordTypeName } from "../../host/text_form.ts";
 import { veskPushPluginAndroid } from "../../protocol/index.ts";
 import type { TextKeyedMap } from "../text_keyed_map.ts";
 import { type GivenFields, nullableRecord } from "./nullable_record.ts";
@@ -29,7 +28,7 @@ export class TransmitMessage extends nullableRecord<TransmitTexts>([
     return new TransmitMessage(new DeclaredMap(fields, map)._readAll());
   }
 
-  get [recordTypeName](): string {
+  get [Symbol.toStringTag](): string {
     return "TransmitMessage";
   }
 }
