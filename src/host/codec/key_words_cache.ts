@@ -20,9 +20,10 @@ export const slotWords = 20;
 
 /**
  * Each slot's key. A key at a place below `keptPlaces` in a map at depth d has the slot
- * (d mod `keptDepths`) * `keptPlaces` + place; a method name has slot 0.
+ * (d mod `keptDepths`) * `keptPlaces` + place; a method name has slot 0. An empty slot holds
+ * NaN, which equals no key at all.
  */
-export const slotKeys: (string | null)[] = new Array<string | null>(keptPlaces * keptDepths).fill(
-  null,
-);
+export const slotKeys: (string | number)[] = new Array<string | number>(
+  keptPlaces * keptDepths,
+).fill(NaN);
 export const keptWords = new Int32Array(keptPlaces * keptDepths * slotWords);

@@ -63,8 +63,10 @@ export class ValueWriter extends WriteBuffer {
   }
 
   private _busy = false;
-  // The place of the next entry in the map being written, which picks its key's slot.
-  private _place = 0;
+  // The slot of the next entry's key in the map being written: the slots of the map's depth,
+  // one for each place, and past the last place none (see `writeEntry`).
+  _slot = 0;
+  _slotsEnd = 0;
   // The number of lists and maps around the value being written, and those of them deeper
   // than `uncheckedDepth`.
   private _depth = 0;
@@ -121,38 +123,44 @@ export class ValueWriter extends WriteBuffer {
 
   _writeString(text: string): void {
     const length = text.length;
-    // Each UTF-16 unit takes at most 3 bytes, so the upper bound fixes the size's own width;
-    // the text is written behind it and moved up when its size turned out narrower.
-    const most = length * 3;
-    const width = most < sizeOneByteLimit ? 1 : most <= 0xffff ? 3 : 5;
-    if (this._at + 1 + width + most > this._capacity) this._ensure(1 + width + most);
-    const bytes = this._bytes;
-    const at = this._at;
-    const textAt = at + 1 + width;
-    let end: number;
-    if (length < nativeUtf8MinLength) {
-      // Short text, mostly ASCII: one byte per unit until a unit is not. Written out here, as
-      // a call would cost about as much as the few units of most strings.
-      end = textAt;
-      for (let index = 0; index < length; index++) {
-        const unit = text.charCodeAt(index);
-        if (unit >= 0x80) {
-          end = encodeUtf8Into(text, index, bytes, end);
-          break;
-        }
-        bytes[end++] = unit;
-      }
-    } else end = writeUtf8(text, bytes, textAt);
-    const byteLength = end - textAt;
-    if (width === 1) {
-      bytes[at] = tagString;
-      bytes[at + 1] = byteLength;
-      this._at = end;
+    if (length >= nativeUtf8MinLength) {
+      this._writeLongString(text);
       return;
     }
-    this._at = at;
+    // Short text takes at most 3 bytes per unit, fewer than `sizeOneByteLimit`, so its size
+    // is one byte. Mostly ASCII: one byte per unit until a unit is not. Written out here, as
+    // a call would cost about as much as the few units of most strings.
+    let at = this._at;
+    if (at + 2 + length * 3 > this._capacity) {
+      this._grow(2 + length * 3);
+      at = this._at;
+    }
+    const bytes = this._bytes;
+    bytes[at] = tagString;
+    let end = at + 2;
+    for (let index = 0; index < length; index++) {
+      const unit = text.charCodeAt(index);
+      if (unit >= 0x80) {
+        end = encodeUtf8Into(text, index, bytes, end);
+        break;
+      }
+      bytes[end++] = unit;
+    }
+    bytes[at + 1] = end - at - 2;
+    this._at = end;
+  }
+
+  private _writeLongString(text: string): void {
+    // Each UTF-16 unit takes at most 3 bytes, so the upper bound fixes the size's own width;
+    // the text is written behind it and moved up when its size turned out narrower.
+    const most = text.length * 3;
+    const width = most < sizeOneByteLimit ? 1 : most <= 0xffff ? 3 : 5;
+    this._ensure(1 + width + most);
+    const textAt = this._at + 1 + width;
+    const end = writeUtf8(text, this._bytes, textAt);
+    const byteLength = end - textAt;
     this._writeHeader(tagString, byteLength);
-    if (this._at !== textAt) bytes.copyWithin(this._at, textAt, end);
+    if (this._at !== textAt) this._bytes.copyWithin(this._at, textAt, end);
     this._at += byteLength;
   }
 
@@ -161,37 +169,33 @@ export class ValueWriter extends WriteBuffer {
    * string's bytes come from its slot when it holds them.
    */
   _writeName(name: ChannelValue): void {
-    if (typeof name === "string" && name.length <= maxKeptKeyLength) this._writeKept(name, 0);
-    else this._write(name);
+    if (slotKeys[0] === name) this._writeSlot(0);
+    else this._writeKey(name, 0);
   }
 
-  /** The key of the next entry of the map being written, through the slot of its place. */
-  _writeMapKey(key: ChannelValue): void {
-    const place = this._place++;
-    if (typeof key === "string" && key.length <= maxKeptKeyLength && place < keptPlaces) {
-      this._writeKept(key, (this._depth & (keptDepths - 1)) * keptPlaces + place);
-    } else {
-      this._write(key);
-    }
+  // The key of the entry at `place` in the map being written, whose slot did not hold it:
+  // a short string is written and kept there, anything else written as it is.
+  _writeKey(key: ChannelValue, slot: number): void {
+    if (typeof key === "string" && key.length <= maxKeptKeyLength) this._keep(key, slot);
+    else this._write(key);
   }
 
-  // A short string through the kept words of `slot`. Whole words, so up to three bytes past
-  // the string are written too; what follows it writes over them.
-  private _writeKept(name: string, slot: number): void {
-    if (slotKeys[slot] !== name) {
-      this._keep(name, slot);
-      return;
+  // The kept words of `slot`. Whole words, so up to three bytes past the string are written
+  // too; what follows it writes over them.
+  _writeSlot(slot: number): void {
+    let at = this._at;
+    if (at + slotWords * 4 > this._capacity) {
+      this._grow(slotWords * 4);
+      at = this._at;
     }
-    const first = slot * slotWords;
-    const byteCount = keptWords[first]!;
-    const wordCount = (byteCount + 3) >> 2;
-    if (this._at + wordCount * 4 > this._capacity) this._ensure(wordCount * 4);
     const view = this._view;
-    const at = this._at;
-    for (let index = 0; index < wordCount; index++) {
-      view.setInt32(at + index * 4, keptWords[first + 1 + index]!, true);
-    }
-    this._at = at + byteCount;
+    let word = slot * slotWords;
+    const end = at + keptWords[word]!;
+    do {
+      view.setInt32(at, keptWords[++word]!, true);
+      at += 4;
+    } while (at < end);
+    this._at = end;
   }
 
   // Writes the string as text and keeps its words, read back from the message. A method of
@@ -290,13 +294,17 @@ export class ValueWriter extends WriteBuffer {
     this._depth = depth + 1;
     if (depth >= this._uncheckedBelow) this._enter(map, "map", depth);
     this._writeHeader(tagMap, map.size);
-    const outerPlace = this._place;
-    this._place = 0;
+    const outerSlot = this._slot;
+    const outerEnd = this._slotsEnd;
+    const first = ((depth + 1) & (keptDepths - 1)) * keptPlaces;
+    this._slot = first;
+    this._slotsEnd = first + keptPlaces;
     // forEach with this writer as its receiver: iterating with for-of would make a pair for
     // every entry, on the path that every message takes.
     if (this._depth <= uncheckedDepth) map.forEach(writeEntry, this);
     else this._writeDeepEntries(map);
-    this._place = outerPlace;
+    this._slot = outerSlot;
+    this._slotsEnd = outerEnd;
     this._depth--;
   }
 
@@ -354,7 +362,10 @@ function describe(value: unknown): string {
 // without a JIT that call costs about as much as writing a short string's bytes (5 to 6%
 // fewer instructions encoding maps in JIT-less JavaScriptCore, and faster in Node).
 function writeEntry(this: ValueWriter, entry: ChannelValue, key: ChannelValue): void {
-  this._writeMapKey(key);
+  const slot = this._slot++;
+  if (slot >= this._slotsEnd) this._write(key);
+  else if (slotKeys[slot] === key) this._writeSlot(slot);
+  else this._writeKey(key, slot);
   if (typeof entry === "string") this._writeString(entry);
   else if (typeof entry === "number") this._writeNumber(entry);
   else this._write(entry);

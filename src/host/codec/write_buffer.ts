@@ -122,7 +122,7 @@ export class WriteBuffer {
   }
 
   // Kept out of `_ensure`, which every write calls, so that the engine inlines that one.
-  private _grow(count: number): void {
+  protected _grow(count: number): void {
     // Detached while this message was being written: what it wrote so far is gone.
     if (this._bytes.length === 0) throw detachedError();
     const written = this._at - this._start;
