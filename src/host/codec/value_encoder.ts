@@ -33,6 +33,10 @@ const int64MinNumber = -(2 ** 63);
 const int64EndNumber = 2 ** 63;
 const twoTo32 = 0x1_0000_0000;
 const dataView = DataView.prototype;
+// The little-endian float64 whose bytes are the float tag and seven zeros: the tag times the
+// smallest subnormal, which is exact. Without a JIT, one DataView call costs less than storing
+// the padding a byte at a time.
+const tagAndZeros = tagFloat64 * Number.MIN_VALUE;
 // Containers this deep start to be checked against the ones around them (see `_enter`).
 const uncheckedDepth = 16;
 
@@ -251,14 +255,14 @@ export class ValueWriter extends WriteBuffer {
   }
 
   private _writeFloat(value: number): void {
-    // tag, up to 7 bytes of padding, 8 bytes
+    // tag, up to 7 bytes of padding, 8 bytes: the tag and seven zeros as one word first, which
+    // the value's own word then overlaps where the padding is shorter
     if (this._at + 16 > this._capacity) this._ensure(16);
-    const bytes = this._bytes;
-    let at = this._at;
-    bytes[at++] = tagFloat64;
-    while ((at & 7) !== 0) bytes[at++] = 0;
-    this._view.setFloat64(at, value, true);
-    this._at = at + 8;
+    const at = this._at;
+    const aligned = (at + 8) & ~7;
+    this._view.setFloat64(at, tagAndZeros, true);
+    this._view.setFloat64(aligned, value, true);
+    this._at = aligned + 8;
   }
 
   // tag, count, padding to the item size, the items through `set`
