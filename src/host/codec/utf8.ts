@@ -25,6 +25,8 @@ interface NativeUtf8Scope {
 
 const scope = globalThis as NativeUtf8Scope;
 const nativeEncoder = typeof scope.TextEncoder === "function" ? new scope.TextEncoder() : null;
+/** Whether the engine has TextEncoder, for `writeUtf8Natively`. */
+export const nativeUtf8 = nativeEncoder !== null;
 // Fatal, so that it accepts exactly what `decodeUtf8` accepts; a byte order mark is text.
 const nativeDecoder =
   typeof scope.TextDecoder === "function"
@@ -78,37 +80,12 @@ export function encodeUtf8Into(text: string, from: number, target: Uint8Array, a
   return offset;
 }
 
-/** `encodeUtf8Into` for a whole string, through TextEncoder where it pays. */
-export function writeUtf8(text: string, target: Uint8Array, at: number): number {
-  if (nativeEncoder !== null && text.length >= nativeUtf8MinLength) {
-    return at + (nativeEncoder.encodeInto(text, target.subarray(at)).written ?? 0);
-  }
-  const ascii = writeAsciiPrefix(text, target, at);
-  return ascii === text.length ? at + ascii : encodeUtf8Into(text, ascii, target, at + ascii);
-}
-
 /**
- * Writes the units of `text` as bytes at `at`, up to its first unit past ASCII, and gives
- * that unit's index (the length when there is none).
+ * Writes `text` as UTF-8 at `at` through TextEncoder, which only `nativeUtf8` engines have,
+ * and returns the offset after it. The target must have room for 3 bytes per unit.
  */
-function writeAsciiPrefix(text: string, target: Uint8Array, at: number): number {
-  const length = text.length;
-  const view = new DataView(target.buffer, target.byteOffset, target.byteLength);
-  let index = 0;
-  for (; length - index >= 4; index += 4) {
-    const a = text.charCodeAt(index);
-    const b = text.charCodeAt(index + 1);
-    const c = text.charCodeAt(index + 2);
-    const d = text.charCodeAt(index + 3);
-    if ((a | b | c | d) >= 0x80) break;
-    view.setUint32(at + index, (a << 24) | (b << 16) | (c << 8) | d);
-  }
-  for (; index < length; index++) {
-    const unit = text.charCodeAt(index);
-    if (unit >= 0x80) break;
-    target[at + index] = unit;
-  }
-  return index;
+export function writeUtf8Natively(text: string, target: Uint8Array, at: number): number {
+  return at + (nativeEncoder!.encodeInto(text, target.subarray(at)).written ?? 0);
 }
 
 /** Text up to this many bytes is tried as ASCII first, eight bytes at a time. */

@@ -25,7 +25,7 @@ import {
   tagString,
   tagTrue,
 } from "./tags.ts";
-import { encodeUtf8Into, nativeUtf8MinLength, writeUtf8 } from "./utf8.ts";
+import { encodeUtf8Into, nativeUtf8, nativeUtf8MinLength, writeUtf8Natively } from "./utf8.ts";
 import { type DataViewSetter, WriteBuffer } from "./write_buffer.ts";
 
 // As numbers: -2^63 is exact, and 2^63 is the first whole number past the 64-bit range.
@@ -127,42 +127,61 @@ export class ValueWriter extends WriteBuffer {
 
   _writeString(text: string): void {
     const length = text.length;
-    if (length >= nativeUtf8MinLength) {
-      this._writeLongString(text);
+    if (length >= nativeUtf8MinLength && nativeUtf8) {
+      this._writeNativeString(text);
       return;
     }
-    // Short text takes at most 3 bytes per unit, fewer than `sizeOneByteLimit`, so its size
-    // is one byte. Mostly ASCII: one byte per unit until a unit is not. Written out here, as
-    // a call would cost about as much as the few units of most strings.
-    let at = this._at;
-    if (at + 2 + length * 3 > this._capacity) {
-      this._grow(2 + length * 3);
-      at = this._at;
-    }
+    // Each UTF-16 unit takes at most 3 bytes, so the upper bound fixes the size's own width;
+    // the text is written behind it and moved up when its size turned out narrower. Written
+    // out here rather than in calls: without a JIT, a call costs about as much as the few
+    // units of most strings.
+    const most = length * 3;
+    const width = most < sizeOneByteLimit ? 1 : most <= 0xffff ? 3 : 5;
+    if (this._at + 1 + width + most > this._capacity) this._ensure(1 + width + most);
     const bytes = this._bytes;
-    bytes[at] = tagString;
-    let end = at + 2;
-    for (let index = 0; index < length; index++) {
-      const unit = text.charCodeAt(index);
-      if (unit >= 0x80) {
-        end = encodeUtf8Into(text, index, bytes, end);
-        break;
-      }
-      bytes[end++] = unit;
+    const at = this._at;
+    const textAt = at + 1 + width;
+    // ASCII first, four units as one word: without a JIT, storing a byte into a typed array
+    // costs JavaScriptCore about what a DataView call does, and QuickJS saves steps of the
+    // loop. Then a unit at a time, up to the first unit past ASCII.
+    let index = 0;
+    for (; length - index >= 4; index += 4) {
+      const a = text.charCodeAt(index);
+      const b = text.charCodeAt(index + 1);
+      const c = text.charCodeAt(index + 2);
+      const d = text.charCodeAt(index + 3);
+      if ((a | b | c | d) >= 0x80) break;
+      this._view.setUint32(textAt + index, (a << 24) | (b << 16) | (c << 8) | d);
     }
-    bytes[at + 1] = end - at - 2;
-    this._at = end;
+    for (; index < length; index++) {
+      const unit = text.charCodeAt(index);
+      if (unit >= 0x80) break;
+      bytes[textAt + index] = unit;
+    }
+    const end =
+      index === length ? textAt + index : encodeUtf8Into(text, index, bytes, textAt + index);
+    if (width === 1) {
+      bytes[at] = tagString;
+      bytes[at + 1] = end - textAt;
+      this._at = end;
+    } else this._placeText(at, textAt, end);
   }
 
-  private _writeLongString(text: string): void {
-    // Each UTF-16 unit takes at most 3 bytes, so the upper bound fixes the size's own width;
-    // the text is written behind it and moved up when its size turned out narrower.
+  // Long text through TextEncoder, behind room for the widest size it can need.
+  private _writeNativeString(text: string): void {
     const most = text.length * 3;
-    const width = most < sizeOneByteLimit ? 1 : most <= 0xffff ? 3 : 5;
+    const width = most <= 0xffff ? 3 : 5;
     this._ensure(1 + width + most);
-    const textAt = this._at + 1 + width;
-    const end = writeUtf8(text, this._bytes, textAt);
+    const at = this._at;
+    const textAt = at + 1 + width;
+    this._placeText(at, textAt, writeUtf8Natively(text, this._bytes, textAt));
+  }
+
+  // The tag and size of the text written at `textAt..end`, from `at` on: the text moves up
+  // when its size takes fewer bytes than the room left for it.
+  private _placeText(at: number, textAt: number, end: number): void {
     const byteLength = end - textAt;
+    this._at = at;
     this._writeHeader(tagString, byteLength);
     if (this._at !== textAt) this._bytes.copyWithin(this._at, textAt, end);
     this._at += byteLength;

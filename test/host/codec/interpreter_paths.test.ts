@@ -154,6 +154,25 @@ describe("long text without TextEncoder and TextDecoder", () => {
     }
   });
 
+  it("writes text at every place of its message, short and long, non-ASCII after each run", async () => {
+    const codec = await codecWithoutNativeText();
+    for (let shift = 0; shift < 4; shift++) {
+      for (const ascii of [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 20, 21, 22, 60, 61, 62, 63, 64, 65]) {
+        const before = "x".repeat(shift);
+        const text = `${"a".repeat(ascii)}é€😀${"b".repeat(ascii)}`;
+        expect(toHex(codec.encodeValue([before, text]))).toBe(
+          toHex(
+            concat(
+              hex("0c 02"),
+              stringMessage(referenceEncoder.encode(before)),
+              stringMessage(referenceEncoder.encode(text)),
+            ),
+          ),
+        );
+      }
+    }
+  });
+
   it("reads ASCII runs longer than one call takes, between other text", async () => {
     const codec = await codecWithoutNativeText();
     const text = `é${"x".repeat(10_000)}界${"y".repeat(4096)}`;

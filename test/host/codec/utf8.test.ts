@@ -207,25 +207,6 @@ function decoded(utf8: Utf8Module, bytes: Uint8Array): unknown {
 }
 
 describe("UTF-8 without TextEncoder and TextDecoder", () => {
-  it("writes long text at every alignment in its buffer, the first non-ASCII unit at each place", async () => {
-    const utf8 = await utf8WithoutNativeText();
-    for (let bufferOffset = 0; bufferOffset < 4; bufferOffset++) {
-      for (let at = 0; at < 4; at++) {
-        for (let ascii = 60; ascii < 72; ascii++) {
-          const text = `${"a".repeat(ascii)}é€😀${"b".repeat(ascii)}`;
-          const buffer = new Uint8Array(bufferOffset + at + text.length * 3 + 4).fill(0xee);
-          const target = buffer.subarray(bufferOffset);
-          const end = utf8.writeUtf8(text, target, at);
-          const expected = referenceEncoder.encode(text);
-          expect(toHex(target.subarray(at, end))).toBe(toHex(expected));
-          // Nothing around the text is written.
-          expect(buffer.subarray(0, bufferOffset + at).every((byte) => byte === 0xee)).toBe(true);
-          expect(target.subarray(end).every((byte) => byte === 0xee)).toBe(true);
-        }
-      }
-    }
-  });
-
   it("reads long text whose sequences cross the end of a chunk at every place", async () => {
     const utf8 = await utf8WithoutNativeText();
     for (let shift = 0; shift < 5; shift++) {
