@@ -9,7 +9,7 @@ const fromCharCode = String.fromCharCode;
 export function asciiText(bytes: Uint8Array, start: number, end: number): string | null {
   let text = "";
   let at = start;
-  while (end - at >= 8) {
+  while (end - at > 15) {
     const a = bytes[at]!;
     const b = bytes[at + 1]!;
     const c = bytes[at + 2]!;
@@ -22,25 +22,194 @@ export function asciiText(bytes: Uint8Array, start: number, end: number): string
     text += fromCharCode(a, b, c, d, e, f, g, h);
     at += 8;
   }
-  const rest = asciiTail(bytes, at, end - at);
+  const rest = shortAscii(bytes, at, end - at);
   return rest === null ? null : text + rest;
 }
 
-// The last zero to seven bytes, each count with a call of its own.
-function asciiTail(bytes: Uint8Array, at: number, count: number): string | null {
-  if (count === 0) return "";
-  const a = bytes[at]!;
-  if (count === 1) return a < 0x80 ? fromCharCode(a) : null;
-  const b = bytes[at + 1]!;
-  if (count === 2) return (a | b) < 0x80 ? fromCharCode(a, b) : null;
-  const c = bytes[at + 2]!;
-  if (count === 3) return (a | b | c) < 0x80 ? fromCharCode(a, b, c) : null;
-  const d = bytes[at + 3]!;
-  if (count === 4) return (a | b | c | d) < 0x80 ? fromCharCode(a, b, c, d) : null;
-  const e = bytes[at + 4]!;
-  if (count === 5) return (a | b | c | d | e) < 0x80 ? fromCharCode(a, b, c, d, e) : null;
-  const f = bytes[at + 5]!;
-  if (count === 6) return (a | b | c | d | e | f) < 0x80 ? fromCharCode(a, b, c, d, e, f) : null;
-  const g = bytes[at + 6]!;
-  return (a | b | c | d | e | f | g) < 0x80 ? fromCharCode(a, b, c, d, e, f, g) : null;
+/** `bytes[at..at + count)` as text when every byte is ASCII, else null; `count` is 0 to 15. */
+export function shortAscii(bytes: Uint8Array, at: number, count: number): string | null {
+  let a: number,
+    b: number,
+    c: number,
+    d: number,
+    e: number,
+    f: number,
+    g: number,
+    h: number,
+    i: number,
+    j: number,
+    k: number,
+    l: number,
+    m: number,
+    n: number,
+    o: number;
+  switch (count) {
+    case 0:
+      return "";
+    case 1:
+      a = bytes[at + 0]!;
+      return a < 0x80 ? fromCharCode(a) : null;
+    case 2:
+      a = bytes[at + 0]!;
+      b = bytes[at + 1]!;
+      return (a | b) < 0x80 ? fromCharCode(a, b) : null;
+    case 3:
+      a = bytes[at + 0]!;
+      b = bytes[at + 1]!;
+      c = bytes[at + 2]!;
+      return (a | b | c) < 0x80 ? fromCharCode(a, b, c) : null;
+    case 4:
+      a = bytes[at + 0]!;
+      b = bytes[at + 1]!;
+      c = bytes[at + 2]!;
+      d = bytes[at + 3]!;
+      return (a | b | c | d) < 0x80 ? fromCharCode(a, b, c, d) : null;
+    case 5:
+      a = bytes[at + 0]!;
+      b = bytes[at + 1]!;
+      c = bytes[at + 2]!;
+      d = bytes[at + 3]!;
+      e = bytes[at + 4]!;
+      return (a | b | c | d | e) < 0x80 ? fromCharCode(a, b, c, d, e) : null;
+    case 6:
+      a = bytes[at + 0]!;
+      b = bytes[at + 1]!;
+      c = bytes[at + 2]!;
+      d = bytes[at + 3]!;
+      e = bytes[at + 4]!;
+      f = bytes[at + 5]!;
+      return (a | b | c | d | e | f) < 0x80 ? fromCharCode(a, b, c, d, e, f) : null;
+    case 7:
+      a = bytes[at + 0]!;
+      b = bytes[at + 1]!;
+      c = bytes[at + 2]!;
+      d = bytes[at + 3]!;
+      e = bytes[at + 4]!;
+      f = bytes[at + 5]!;
+      g = bytes[at + 6]!;
+      return (a | b | c | d | e | f | g) < 0x80 ? fromCharCode(a, b, c, d, e, f, g) : null;
+    case 8:
+      a = bytes[at + 0]!;
+      b = bytes[at + 1]!;
+      c = bytes[at + 2]!;
+      d = bytes[at + 3]!;
+      e = bytes[at + 4]!;
+      f = bytes[at + 5]!;
+      g = bytes[at + 6]!;
+      h = bytes[at + 7]!;
+      return (a | b | c | d | e | f | g | h) < 0x80 ? fromCharCode(a, b, c, d, e, f, g, h) : null;
+    case 9:
+      a = bytes[at + 0]!;
+      b = bytes[at + 1]!;
+      c = bytes[at + 2]!;
+      d = bytes[at + 3]!;
+      e = bytes[at + 4]!;
+      f = bytes[at + 5]!;
+      g = bytes[at + 6]!;
+      h = bytes[at + 7]!;
+      i = bytes[at + 8]!;
+      return (a | b | c | d | e | f | g | h | i) < 0x80
+        ? fromCharCode(a, b, c, d, e, f, g, h, i)
+        : null;
+    case 10:
+      a = bytes[at + 0]!;
+      b = bytes[at + 1]!;
+      c = bytes[at + 2]!;
+      d = bytes[at + 3]!;
+      e = bytes[at + 4]!;
+      f = bytes[at + 5]!;
+      g = bytes[at + 6]!;
+      h = bytes[at + 7]!;
+      i = bytes[at + 8]!;
+      j = bytes[at + 9]!;
+      return (a | b | c | d | e | f | g | h | i | j) < 0x80
+        ? fromCharCode(a, b, c, d, e, f, g, h, i, j)
+        : null;
+    case 11:
+      a = bytes[at + 0]!;
+      b = bytes[at + 1]!;
+      c = bytes[at + 2]!;
+      d = bytes[at + 3]!;
+      e = bytes[at + 4]!;
+      f = bytes[at + 5]!;
+      g = bytes[at + 6]!;
+      h = bytes[at + 7]!;
+      i = bytes[at + 8]!;
+      j = bytes[at + 9]!;
+      k = bytes[at + 10]!;
+      return (a | b | c | d | e | f | g | h | i | j | k) < 0x80
+        ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k)
+        : null;
+    case 12:
+      a = bytes[at + 0]!;
+      b = bytes[at + 1]!;
+      c = bytes[at + 2]!;
+      d = bytes[at + 3]!;
+      e = bytes[at + 4]!;
+      f = bytes[at + 5]!;
+      g = bytes[at + 6]!;
+      h = bytes[at + 7]!;
+      i = bytes[at + 8]!;
+      j = bytes[at + 9]!;
+      k = bytes[at + 10]!;
+      l = bytes[at + 11]!;
+      return (a | b | c | d | e | f | g | h | i | j | k | l) < 0x80
+        ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k, l)
+        : null;
+    case 13:
+      a = bytes[at + 0]!;
+      b = bytes[at + 1]!;
+      c = bytes[at + 2]!;
+      d = bytes[at + 3]!;
+      e = bytes[at + 4]!;
+      f = bytes[at + 5]!;
+      g = bytes[at + 6]!;
+      h = bytes[at + 7]!;
+      i = bytes[at + 8]!;
+      j = bytes[at + 9]!;
+      k = bytes[at + 10]!;
+      l = bytes[at + 11]!;
+      m = bytes[at + 12]!;
+      return (a | b | c | d | e | f | g | h | i | j | k | l | m) < 0x80
+        ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k, l, m)
+        : null;
+    case 14:
+      a = bytes[at + 0]!;
+      b = bytes[at + 1]!;
+      c = bytes[at + 2]!;
+      d = bytes[at + 3]!;
+      e = bytes[at + 4]!;
+      f = bytes[at + 5]!;
+      g = bytes[at + 6]!;
+      h = bytes[at + 7]!;
+      i = bytes[at + 8]!;
+      j = bytes[at + 9]!;
+      k = bytes[at + 10]!;
+      l = bytes[at + 11]!;
+      m = bytes[at + 12]!;
+      n = bytes[at + 13]!;
+      return (a | b | c | d | e | f | g | h | i | j | k | l | m | n) < 0x80
+        ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k, l, m, n)
+        : null;
+    case 15:
+      a = bytes[at + 0]!;
+      b = bytes[at + 1]!;
+      c = bytes[at + 2]!;
+      d = bytes[at + 3]!;
+      e = bytes[at + 4]!;
+      f = bytes[at + 5]!;
+      g = bytes[at + 6]!;
+      h = bytes[at + 7]!;
+      i = bytes[at + 8]!;
+      j = bytes[at + 9]!;
+      k = bytes[at + 10]!;
+      l = bytes[at + 11]!;
+      m = bytes[at + 12]!;
+      n = bytes[at + 13]!;
+      o = bytes[at + 14]!;
+      return (a | b | c | d | e | f | g | h | i | j | k | l | m | n | o) < 0x80
+        ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k, l, m, n, o)
+        : null;
+  }
+  return null;
 }

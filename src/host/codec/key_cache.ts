@@ -3,57 +3,65 @@ import { decodeUtf8 } from "./utf8.ts";
 // Map keys repeat from message to message ("method", "args", a record's field names), so the
 // strings of short ASCII keys are kept and handed out again while their bytes match: a hit
 // makes no string, and the map it goes into finds the key's hash already computed. Without a
-// JIT every step of script counts, so a key's slot comes from four of its bytes and its
-// length rather than a hash of all of them, and the bytes are loaded four at a time as words
-// and compared with the words of the slot's key as they are loaded, once each.
+// JIT every step of script counts, so the bytes are compared as words of four, and the words
+// need no masks: the first starts at the string's tag, two bytes before the text, and the last
+// ends with the text, overlapping the word before it where the text is not a multiple of four.
+// Tag and size are the same for every text of a length, and all but one-byte texts lie whole
+// within these words; the first and the last word give the key's slot too.
 
 /** Keys up to this many bytes go through the cache. */
 export const keyCacheMaxLength = 24;
 const keyCacheSize = 1024;
-const keyCacheWords = keyCacheMaxLength / 4;
 const keyCache: string[] = new Array<string>(keyCacheSize).fill("");
-// Each slot's key as words of four bytes, the last one filled up with zero bytes.
-const keyCacheWordsOf = new Int32Array(keyCacheSize * keyCacheWords);
-// Which bytes of a word count, by the number of the key's bytes left in it (0 for all four).
-const lastWordMasks = [-1, 0xff, 0xffff, 0xff_ffff];
+// Each slot's key as the first word, the last word, then the words between (at most 5 for
+// keyCacheMaxLength), in 8 words a slot.
+const keyCacheWordsOf = new Int32Array(keyCacheSize * 8);
 
-/** The text of the `length` (1 to `keyCacheMaxLength`) bytes at `start`. */
+/**
+ * The text of the `length` (0 to `keyCacheMaxLength`) bytes at `start`, which follow the tag
+ * and the one-byte size of a string value.
+ */
 export function cachedKey(bytes: Uint8Array, start: number, length: number): string {
   const end = start + length;
-  // The first byte, the last two and the length tell apart most keys of a set, also those
-  // that differ only by a number at the end ("key7", "key17").
-  const slot =
-    ((length << 7) ^ (bytes[start]! << 3) ^ (bytes[end - 1]! * 37) ^ (bytes[end - 2]! * 5)) &
-    (keyCacheSize - 1);
-  const first = slot * keyCacheWords;
-  const cached = keyCache[slot]!;
-  if (cached.length === length) {
-    let index = first;
-    for (let at = start; at < end; at += 4) {
-      // Past the end of the buffer a byte reads as undefined, which shifts and ors as zero.
-      const word =
-        (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) &
-        lastWordMasks[end - at < 4 ? end - at : 0]!;
-      if (word !== keyCacheWordsOf[index++]) return keep(bytes, start, length, slot);
-    }
-    return cached;
+  // Before the start or past the end of the buffer a byte reads as undefined, which shifts
+  // and ors as zero; for a text of one byte or none the words hold bytes around it, which
+  // may miss a key that is there but never finds a wrong one.
+  let at = start - 2;
+  const first =
+    bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
+  const last =
+    bytes[end - 4]! | (bytes[end - 3]! << 8) | (bytes[end - 2]! << 16) | (bytes[end - 1]! << 24);
+  // Shifts and xors only, so that every step stays a 32-bit integer, which an interpreter
+  // computes without leaving its fast path. keyCacheSize - 1 and the 8 words of a slot as
+  // literals: the build keeps constants as variables to load.
+  let hash = first ^ (last << 3) ^ (last >> 9);
+  hash = (hash ^ (hash >> 19) ^ (hash >> 10)) & 1023;
+  let index = hash << 3;
+  if (first !== keyCacheWordsOf[index] || last !== keyCacheWordsOf[index + 1]) {
+    return keep(bytes, start, end, hash);
   }
-  return keep(bytes, start, length, slot);
+  // The words between, for a text of more than six bytes.
+  index += 2;
+  for (at = start + 2; at < end - 4; at += 4) {
+    if (wordAt(bytes, at) !== keyCacheWordsOf[index++]) return keep(bytes, start, end, hash);
+  }
+  return keyCache[hash]!;
 }
 
-// The key made anew, and kept in `slot` when it is ASCII.
-function keep(bytes: Uint8Array, start: number, length: number, slot: number): string {
-  const end = start + length;
+// The key made anew, and kept in `slot` with its words when it is ASCII.
+function keep(bytes: Uint8Array, start: number, end: number, slot: number): string {
   const key = decodeUtf8(bytes, start, end);
   // As many units as bytes: ASCII, which is all that is kept.
-  if (key.length === length) {
+  if (key.length === end - start) {
     keyCache[slot] = key;
-    let index = slot * keyCacheWords;
-    for (let at = start; at < end; at += 4) {
-      keyCacheWordsOf[index++] =
-        (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) &
-        lastWordMasks[end - at < 4 ? end - at : 0]!;
-    }
+    let index = slot << 3;
+    keyCacheWordsOf[index++] = wordAt(bytes, start - 2);
+    keyCacheWordsOf[index++] = wordAt(bytes, end - 4);
+    for (let at = start + 2; at < end - 4; at += 4) keyCacheWordsOf[index++] = wordAt(bytes, at);
   }
   return key;
+}
+
+function wordAt(bytes: Uint8Array, at: number): number {
+  return bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
 }

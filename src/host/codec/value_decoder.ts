@@ -5,7 +5,7 @@ import {
   Float,
   kindOf,
 } from "../channel_value.ts";
-import { asciiText } from "./ascii_text.ts";
+import { asciiText, shortAscii } from "./ascii_text.ts";
 import { ByteReader, byteCount, counted } from "./byte_reader.ts";
 import { CodecFormatError, hexByte, stringKind } from "./codec_format_error.ts";
 import { type DecodeOptions, decodeLimits } from "./codec_limits.ts";
@@ -14,6 +14,14 @@ import { decodeUtf8Units, nativeUtf8MinLength, readUtf8 } from "./utf8.ts";
 
 const twoTo32 = 0x1_0000_0000;
 const dataView = DataView.prototype;
+
+// The `count` (below nativeUtf8MinLength) bytes at `at` as text.
+function shortText(bytes: Uint8Array, at: number, count: number): string {
+  return (
+    (count < 16 ? shortAscii(bytes, at, count) : asciiText(bytes, at, at + count)) ??
+    decodeUtf8Units(bytes, at, at + count)
+  );
+}
 
 /** Decodes a message that holds exactly one value. */
 export function decodeValue(bytes: Uint8Array, options?: DecodeOptions): ChannelValue {
@@ -111,7 +119,8 @@ export class ValueReader extends ByteReader {
         at += size;
         this._offset = at + 8;
         size = (this._dataView ?? this._newView()).getFloat64(at, true);
-        return Number.isInteger(size) ? new Float(size) : size;
+        // Whole, as Number.isInteger tests it, without the call.
+        return size % 1 === 0 ? new Float(size) : size;
       case 7: // tagString: size, UTF-8 bytes
         // Past the end the byte reads as undefined, which is not below 254.
         if (bytes[at]! < 254) {
@@ -125,7 +134,7 @@ export class ValueReader extends ByteReader {
         size += at;
         this._offset = size;
         return size - at < nativeUtf8MinLength
-          ? (asciiText(bytes, at, size) ?? decodeUtf8Units(bytes, at, size))
+          ? shortText(bytes, at, size - at)
           : readUtf8(bytes, at, size);
       case 8: {
         // tagByteList: size, bytes
@@ -174,13 +183,28 @@ export class ValueReader extends ByteReader {
     }
     this._itemsLeft -= count;
     const list: ChannelList = [];
-    // Stored by index, not pushed: a call costs an interpreter more than the store.
-    for (let index = 0; index < count; index++) list[index] = this._read(depth);
+    const bytes = this._bytes;
+    // Stored by index, not pushed: a call costs an interpreter more than the store. A map item
+    // goes straight to the map reader, and an int32 is read here, without a call.
+    for (let index = 0; index < count; index++) {
+      at = this._offset;
+      const tag = bytes[at];
+      if (tag === 13 && depth < this._maxDepth) {
+        this._offset = at + 1;
+        list[index] = this._readMap(depth + 1, at);
+      } else if (tag === 3 && this._end - at >= 5) {
+        this._offset = at + 5;
+        list[index] =
+          bytes[at + 1]! | (bytes[at + 2]! << 8) | (bytes[at + 3]! << 16) | (bytes[at + 4]! << 24);
+      } else {
+        list[index] = this._read(depth);
+      }
+    }
     return list;
   }
 
   // count, then key value and value value per entry
-  private _readMap(depth: number, at: number): ChannelMap {
+  private _readMap(depth: number, mapAt: number): ChannelMap {
     const count = this._readSize();
     // Each entry takes at least the tag bytes of its key and its value.
     if (count * 2 > this._end - this._offset) {
@@ -188,30 +212,66 @@ export class ValueReader extends ByteReader {
     }
     if (count > this._maxMapEntries) {
       throw new CodecFormatError(
-        `map at offset ${at} has ${counted(count, "entry", "entries")}, more than the limit of ${this._maxMapEntries}`,
-        at,
+        `map at offset ${mapAt} has ${counted(count, "entry", "entries")}, more than the limit of ${this._maxMapEntries}`,
+        mapAt,
       );
     }
     if (count * 2 > this._itemsLeft) {
-      this._tooManyItems(`map of ${counted(count, "entry", "entries")}`, at);
+      this._tooManyItems(`map of ${counted(count, "entry", "entries")}`, mapAt);
     }
     this._itemsLeft -= count * 2;
     const map: ChannelMap = new Map();
     const bytes = this._bytes;
+    const end = this._end;
+    // The read position lives in `at` through the loop, and goes back to the field only around
+    // a call to the value reader. The common values are read here: without a JIT a call, and
+    // every property access, costs about as much as reading the value.
+    let at = this._offset;
     for (let index = 0; index < count; index++) {
-      // A short string (tag, one-byte size) that is all there goes through the key cache; tested
-      // this way round so that a size byte past the end (undefined) fails every test.
-      const keyAt = this._offset;
-      const length = bytes[keyAt + 1]!;
+      // A short string (tag, one-byte size, at most keyCacheMaxLength bytes) that is all there
+      // goes through the key cache; tested this way round so that a size byte past the end
+      // (undefined) fails every test.
+      let size = bytes[at + 1]!;
       let key: ChannelValue;
-      if (bytes[keyAt] === 7 && length <= keyCacheMaxLength && keyAt + 2 + length <= this._end) {
-        this._offset = keyAt + 2 + length;
-        key = cachedKey(bytes, keyAt + 2, length);
+      if (bytes[at] === 7 && size <= 24 && at + 2 + size <= end) {
+        at += 2 + size;
+        key = cachedKey(bytes, at - size, size);
       } else {
+        this._offset = at;
         key = this._read(depth);
+        at = this._offset;
       }
-      map.set(key, this._read(depth));
+      const tag = bytes[at];
+      size = bytes[at + 1]!;
+      let value: ChannelValue;
+      if (tag === 7 && size < 64 && at + 2 + size <= end) {
+        // A string below nativeUtf8MinLength bytes, so with a one-byte size.
+        at += 2;
+        value =
+          (size < 16 ? shortAscii(bytes, at, size) : asciiText(bytes, at, at + size)) ??
+          decodeUtf8Units(bytes, at, at + size);
+        at += size;
+      } else if (tag === 3 && end - at >= 5) {
+        value = size | (bytes[at + 2]! << 8) | (bytes[at + 3]! << 16) | (bytes[at + 4]! << 24);
+        at += 5;
+      } else if (tag === 6 && end - at >= 9 + ((7 - (at & 7)) & 7)) {
+        // A float64 after its padding to 8 from the byte after the tag; `% 1` tests for a
+        // whole number as Number.isInteger does, without the call.
+        size = (7 - (at & 7)) & 7;
+        value = (this._dataView ?? this._newView()).getFloat64(at + 1 + size, true);
+        if (value % 1 === 0) value = new Float(value);
+        at += 9 + size;
+      } else if (tag! < 3) {
+        value = tag === 0 ? null : tag === 1;
+        at++;
+      } else {
+        this._offset = at;
+        value = this._read(depth);
+        at = this._offset;
+      }
+      map.set(key, value);
     }
+    this._offset = at;
     return map;
   }
 

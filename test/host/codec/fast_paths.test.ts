@@ -400,6 +400,10 @@ describe("the key cache", () => {
   it.each([
     { title: "empty, NUL and four NULs", keys: ["", "\u0000", "\u0000\u0000\u0000\u0000"] },
     { title: "the same first word", keys: ["abcd", "abcde", "abcdf", "abcd\u0000"] },
+    {
+      title: "the same first and last words",
+      keys: ["ab01234567wxyz", "ab01244567wxyz", "ab01234568wxyz", "ab01234567vxyz"],
+    },
     { title: "24 and 25 bytes", keys: ["k".repeat(24), `${"k".repeat(23)}j`, "k".repeat(25)] },
     { title: "ASCII and its non-ASCII look-alike", keys: ["cafe", "café", "cafè"] },
   ])("tells apart keys of $title", ({ keys }) => {
