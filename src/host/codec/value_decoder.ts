@@ -184,15 +184,17 @@ export class ValueReader extends ByteReader {
     this._itemsLeft -= count;
     const list: ChannelList = [];
     const bytes = this._bytes;
+    const end = this._end;
+    const maxDepth = this._maxDepth;
     // Stored by index, not pushed: a call costs an interpreter more than the store. A map item
     // goes straight to the map reader, and an int32 is read here, without a call.
     for (let index = 0; index < count; index++) {
       at = this._offset;
       const tag = bytes[at];
-      if (tag === 13 && depth < this._maxDepth) {
+      if (tag === 13 && depth < maxDepth) {
         this._offset = at + 1;
         list[index] = this._readMap(depth + 1, at);
-      } else if (tag === 3 && this._end - at >= 5) {
+      } else if (tag === 3 && end - at >= 5) {
         this._offset = at + 5;
         list[index] =
           bytes[at + 1]! | (bytes[at + 2]! << 8) | (bytes[at + 3]! << 16) | (bytes[at + 4]! << 24);
@@ -205,9 +207,22 @@ export class ValueReader extends ByteReader {
 
   // count, then key value and value value per entry
   private _readMap(depth: number, mapAt: number): ChannelMap {
-    const count = this._readSize();
+    const bytes = this._bytes;
+    const end = this._end;
+    // The read position lives in `at` through this function, and goes to the field only
+    // before a call that reads it. A one-byte count is read here (past the end the byte reads
+    // as undefined, which is not below 254).
+    let at = this._offset;
+    let count = bytes[at]!;
+    if (count < 254) {
+      at++;
+    } else {
+      count = this._readSize();
+      at = this._offset;
+    }
     // Each entry takes at least the tag bytes of its key and its value.
-    if (count * 2 > this._end - this._offset) {
+    if (count * 2 > end - at) {
+      this._offset = at;
       this._pastEnd(`map of ${counted(count, "entry", "entries")}`, count * 2, true);
     }
     if (count > this._maxMapEntries) {
@@ -221,12 +236,8 @@ export class ValueReader extends ByteReader {
     }
     this._itemsLeft -= count * 2;
     const map: ChannelMap = new Map();
-    const bytes = this._bytes;
-    const end = this._end;
-    // The read position lives in `at` through the loop, and goes back to the field only around
-    // a call to the value reader. The common values are read here: without a JIT a call, and
-    // every property access, costs about as much as reading the value.
-    let at = this._offset;
+    // The common values are read here: without a JIT a call, and every property access, costs
+    // about as much as reading the value.
     for (let index = 0; index < count; index++) {
       // A short string (tag, one-byte size, at most keyCacheMaxLength bytes) that is all there
       // goes through the key cache; tested this way round so that a size byte past the end
@@ -261,6 +272,10 @@ export class ValueReader extends ByteReader {
         value = (this._dataView ?? this._newView()).getFloat64(at + 1 + size, true);
         if (value % 1 === 0) value = new Float(value);
         at += 9 + size;
+      } else if (tag === 13 && depth < this._maxDepth) {
+        this._offset = at + 1;
+        value = this._readMap(depth + 1, at);
+        at = this._offset;
       } else if (tag! < 3) {
         value = tag === 0 ? null : tag === 1;
         at++;
