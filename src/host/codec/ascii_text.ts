@@ -2,7 +2,8 @@
 // step of script costs about as much as a call into native code does, so a loop that builds
 // text a unit at a time spends nearly all its time stepping. Eight bytes loaded and checked
 // together and turned into text by one `String.fromCharCode` call take about a fifth of the
-// steps, and need no array of units.
+// steps, and need no array of units; the last 0 to 15 bytes (all of most strings) take one
+// such call of their own.
 const fromCharCode = String.fromCharCode;
 
 /** `bytes[start..end)` as text when every byte is ASCII, else null. */
@@ -26,7 +27,13 @@ export function asciiText(bytes: Uint8Array, start: number, end: number): string
   return rest === null ? null : text + rest;
 }
 
-/** `bytes[at..at + count)` as text when every byte is ASCII, else null; `count` is 0 to 15. */
+/**
+ * `bytes[at..at + count)` as text when every byte is ASCII, else null; `count` is 0 to 15.
+ * Written out for each count: the engine jumps to the case, which loads and tests just its
+ * bytes and makes the text in one call. Loading by tests of the count instead (the case
+ * bodies cannot fall through into each other) costs JIT-less JavaScriptCore 2.5% more on
+ * messages of short strings.
+ */
 export function shortAscii(bytes: Uint8Array, at: number, count: number): string | null {
   let a: number,
     b: number,

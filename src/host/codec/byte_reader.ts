@@ -1,8 +1,11 @@
 import { CodecFormatError } from "./codec_format_error.ts";
 
+const twoTo32 = 0x1_0000_0000;
+
 /**
- * The bytes of one message with a read position: sizes, padding, bounds and the errors that
- * name where a message runs short. Values are read on top of it, in `ValueReader`. Every
+ * The bytes of one message with a read position: sizes, padding, bounds, the values of a
+ * fixed layout (64-bit integers, typed lists) and the errors that name where a message runs
+ * short. The other values are read on top of it, in `ValueReader`. Every
  * member's name starts with an underscore, the public ones' too: only the codec calls them,
  * and the build gives such names short forms.
  */
@@ -70,6 +73,39 @@ export class ByteReader {
       return this._bytes[at]! | (this._bytes[at + 1]! << 8);
     }
     return this._int32(this._take(4, "4-byte size")) >>> 0;
+  }
+
+  protected _int64(at: number): number | bigint {
+    const high = this._int32(at + 4);
+    // Below 2^21 in size the high half leaves the value within 2^53, where a number is exact.
+    if (high >= -0x20_0000 && high < 0x20_0000) {
+      const value = high * twoTo32 + (this._int32(at) >>> 0);
+      if (value >= Number.MIN_SAFE_INTEGER) return value;
+    }
+    return this._view.getBigInt64(at, true);
+  }
+
+  // count, padding to the item size, the items; `get` is the DataView getter of one item
+  protected _readTypedList<T, L extends { [index: number]: T }>(
+    List: new (count: number) => L,
+    itemSize: number,
+    get: (this: DataView, at: number, littleEndian: boolean) => T,
+    what: string,
+  ): L {
+    const count = this._readSize();
+    this._skipPadding(itemSize);
+    const byteLength = count * itemSize;
+    if (byteLength > this._left) {
+      this._pastEnd(`${what} of ${counted(count, "item", "items")}`, byteLength);
+    }
+    const start = this._offset;
+    this._offset += byteLength;
+    const list = new List(count);
+    const view = this._view;
+    for (let index = 0; index < count; index++) {
+      list[index] = get.call(view, start + index * itemSize, true);
+    }
+    return list;
   }
 
   protected _skipPadding(alignment: number): void {

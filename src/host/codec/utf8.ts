@@ -1,4 +1,4 @@
-import { asciiText } from "./ascii_text.ts";
+import { asciiText, shortAscii } from "./ascii_text.ts";
 import { CodecFormatError, hexByte } from "./codec_format_error.ts";
 
 // The engine that runs the module is only promised the ECMAScript built-ins, so the UTF-8 code
@@ -88,7 +88,7 @@ export function writeUtf8Natively(text: string, target: Uint8Array, at: number):
   return at + (nativeEncoder!.encodeInto(text, target.subarray(at)).written ?? 0);
 }
 
-/** Text up to this many bytes is tried as ASCII first, eight bytes at a time. */
+/** Text up to this many bytes is tried as ASCII first. */
 const shortTextLength = 64;
 /**
  * Text of at least this many bytes is decoded by the engine's own code: by TextDecoder where
@@ -106,7 +106,8 @@ const nativeDecodeMinLength =
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   if (end - start <= shortTextLength) {
-    const ascii = asciiText(bytes, start, end);
+    const ascii =
+      end - start < 16 ? shortAscii(bytes, start, end - start) : asciiText(bytes, start, end);
     if (ascii !== null) return ascii;
   }
   return decodeUtf8Units(bytes, start, end);

@@ -10,18 +10,9 @@ import { ByteReader, byteCount, counted } from "./byte_reader.ts";
 import { CodecFormatError, hexByte, stringKind } from "./codec_format_error.ts";
 import { type DecodeOptions, decodeLimits } from "./codec_limits.ts";
 import { cachedKey, keyCacheMaxLength } from "./key_cache.ts";
-import { decodeUtf8Units, nativeUtf8MinLength, readUtf8 } from "./utf8.ts";
+import { decodeUtf8, decodeUtf8Units, nativeUtf8MinLength, readUtf8 } from "./utf8.ts";
 
-const twoTo32 = 0x1_0000_0000;
 const dataView = DataView.prototype;
-
-// The `count` (below nativeUtf8MinLength) bytes at `at` as text.
-function shortText(bytes: Uint8Array, at: number, count: number): string {
-  return (
-    (count < 16 ? shortAscii(bytes, at, count) : asciiText(bytes, at, at + count)) ??
-    decodeUtf8Units(bytes, at, at + count)
-  );
-}
 
 /** Decodes a message that holds exactly one value. */
 export function decodeValue(bytes: Uint8Array, options?: DecodeOptions): ChannelValue {
@@ -134,7 +125,7 @@ export class ValueReader extends ByteReader {
         size += at;
         this._offset = size;
         return size - at < nativeUtf8MinLength
-          ? shortText(bytes, at, size - at)
+          ? decodeUtf8(bytes, at, size)
           : readUtf8(bytes, at, size);
       case 8: {
         // tagByteList: size, bytes
@@ -159,16 +150,6 @@ export class ValueReader extends ByteReader {
       default:
         throw new CodecFormatError(`unknown tag ${hexByte(tag)} at offset ${tagAt}`, tagAt);
     }
-  }
-
-  private _int64(at: number): number | bigint {
-    const high = this._int32(at + 4);
-    // Below 2^21 in size the high half leaves the value within 2^53, where a number is exact.
-    if (high >= -0x20_0000 && high < 0x20_0000) {
-      const value = high * twoTo32 + (this._int32(at) >>> 0);
-      if (value >= Number.MIN_SAFE_INTEGER) return value;
-    }
-    return this._view.getBigInt64(at, true);
   }
 
   // count, items as values
@@ -301,29 +282,6 @@ export class ValueReader extends ByteReader {
       return cachedKey(bytes, at + 2, length);
     }
     return this._read(depth);
-  }
-
-  // count, padding to the item size, the items; `get` is the DataView getter of one item
-  private _readTypedList<T, L extends { [index: number]: T }>(
-    List: new (count: number) => L,
-    itemSize: number,
-    get: (this: DataView, at: number, littleEndian: boolean) => T,
-    what: string,
-  ): L {
-    const count = this._readSize();
-    this._skipPadding(itemSize);
-    const byteLength = count * itemSize;
-    if (byteLength > this._left) {
-      this._pastEnd(`${what} of ${counted(count, "item", "items")}`, byteLength);
-    }
-    const start = this._offset;
-    this._offset += byteLength;
-    const list = new List(count);
-    const view = this._view;
-    for (let index = 0; index < count; index++) {
-      list[index] = get.call(view, start + index * itemSize, true);
-    }
-    return list;
   }
 
   private _tooDeep(kind: string, at: number): never {
