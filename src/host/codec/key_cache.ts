@@ -12,10 +12,10 @@ import { decodeUtf8 } from "./utf8.ts";
 /** Keys up to this many bytes go through the cache. */
 export const keyCacheMaxLength = 24;
 const keyCacheSize = 1024;
-const keyCache: string[] = new Array<string>(keyCacheSize).fill("");
+export const keyCache: string[] = new Array<string>(keyCacheSize).fill("");
 // Each slot's key as the first word, the last word, then the words between (at most 5 for
 // keyCacheMaxLength), in 8 words a slot.
-const keyCacheWordsOf = new Int32Array(keyCacheSize * 8);
+export const keyCacheWordsOf = new Int32Array(keyCacheSize * 8);
 
 /**
  * The text of the `length` (0 to `keyCacheMaxLength`) bytes at `start`, which follow the tag

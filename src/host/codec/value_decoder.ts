@@ -6,10 +6,11 @@ import {
   kindOf,
 } from "../channel_value.ts";
 import { asciiText, shortAscii } from "./ascii_text.ts";
-import { ByteReader, byteCount, counted } from "./byte_reader.ts";
+import { ByteReader, counted } from "./byte_reader.ts";
 import { CodecFormatError, hexByte, stringKind } from "./codec_format_error.ts";
 import { type DecodeOptions, decodeLimits } from "./codec_limits.ts";
-import { cachedKey, keyCacheMaxLength } from "./key_cache.ts";
+import { cachedKey, keyCache, keyCacheMaxLength, keyCacheWordsOf } from "./key_cache.ts";
+import { tooDeep, tooLong, tooManyEntries, tooManyItems } from "./limit_errors.ts";
 import { decodeUtf8, decodeUtf8Units, nativeUtf8MinLength, readUtf8 } from "./utf8.ts";
 
 const dataView = DataView.prototype;
@@ -42,13 +43,7 @@ export class ValueReader extends ByteReader {
     this._maxMapEntries = limits.maxMapEntries;
     this._maxItems = limits.maxItems;
     this._itemsLeft = limits.maxItems;
-    if (this._end > limits.maxMessageBytes) {
-      const limit = limits.maxMessageBytes;
-      throw new CodecFormatError(
-        `message of ${byteCount(this._end)} runs past the limit of ${byteCount(limit)} at offset ${limit}`,
-        limit,
-      );
-    }
+    if (this._end > limits.maxMessageBytes) throw tooLong(this._end, limits.maxMessageBytes);
   }
 
   _readValue(): ChannelValue {
@@ -63,8 +58,18 @@ export class ValueReader extends ByteReader {
   _readString(what: string, orNull: false): string;
   _readString(what: string, orNull: true): string | null;
   _readString(what: string, orNull: boolean): string | null {
+    const bytes = this._bytes;
     const at = this._offset;
-    const value = this._readKeyOrValue(0);
+    const length = bytes[at + 1]!;
+    let value: ChannelValue;
+    // A short string (tag, one-byte size) that is all there goes through the key cache; tested
+    // this way round so that a size byte past the end (undefined) fails every test.
+    if (bytes[at] === 7 && length <= keyCacheMaxLength && at + 2 + length <= this._end) {
+      this._offset = at + 2 + length;
+      value = cachedKey(bytes, at + 2, length);
+    } else {
+      value = this._read(0);
+    }
     if (typeof value === "string" || (orNull && value === null)) return value;
     throw new CodecFormatError(
       `${what} at offset ${at} must be ${stringKind(orNull)}, found ${kindOf(value)}`,
@@ -142,10 +147,10 @@ export class ValueReader extends ByteReader {
       case 14: // tagFloat32List
         return this._readTypedList(Float32Array, 4, dataView.getFloat32, "float32 list");
       case 12: // tagList
-        if (depth >= this._maxDepth) this._tooDeep("list", tagAt);
+        if (depth >= this._maxDepth) throw tooDeep("list", tagAt, this._maxDepth);
         return this._readList(depth + 1, tagAt);
       case 13: // tagMap
-        if (depth >= this._maxDepth) this._tooDeep("map", tagAt);
+        if (depth >= this._maxDepth) throw tooDeep("map", tagAt, this._maxDepth);
         return this._readMap(depth + 1, tagAt);
       default:
         throw new CodecFormatError(`unknown tag ${hexByte(tag)} at offset ${tagAt}`, tagAt);
@@ -160,7 +165,7 @@ export class ValueReader extends ByteReader {
       this._pastEnd(`list of ${counted(count, "item", "items")}`, count, true);
     }
     if (count > this._itemsLeft) {
-      this._tooManyItems(`list of ${counted(count, "item", "items")}`, at);
+      throw tooManyItems(`list of ${counted(count, "item", "items")}`, at, this._maxItems);
     }
     this._itemsLeft -= count;
     const list: ChannelList = [];
@@ -206,14 +211,9 @@ export class ValueReader extends ByteReader {
       this._offset = at;
       this._pastEnd(`map of ${counted(count, "entry", "entries")}`, count * 2, true);
     }
-    if (count > this._maxMapEntries) {
-      throw new CodecFormatError(
-        `map at offset ${mapAt} has ${counted(count, "entry", "entries")}, more than the limit of ${this._maxMapEntries}`,
-        mapAt,
-      );
-    }
+    if (count > this._maxMapEntries) throw tooManyEntries(count, mapAt, this._maxMapEntries);
     if (count * 2 > this._itemsLeft) {
-      this._tooManyItems(`map of ${counted(count, "entry", "entries")}`, mapAt);
+      throw tooManyItems(`map of ${counted(count, "entry", "entries")}`, mapAt, this._maxItems);
     }
     this._itemsLeft -= count * 2;
     const map: ChannelMap = new Map();
@@ -226,8 +226,21 @@ export class ValueReader extends ByteReader {
       let size = bytes[at + 1]!;
       let key: ChannelValue;
       if (bytes[at] === 7 && size <= 24 && at + 2 + size <= end) {
+        // A hit of a key of up to six bytes, which its first and last words hold whole, is
+        // found here as cachedKey finds it, without the call.
+        const word =
+          bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
         at += 2 + size;
-        key = cachedKey(bytes, at - size, size);
+        const last =
+          bytes[at - 4]! | (bytes[at - 3]! << 8) | (bytes[at - 2]! << 16) | (bytes[at - 1]! << 24);
+        let slot = word ^ (last << 3) ^ (last >> 9);
+        slot = (slot ^ (slot >> 19) ^ (slot >> 10)) & 1023;
+        key =
+          size < 7 &&
+          word === keyCacheWordsOf[slot << 3] &&
+          last === keyCacheWordsOf[(slot << 3) + 1]
+            ? keyCache[slot]!
+            : cachedKey(bytes, at - size, size);
       } else {
         this._offset = at;
         key = this._read(depth);
@@ -269,32 +282,5 @@ export class ValueReader extends ByteReader {
     }
     this._offset = at;
     return map;
-  }
-
-  // A short string (tag, one-byte size) that is all there goes through the key cache.
-  private _readKeyOrValue(depth: number): ChannelValue {
-    const bytes = this._bytes;
-    const at = this._offset;
-    const length = bytes[at + 1]!;
-    // Tested this way round so that a size byte past the end (undefined) fails every test.
-    if (bytes[at] === 7 && length <= keyCacheMaxLength && at + 2 + length <= this._end) {
-      this._offset = at + 2 + length;
-      return cachedKey(bytes, at + 2, length);
-    }
-    return this._read(depth);
-  }
-
-  private _tooDeep(kind: string, at: number): never {
-    throw new CodecFormatError(
-      `${kind} at offset ${at} nests deeper than the limit of ${this._maxDepth}`,
-      at,
-    );
-  }
-
-  private _tooManyItems(what: string, at: number): never {
-    throw new CodecFormatError(
-      `${what} at offset ${at} takes the message past the limit of ${this._maxItems} items`,
-      at,
-    );
   }
 }
