@@ -33,6 +33,8 @@ const int64MinNumber = -(2 ** 63);
 const int64EndNumber = 2 ** 63;
 const twoTo32 = 0x1_0000_0000;
 const dataView = DataView.prototype;
+const mapPrototype = Map.prototype;
+const arrayPrototype = Array.prototype;
 // The little-endian float64 whose bytes are the float tag and seven zeros: the tag times the
 // smallest subnormal, which is exact. Without a JIT, one DataView call costs less than storing
 // the padding a byte at a time.
@@ -89,25 +91,24 @@ export class ValueWriter extends WriteBuffer {
   }
 
   _write(value: ChannelValue): void {
-    switch (typeof value) {
-      case "string":
-        this._writeString(value);
-        return;
-      case "number":
-        this._writeNumber(value);
-        return;
-      case "boolean":
-        this._writeByte(value ? tagTrue : tagFalse);
-        return;
-      case "bigint":
-        this._writeBigInt(value);
-        return;
-      case "object":
-        break;
-      default:
-        throw unsupported(value);
-    }
-    if (value === null) this._writeByte(tagNull);
+    // Tests of `typeof` against a literal, one at a time: without a JIT, JavaScriptCore runs
+    // each as one cheap step, where a switch on the type's name looks the name up.
+    if (typeof value === "string") this._writeString(value);
+    else if (typeof value === "number") this._writeNumber(value);
+    else if (typeof value === "boolean") this._writeByte(value ? tagTrue : tagFalse);
+    else if (typeof value === "bigint") this._writeBigInt(value);
+    else if (typeof value !== "object") throw unsupported(value);
+    else if (value === null) this._writeByte(tagNull);
+    else this._writeObject(value);
+  }
+
+  private _writeObject(value: object): void {
+    // Maps and lists by their prototype first: without a JIT, reading it costs a third of an
+    // `instanceof` test. Whatever has another one (a subclass, another realm's list) takes
+    // the tests below.
+    const prototype: unknown = Object.getPrototypeOf(value);
+    if (prototype === mapPrototype) this._writeMap(value as ChannelMap);
+    else if (prototype === arrayPrototype && Array.isArray(value)) this._writeList(value);
     else if (value instanceof Map) this._writeMap(value);
     else if (Array.isArray(value)) this._writeList(value);
     else if (value instanceof Float) this._writeFloat(value.value);
@@ -307,6 +308,7 @@ export class ValueWriter extends WriteBuffer {
     for (let index = 0; index < length; index++) {
       const item = list[index]!;
       if (typeof item === "number") this._writeNumber(item);
+      else if (typeof item === "object" && item !== null) this._writeObject(item);
       else this._write(item);
     }
     this._depth--;
