@@ -50,6 +50,11 @@ describe("values the codec cannot encode", () => {
       message: "[codec] cannot encode a plain object",
     },
     {
+      title: "an object that only inherits from Array.prototype",
+      value: Object.create(Array.prototype),
+      message: "[codec] cannot encode an object of type Array",
+    },
+    {
       title: "a Date",
       value: new Date(0),
       message: "[codec] cannot encode an object of type Date",

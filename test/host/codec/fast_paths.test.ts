@@ -347,6 +347,19 @@ describe("the shared slab", () => {
   });
 });
 
+describe("maps and lists told apart by their prototype", () => {
+  class NamedMap extends Map<ChannelValue, ChannelValue> {}
+  class NamedList extends Array<ChannelValue> {}
+
+  it("writes maps and lists of a subclass as the plain ones, in lists and maps alike", () => {
+    const named = new NamedMap([["k", NamedList.from([1, "a"])]]);
+    const plain: ChannelValue = new Map([["k", [1, "a"]]]);
+    expect(toHex(encodeValue([named, new Map([["v", named]])]))).toBe(
+      toHex(encodeValue([plain, new Map([["v", plain]])])),
+    );
+  });
+});
+
 describe("64-bit integers as numbers", () => {
   it("writes every whole number of the 64-bit range as its bigint would be written", () => {
     const whole = fc.oneof(
