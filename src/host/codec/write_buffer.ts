@@ -5,9 +5,12 @@ import { sizeFourBytesMarker, sizeOneByteLimit, sizeTwoBytesMarker } from "./tag
 // again: the next message starts after it, and when the slab is used up a new one takes its
 // place while the old one stays with the views that point into it.
 const slabSize = 16 * 1024;
-// A message that outgrew the slab gets a buffer of its own that is dropped after it, so that
-// its small successors do not keep a large buffer alive.
-const largestKeptSlab = 4 * slabSize;
+// A message that outgrows a slab of its own is written on in a larger buffer and handed out as
+// a copy of just its bytes, so that no view keeps more than its message alive. The writer
+// keeps a buffer up to this size for the next such message: without it, each one allocated
+// a slab and two larger buffers and copied into each (JIT-less JavaScriptCore writes 2,000
+// records 5% faster with it kept).
+const largestKeptBuffer = 1024 * 1024;
 
 /** A DataView setter, such as `DataView.prototype.setInt32`. */
 export type DataViewSetter<T> = (
@@ -32,6 +35,11 @@ export class WriteBuffer {
   // Where the message being written starts, and where its next byte goes.
   protected _start = 0;
   protected _at = 0;
+  // While a large message is written in `_large`, the slab waits here with the place where
+  // the next message will start in it.
+  private _slab: Uint8Array | null = null;
+  private _slabStart = 0;
+  private _large: Uint8Array | null = null;
 
   constructor(capacity = slabSize) {
     this._bytes = new Uint8Array(capacity);
@@ -41,6 +49,7 @@ export class WriteBuffer {
 
   /** Starts a message; whatever an unfinished one wrote is dropped. */
   _begin(): void {
+    if (this._slab !== null) this._backToSlab();
     // A host that transfers the buffer of a message it was given (with structuredClone or
     // postMessage, say) instead of copying the view detaches the whole slab, whose length then
     // reads 0, as no slab's does otherwise. Writing goes on in a new one, so that one such
@@ -52,8 +61,13 @@ export class WriteBuffer {
   /** The message written since `_begin`. Its bytes are never written again. */
   _finish(): Uint8Array {
     if (this._bytes.length === 0) throw detachedError();
+    if (this._slab !== null) {
+      const copy = this._bytes.slice(0, this._at);
+      this._backToSlab();
+      return copy;
+    }
     const message = this._bytes.subarray(this._start, this._at);
-    this._start = this._capacity > largestKeptSlab ? this._capacity : (this._at + 7) & ~7;
+    this._start = (this._at + 7) & ~7;
     return message;
   }
 
@@ -126,13 +140,37 @@ export class WriteBuffer {
     // Detached while this message was being written: what it wrote so far is gone.
     if (this._bytes.length === 0) throw detachedError();
     const written = this._at - this._start;
-    let capacity = slabSize;
-    while (capacity < written + count) capacity *= 2;
-    if (capacity > slabSize) capacity *= 2;
-    const bytes = new Uint8Array(capacity);
-    bytes.set(this._bytes.subarray(this._start, this._at));
-    this._replaceSlab(bytes);
+    const needed = written + count;
+    const part = this._bytes.subarray(this._start, this._at);
+    if (this._slab === null && needed <= slabSize) {
+      const bytes = new Uint8Array(slabSize);
+      bytes.set(part);
+      this._replaceSlab(bytes);
+    } else {
+      let large = this._large;
+      if (large === null || large.length < needed) {
+        let capacity = 2 * slabSize;
+        while (capacity < needed) capacity *= 2;
+        large = new Uint8Array(2 * capacity);
+        this._large = large.length <= largestKeptBuffer ? large : null;
+      }
+      large.set(part);
+      if (this._slab === null) {
+        this._slab = this._bytes;
+        this._slabStart = this._start;
+      }
+      this._bytes = large;
+      this._capacity = large.length;
+      this._view = new DataView(large.buffer);
+      this._start = 0;
+    }
     this._at = written;
+  }
+
+  private _backToSlab(): void {
+    this._replaceSlab(this._slab!);
+    this._start = this._slabStart;
+    this._slab = null;
   }
 
   private _replaceSlab(bytes: Uint8Array): void {

@@ -246,6 +246,44 @@ describe("the shared slab", () => {
     for (const { bytes, hex: written } of messages) expect(toHex(bytes)).toBe(written);
   });
 
+  it("hands out a message larger than a slab as a buffer of just its bytes, the slab kept", () => {
+    const large = (fill: number): ChannelValue => [new Uint8Array(40_000).fill(fill), 0.5];
+    // A fresh slab, so that the small messages surely fit one.
+    transfer(encodeValue("earlier"));
+    const before = encodeValue("before");
+    const first = encodeValue(large(1));
+    const between = encodeValue("between");
+    // Larger again than the buffer the first one took, then back to that size.
+    const second = encodeValue([new Uint8Array(300_000).fill(2), 0.5]);
+    const third = encodeValue(large(3));
+    const after = encodeValue("after");
+    for (const message of [first, second, third]) {
+      expect(message.byteOffset).toBe(0);
+      expect(message.buffer.byteLength).toBe(message.length);
+    }
+    expect(decodeValue(first)).toStrictEqual(large(1));
+    expect(decodeValue(third)).toStrictEqual(large(3));
+    expect((decodeValue(second) as ChannelValue[])[0]).toStrictEqual(
+      new Uint8Array(300_000).fill(2),
+    );
+    expect(between.buffer).toBe(before.buffer);
+    expect(after.buffer).toBe(before.buffer);
+    expect(decodeValue(before)).toBe("before");
+    expect(decodeValue(after)).toBe("after");
+  });
+
+  it("drops what a failed large encoding wrote, and the next message goes on in the slab", () => {
+    transfer(encodeValue("earlier"));
+    const before = encodeValue("before");
+    expect(() => encodeValue([new Uint8Array(40_000), undefined as never])).toThrow(
+      "[codec] cannot encode undefined",
+    );
+    const next = encodeValue([7]);
+    expect(toHex(next)).toBe("0c 01 03 07 00 00 00");
+    expect(next.buffer).toBe(before.buffer);
+    expect(decodeValue(before)).toBe("before");
+  });
+
   it("pads a float from the start of its own message, wherever the slab stands", () => {
     for (let length = 0; length < 16; length++) {
       encodeValue("z".repeat(length));
