@@ -1,7 +1,7 @@
 // Most strings on the channels are short ASCII: keys, method names, ids. Without a JIT every
 // step of script costs about as much as a call into native code does, so a loop that builds
-// text a unit at a time spends nearly all its time stepping. Eight bytes loaded and checked
-// together and turned into text by one `String.fromCharCode` call take about a fifth of the
+// text a unit at a time spends nearly all its time stepping. Sixteen bytes loaded and checked
+// together and turned into text by one `String.fromCharCode` call take a fraction of the
 // steps, and need no array of units; the last 0 to 15 bytes (all of most strings) take one
 // such call of their own.
 const fromCharCode = String.fromCharCode;
@@ -19,9 +19,17 @@ export function asciiText(bytes: Uint8Array, start: number, end: number): string
     const f = bytes[at + 5]!;
     const g = bytes[at + 6]!;
     const h = bytes[at + 7]!;
-    if ((a | b | c | d | e | f | g | h) >= 0x80) return null;
-    text += fromCharCode(a, b, c, d, e, f, g, h);
-    at += 8;
+    const i = bytes[at + 8]!;
+    const j = bytes[at + 9]!;
+    const k = bytes[at + 10]!;
+    const l = bytes[at + 11]!;
+    const m = bytes[at + 12]!;
+    const n = bytes[at + 13]!;
+    const o = bytes[at + 14]!;
+    const p = bytes[at + 15]!;
+    if ((a | b | c | d | e | f | g | h | i | j | k | l | m | n | o | p) >= 0x80) return null;
+    text += fromCharCode(a, b, c, d, e, f, g, h, i, j, k, l, m, n, o, p);
+    at += 16;
   }
   const rest = shortAscii(bytes, at, end - at);
   return rest === null ? null : text + rest;

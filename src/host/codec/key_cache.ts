@@ -43,7 +43,12 @@ export function cachedKey(bytes: Uint8Array, start: number, length: number): str
   // The words between, for a text of more than six bytes.
   index += 2;
   for (at = start + 2; at < end - 4; at += 4) {
-    if (wordAt(bytes, at) !== keyCacheWordsOf[index++]) return keep(bytes, start, end, hash);
+    if (
+      (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) !==
+      keyCacheWordsOf[index++]
+    ) {
+      return keep(bytes, start, end, hash);
+    }
   }
   return keyCache[hash]!;
 }

@@ -93,7 +93,29 @@ export class ValueReader extends ByteReader {
     this._offset = at;
     // The cases are the tag values themselves (named in tags.ts), so that the engine can jump
     // straight to the case instead of loading and comparing one imported constant after another.
+    // QuickJS compares them in order, so the common ones come first.
     switch (tag) {
+      case 12: // tagList
+        if (depth >= this._maxDepth) throw tooDeep("list", tagAt, this._maxDepth);
+        return this._readList(depth + 1, tagAt);
+      case 13: // tagMap
+        if (depth >= this._maxDepth) throw tooDeep("map", tagAt, this._maxDepth);
+        return this._readMap(depth + 1, tagAt);
+      case 7: // tagString: size, UTF-8 bytes
+        // Past the end the byte reads as undefined, which is not below 254.
+        if (bytes[at]! < 254) {
+          size = bytes[at]!;
+          this._offset = ++at;
+        } else {
+          size = this._readSize();
+          at = this._offset;
+        }
+        if (end - at < size) this._pastEnd("string", size);
+        size += at;
+        this._offset = size;
+        return size - at < nativeUtf8MinLength
+          ? decodeUtf8(bytes, at, size)
+          : readUtf8(bytes, at, size);
       case 0: // tagNull
         return null;
       case 1: // tagTrue
@@ -117,21 +139,6 @@ export class ValueReader extends ByteReader {
         size = (this._dataView ?? this._newView()).getFloat64(at, true);
         // Whole, as Number.isInteger tests it, without the call.
         return size % 1 === 0 ? new Float(size) : size;
-      case 7: // tagString: size, UTF-8 bytes
-        // Past the end the byte reads as undefined, which is not below 254.
-        if (bytes[at]! < 254) {
-          size = bytes[at]!;
-          this._offset = ++at;
-        } else {
-          size = this._readSize();
-          at = this._offset;
-        }
-        if (end - at < size) this._pastEnd("string", size);
-        size += at;
-        this._offset = size;
-        return size - at < nativeUtf8MinLength
-          ? decodeUtf8(bytes, at, size)
-          : readUtf8(bytes, at, size);
       case 8: {
         // tagByteList: size, bytes
         const length = this._readSize();
@@ -146,12 +153,6 @@ export class ValueReader extends ByteReader {
         return this._readTypedList(Float64Array, 8, dataView.getFloat64, "float64 list");
       case 14: // tagFloat32List
         return this._readTypedList(Float32Array, 4, dataView.getFloat32, "float32 list");
-      case 12: // tagList
-        if (depth >= this._maxDepth) throw tooDeep("list", tagAt, this._maxDepth);
-        return this._readList(depth + 1, tagAt);
-      case 13: // tagMap
-        if (depth >= this._maxDepth) throw tooDeep("map", tagAt, this._maxDepth);
-        return this._readMap(depth + 1, tagAt);
       default:
         throw new CodecFormatError(`unknown tag ${hexByte(tag)} at offset ${tagAt}`, tagAt);
     }
