@@ -58,51 +58,56 @@ export function shortAscii(bytes: Uint8Array, at: number, count: number): string
     m: number,
     n: number,
     o: number;
+  // QuickJS compares the cases one after another, so the counts are split in two halves first.
+  if (count < 8) {
+    switch (count) {
+      case 0:
+        return "";
+      case 1:
+        a = bytes[at + 0]!;
+        return a < 0x80 ? fromCharCode(a) : null;
+      case 2:
+        a = bytes[at + 0]!;
+        b = bytes[at + 1]!;
+        return (a | b) < 0x80 ? fromCharCode(a, b) : null;
+      case 3:
+        a = bytes[at + 0]!;
+        b = bytes[at + 1]!;
+        c = bytes[at + 2]!;
+        return (a | b | c) < 0x80 ? fromCharCode(a, b, c) : null;
+      case 4:
+        a = bytes[at + 0]!;
+        b = bytes[at + 1]!;
+        c = bytes[at + 2]!;
+        d = bytes[at + 3]!;
+        return (a | b | c | d) < 0x80 ? fromCharCode(a, b, c, d) : null;
+      case 5:
+        a = bytes[at + 0]!;
+        b = bytes[at + 1]!;
+        c = bytes[at + 2]!;
+        d = bytes[at + 3]!;
+        e = bytes[at + 4]!;
+        return (a | b | c | d | e) < 0x80 ? fromCharCode(a, b, c, d, e) : null;
+      case 6:
+        a = bytes[at + 0]!;
+        b = bytes[at + 1]!;
+        c = bytes[at + 2]!;
+        d = bytes[at + 3]!;
+        e = bytes[at + 4]!;
+        f = bytes[at + 5]!;
+        return (a | b | c | d | e | f) < 0x80 ? fromCharCode(a, b, c, d, e, f) : null;
+      case 7:
+        a = bytes[at + 0]!;
+        b = bytes[at + 1]!;
+        c = bytes[at + 2]!;
+        d = bytes[at + 3]!;
+        e = bytes[at + 4]!;
+        f = bytes[at + 5]!;
+        g = bytes[at + 6]!;
+        return (a | b | c | d | e | f | g) < 0x80 ? fromCharCode(a, b, c, d, e, f, g) : null;
+    }
+  }
   switch (count) {
-    case 0:
-      return "";
-    case 1:
-      a = bytes[at + 0]!;
-      return a < 0x80 ? fromCharCode(a) : null;
-    case 2:
-      a = bytes[at + 0]!;
-      b = bytes[at + 1]!;
-      return (a | b) < 0x80 ? fromCharCode(a, b) : null;
-    case 3:
-      a = bytes[at + 0]!;
-      b = bytes[at + 1]!;
-      c = bytes[at + 2]!;
-      return (a | b | c) < 0x80 ? fromCharCode(a, b, c) : null;
-    case 4:
-      a = bytes[at + 0]!;
-      b = bytes[at + 1]!;
-      c = bytes[at + 2]!;
-      d = bytes[at + 3]!;
-      return (a | b | c | d) < 0x80 ? fromCharCode(a, b, c, d) : null;
-    case 5:
-      a = bytes[at + 0]!;
-      b = bytes[at + 1]!;
-      c = bytes[at + 2]!;
-      d = bytes[at + 3]!;
-      e = bytes[at + 4]!;
-      return (a | b | c | d | e) < 0x80 ? fromCharCode(a, b, c, d, e) : null;
-    case 6:
-      a = bytes[at + 0]!;
-      b = bytes[at + 1]!;
-      c = bytes[at + 2]!;
-      d = bytes[at + 3]!;
-      e = bytes[at + 4]!;
-      f = bytes[at + 5]!;
-      return (a | b | c | d | e | f) < 0x80 ? fromCharCode(a, b, c, d, e, f) : null;
-    case 7:
-      a = bytes[at + 0]!;
-      b = bytes[at + 1]!;
-      c = bytes[at + 2]!;
-      d = bytes[at + 3]!;
-      e = bytes[at + 4]!;
-      f = bytes[at + 5]!;
-      g = bytes[at + 6]!;
-      return (a | b | c | d | e | f | g) < 0x80 ? fromCharCode(a, b, c, d, e, f, g) : null;
     case 8:
       a = bytes[at + 0]!;
       b = bytes[at + 1]!;
