@@ -39,13 +39,23 @@ const chunkLength = 4096;
 const fromCharCode = String.fromCharCode;
 
 /**
- * Writes `text` from its unit `from` on as UTF-8 at `at` and returns the offset after it. The
- * target must have room for 3 bytes per unit. A JavaScript string may hold a lone surrogate,
- * which has no UTF-8 form at all: it is written as U+FFFD so that the receiver always gets
- * valid UTF-8, as TextEncoder does. Every test is written out in the loop, without helpers:
- * without a JIT each call would cost about as much as the unit's work.
+ * Writes `text` from its unit `from` on as UTF-8 at `at` and returns the offset after it;
+ * `view` is a DataView of the same bytes as `target`, which must have room for 3 bytes per
+ * unit. A pair of surrogates goes out as one 32-bit word: without a JIT, that costs less than
+ * its four stores in JavaScriptCore and as much in QuickJS (a unit of 3 bytes as a word, one
+ * byte written past it, would cost JavaScriptCore less too, but QuickJS 4% more on long
+ * text). A JavaScript string may hold a lone surrogate, which has no UTF-8 form at all: it is
+ * written as U+FFFD so that the receiver always gets valid UTF-8, as TextEncoder does. Every
+ * test is written out in the loop, without helpers: without a JIT each call would cost about
+ * as much as the unit's work.
  */
-export function encodeUtf8Into(text: string, from: number, target: Uint8Array, at: number): number {
+export function encodeUtf8Into(
+  text: string,
+  from: number,
+  target: Uint8Array,
+  view: DataView,
+  at: number,
+): number {
   let offset = at;
   const length = text.length;
   for (let index = from; index < length; index++) {
@@ -65,10 +75,14 @@ export function encodeUtf8Into(text: string, from: number, target: Uint8Array, a
       if (codePoint <= 0xdbff && (next & 0xfc00) === 0xdc00) {
         codePoint = 0x10000 + ((codePoint - 0xd800) << 10) + (next - 0xdc00);
         index++;
-        target[offset++] = 0xf0 | (codePoint >> 18);
-        target[offset++] = 0x80 | ((codePoint >> 12) & 0x3f);
-        target[offset++] = 0x80 | ((codePoint >> 6) & 0x3f);
-        target[offset++] = 0x80 | (codePoint & 0x3f);
+        view.setUint32(
+          offset,
+          ((0xf0 | (codePoint >> 18)) << 24) |
+            ((0x80 | ((codePoint >> 12) & 0x3f)) << 16) |
+            ((0x80 | ((codePoint >> 6) & 0x3f)) << 8) |
+            (0x80 | (codePoint & 0x3f)),
+        );
+        offset += 4;
         continue;
       }
       codePoint = 0xfffd;

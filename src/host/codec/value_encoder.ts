@@ -160,7 +160,9 @@ export class ValueWriter extends WriteBuffer {
       bytes[textAt + index] = unit;
     }
     const end =
-      index === length ? textAt + index : encodeUtf8Into(text, index, bytes, textAt + index);
+      index === length
+        ? textAt + index
+        : encodeUtf8Into(text, index, bytes, this._view, textAt + index);
     if (width === 1) {
       bytes[at] = tagString;
       bytes[at + 1] = end - textAt;
