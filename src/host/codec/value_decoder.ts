@@ -271,9 +271,6 @@ export class ValueReader extends ByteReader {
         this._offset = at + 1;
         value = this._readMap(depth + 1, at);
         at = this._offset;
-      } else if (tag! < 3) {
-        value = tag === 0 ? null : tag === 1;
-        at++;
       } else {
         this._offset = at;
         value = this._read(depth);
