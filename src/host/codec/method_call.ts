@@ -20,8 +20,7 @@ export function encodeMethodCall(
 }
 
 function writeCall(writer: ValueWriter, method: string, args: ChannelValue): void {
-  writer._writeName(method);
-  writer._write(args);
+  writer._writeCall(method, args);
 }
 
 export function decodeMethodCall(bytes: Uint8Array, options?: DecodeOptions): DecodedMethodCall {

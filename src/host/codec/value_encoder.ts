@@ -70,7 +70,7 @@ export class ValueWriter extends WriteBuffer {
 
   private _busy = false;
   // The slot of the next entry's key in the map being written: the slots of the map's depth,
-  // one for each place, and past the last place none (see `writeEntry`).
+  // one for each place, and past the last place none (see `_writeEntry`).
   _slot = 0;
   _slotsEnd = 0;
   // The number of lists and maps around the value being written, and those of them deeper
@@ -191,37 +191,20 @@ export class ValueWriter extends WriteBuffer {
   }
 
   /**
-   * `_write` for a value that is usually a name from a small set, a method name: a short
-   * string's bytes come from its slot when it holds them.
+   * A method call's name and argument, written as a map's entry would be: the name, usually
+   * one of a small set, takes the bytes kept in slot 0 when they are its own.
    */
-  _writeName(name: ChannelValue): void {
-    if (slotKeys[0] === name) this._writeSlot(0);
-    else this._writeKey(name, 0);
+  _writeCall(method: string, args: ChannelValue): void {
+    this._slot = 0;
+    this._slotsEnd = 1;
+    this._writeEntry(args, method);
   }
 
-  // The key of the entry at `place` in the map being written, whose slot did not hold it:
+  // The key of a map entry (or a method name) whose slot did not hold it:
   // a short string is written and kept there, anything else written as it is.
   _writeKey(key: ChannelValue, slot: number): void {
     if (typeof key === "string" && key.length <= maxKeptKeyLength) this._keep(key, slot);
     else this._write(key);
-  }
-
-  // The kept words of `slot`. Whole words, so up to three bytes past the string are written
-  // too; what follows it writes over them.
-  _writeSlot(slot: number): void {
-    let at = this._at;
-    if (at + slotWords * 4 > this._capacity) {
-      this._grow(slotWords * 4);
-      at = this._at;
-    }
-    const view = this._view;
-    let word = slot * slotWords;
-    const end = at + keptWords[word]!;
-    do {
-      view.setInt32(at, keptWords[++word]!, true);
-      at += 4;
-    } while (at < end);
-    this._at = end;
   }
 
   // Writes the string as text and keeps its words, read back from the message. A method of
@@ -306,7 +289,7 @@ export class ValueWriter extends WriteBuffer {
     const length = list.length;
     this._writeHeader(tagList, length);
     // Indexed rather than iterated so that a hole in a sparse list shows up as undefined.
-    // Numbers skip `_write`, as in `writeEntry`.
+    // Numbers skip `_write`, as in `_writeEntry`.
     for (let index = 0; index < length; index++) {
       const item = list[index]!;
       if (typeof item === "number") this._writeNumber(item);
@@ -314,6 +297,35 @@ export class ValueWriter extends WriteBuffer {
       else this._write(item);
     }
     this._depth--;
+  }
+
+  // One entry of the map being written, as forEach hands it over: the value, then the key.
+  // Strings and numbers, what most entries hold, skip `_write` and its dispatch on the kind:
+  // without a JIT that call costs about as much as writing a short string's bytes (5 to 6%
+  // fewer instructions encoding maps in JIT-less JavaScriptCore, and faster in Node).
+  _writeEntry(entry: ChannelValue, key: ChannelValue): void {
+    const slot = this._slot++;
+    if (slot >= this._slotsEnd) this._write(key);
+    else if (slotKeys[slot] === key) {
+      // The kept words of the slot, written out here as every entry takes this path. Whole
+      // words, so up to three bytes past the key are written too; its value writes over them.
+      let at = this._at;
+      if (at + slotWords * 4 > this._capacity) {
+        this._ensure(slotWords * 4);
+        at = this._at;
+      }
+      const view = this._view;
+      let word = slot * slotWords;
+      const end = at + keptWords[word]!;
+      do {
+        view.setInt32(at, keptWords[++word]!, true);
+        at += 4;
+      } while (at < end);
+      this._at = end;
+    } else this._writeKey(key, slot);
+    if (typeof entry === "string") this._writeString(entry);
+    else if (typeof entry === "number") this._writeNumber(entry);
+    else this._write(entry);
   }
 
   private _writeMap(map: ChannelMap): void {
@@ -328,7 +340,7 @@ export class ValueWriter extends WriteBuffer {
     this._slotsEnd = first + keptPlaces;
     // forEach with this writer as its receiver: iterating with for-of would make a pair for
     // every entry, on the path that every message takes.
-    if (this._depth <= uncheckedDepth) map.forEach(writeEntry, this);
+    if (this._depth <= uncheckedDepth) map.forEach(this._writeEntry, this);
     else this._writeDeepEntries(map);
     this._slot = outerSlot;
     this._slotsEnd = outerEnd;
@@ -383,17 +395,4 @@ function describe(value: unknown): string {
     }
   }
   return "an object";
-}
-
-// Strings and numbers, what most entries hold, skip `_write` and its dispatch on the kind:
-// without a JIT that call costs about as much as writing a short string's bytes (5 to 6%
-// fewer instructions encoding maps in JIT-less JavaScriptCore, and faster in Node).
-function writeEntry(this: ValueWriter, entry: ChannelValue, key: ChannelValue): void {
-  const slot = this._slot++;
-  if (slot >= this._slotsEnd) this._write(key);
-  else if (slotKeys[slot] === key) this._writeSlot(slot);
-  else this._writeKey(key, slot);
-  if (typeof entry === "string") this._writeString(entry);
-  else if (typeof entry === "number") this._writeNumber(entry);
-  else this._write(entry);
 }

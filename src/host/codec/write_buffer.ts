@@ -131,7 +131,7 @@ export class WriteBuffer {
 
   // Makes room for `count` more bytes at `_at`. A new slab gets the unfinished message copied
   // to its start; the old slab is left to the views already handed out.
-  protected _ensure(count: number): void {
+  _ensure(count: number): void {
     if (this._at + count > this._capacity) this._grow(count);
   }
 
