@@ -142,28 +142,22 @@ export class WriteBuffer {
     const written = this._at - this._start;
     const needed = written + count;
     const part = this._bytes.subarray(this._start, this._at);
-    if (this._slab === null && needed <= slabSize) {
-      const bytes = new Uint8Array(slabSize);
-      bytes.set(part);
-      this._replaceSlab(bytes);
-    } else {
-      let large = this._large;
-      if (large === null || large.length < needed) {
+    let bytes = this._large;
+    if (this._slab === null && needed <= slabSize) bytes = new Uint8Array(slabSize);
+    else {
+      if (bytes === null || bytes.length < needed) {
         let capacity = 2 * slabSize;
         while (capacity < needed) capacity *= 2;
-        large = new Uint8Array(2 * capacity);
-        this._large = large.length <= largestKeptBuffer ? large : null;
+        bytes = new Uint8Array(2 * capacity);
+        this._large = bytes.length <= largestKeptBuffer ? bytes : null;
       }
-      large.set(part);
       if (this._slab === null) {
         this._slab = this._bytes;
         this._slabStart = this._start;
       }
-      this._bytes = large;
-      this._capacity = large.length;
-      this._view = new DataView(large.buffer);
-      this._start = 0;
     }
+    bytes.set(part);
+    this._replaceSlab(bytes);
     this._at = written;
   }
 
