@@ -93,37 +93,32 @@ export class ValueWriter extends WriteBuffer {
   _write(value: ChannelValue): void {
     // Tests of `typeof` against a literal, one at a time: without a JIT, JavaScriptCore runs
     // each as one cheap step, where a switch on the type's name looks the name up.
+    // Maps and lists, what lists mostly hold, come third.
     if (typeof value === "string") this._writeString(value);
     else if (typeof value === "number") this._writeNumber(value);
+    else if (typeof value === "object" && value !== null) {
+      const prototype: unknown = Object.getPrototypeOf(value);
+      if (prototype === mapPrototype) this._writeMap(value as ChannelMap);
+      else if (prototype === arrayPrototype && Array.isArray(value)) this._writeList(value);
+      else if (value instanceof Map) this._writeMap(value);
+      else if (Array.isArray(value)) this._writeList(value);
+      else if (value instanceof Float) this._writeFloat(value.value);
+      else if (value instanceof Uint8Array) {
+        this._writeHeader(tagByteList, value.length);
+        this._writeBytes(value);
+      } else if (value instanceof Int32Array) {
+        this._writeTypedList(tagInt32List, value, 4, dataView.setInt32);
+      } else if (value instanceof BigInt64Array) {
+        this._writeTypedList(tagInt64List, value, 8, dataView.setBigInt64);
+      } else if (value instanceof Float64Array) {
+        this._writeTypedList(tagFloat64List, value, 8, dataView.setFloat64);
+      } else if (value instanceof Float32Array) {
+        this._writeTypedList(tagFloat32List, value, 4, dataView.setFloat32);
+      } else throw unsupported(value);
+    } else if (value === null) this._writeByte(tagNull);
     else if (typeof value === "boolean") this._writeByte(value ? tagTrue : tagFalse);
     else if (typeof value === "bigint") this._writeBigInt(value);
-    else if (typeof value !== "object") throw unsupported(value);
-    else if (value === null) this._writeByte(tagNull);
-    else this._writeObject(value);
-  }
-
-  private _writeObject(value: object): void {
-    // Maps and lists by their prototype first: without a JIT, reading it costs a third of an
-    // `instanceof` test. Whatever has another one (a subclass, another realm's list) takes
-    // the tests below.
-    const prototype: unknown = Object.getPrototypeOf(value);
-    if (prototype === mapPrototype) this._writeMap(value as ChannelMap);
-    else if (prototype === arrayPrototype && Array.isArray(value)) this._writeList(value);
-    else if (value instanceof Map) this._writeMap(value);
-    else if (Array.isArray(value)) this._writeList(value);
-    else if (value instanceof Float) this._writeFloat(value.value);
-    else if (value instanceof Uint8Array) {
-      this._writeHeader(tagByteList, value.length);
-      this._writeBytes(value);
-    } else if (value instanceof Int32Array) {
-      this._writeTypedList(tagInt32List, value, 4, dataView.setInt32);
-    } else if (value instanceof BigInt64Array) {
-      this._writeTypedList(tagInt64List, value, 8, dataView.setBigInt64);
-    } else if (value instanceof Float64Array) {
-      this._writeTypedList(tagFloat64List, value, 8, dataView.setFloat64);
-    } else if (value instanceof Float32Array) {
-      this._writeTypedList(tagFloat32List, value, 4, dataView.setFloat32);
-    } else throw unsupported(value);
+    else throw unsupported(value);
   }
 
   _writeString(text: string): void {
@@ -293,7 +288,6 @@ export class ValueWriter extends WriteBuffer {
     for (let index = 0; index < length; index++) {
       const item = list[index]!;
       if (typeof item === "number") this._writeNumber(item);
-      else if (typeof item === "object" && item !== null) this._writeObject(item);
       else this._write(item);
     }
     this._depth--;
