@@ -44,16 +44,21 @@ export async function sizeSection(bundles: BuiltBundles): Promise<BenchSection> 
       ? `Target met: ${esm.name} is ${bytes(esm.gzipped)} gzipped, under ${bytes(targetGzipBytes)}.`
       : `Target missed: ${esm.name} is ${bytes(esm.gzipped)} gzipped, ${bytes(esm.gzipped - targetGzipBytes)} ` +
         `(${(((esm.gzipped - targetGzipBytes) / targetGzipBytes) * 100).toFixed(0)}%) over ${bytes(targetGzipBytes)}. ` +
-        "What holds it back: the codec is the largest part, and about 800 B of its gzipped " +
-        "size is its fast paths, each kept because it pays without a JIT (measured by taking " +
+        "What holds it back: the codec is the largest part (about 6 KB of the gzipped " +
+        "bytes), and about 1,600 B of it is its fast paths, each kept because it pays " +
+        "without a JIT. This round's, about 790 B, made decoding 16 to 34% and encoding 18 " +
+        "to 26% fewer instructions in JIT-less JavaScriptCore (the values read in the map " +
+        "and list loops and the key hit checked there about 390 B, short ASCII made by one " +
+        "call chosen by its length about 250 B, the encoder's paths about 150 B; see the " +
+        "findings of the codec in the engines). The earlier ones, each measured by taking " +
         "it out: the key cache and its in-place read about 300 B, for 15 to 20% of decoding " +
         "records in JIT-less JavaScriptCore; the kept words of keys and method names about " +
         "220 B, for 7 to 17% of encoding; the ASCII reader's eight-byte steps and its tail " +
         "about 160 B, for 6 to 11% of decoding the map of strings; the in-place reads of " +
         "integers and floats about 70 B, for 7 and 17% of decoding records; the in-place " +
-        "writes of short text and integers about 40 B, for 4 to 11% of encoding), traded for " +
-        "the codec's and the event path's speed; the view runtime with its DOM renderer (for " +
-        "the screen a host may hand over, which that page's style sheet lays out) comes next; " +
+        "writes of short text and integers about 40 B, for 4 to 11% of encoding. All are " +
+        "traded for the codec's and the event path's speed. The view runtime with its DOM renderer (for " +
+        "the screen a host may hand over, which that page's style sheet lays out) comes next, " +
         "and the log lines and error texts, kept " +
         "word for word, are about a fifth of the minified bytes. The build already gives " +
         "short names to private members and to the module's own members that nothing " +

@@ -2,26 +2,37 @@
 
 // What our decoder and encoder do beyond the least that the `Map`s take (the floor, measured).
 const mapBuilding =
-  "beyond building the `Map`s, ours reads: one `_read` call per value with its tag, each key " +
-  "from the cache and each string or number made from its bytes";
+  "beyond building the `Map`s, ours reads in the map loop itself, with the read position in a " +
+  "local: each key (one of up to six bytes checked against its cache slot by two words, a " +
+  "longer one through the cache), and each value that is a short string (made by one " +
+  "`String.fromCharCode` call chosen by its length), an int32, a float64 or a map; what is " +
+  "left is about a call and a native call per entry besides `Map.prototype.set`";
 const mapWalking =
-  "beyond walking the `Map`s (with `forEach`), ours writes: each key through its slot, each " +
-  "value string or number with one call of its writer (other values through `write`), and " +
-  "each value string a unit at a time, one `charCodeAt` call per unit, as msgpackr's is";
+  "beyond walking the `Map`s (with `forEach`, about 1,100 instructions an entry in JIT-less " +
+  "JavaScriptCore and two thirds of an entry's 1,100 ns in QuickJS with the key and the " +
+  "entry's fixed work), ours writes each key's kept words from its slot, looked up before " +
+  "the key's type is tested, and each value string with one `charCodeAt` call per unit, as " +
+  "msgpackr's is, four ASCII units to a `setUint32` call";
 const textUnits =
   "without TextEncoder both codecs write text with one `charCodeAt` call per UTF-16 unit, and " +
-  "that call is most of each step (about 75 ns in QuickJS): plain script has no native way to " +
-  "copy a string's units into bytes. Ours tests four ASCII units at once and writes them with " +
-  "one `setUint32` call (long ASCII takes 28% fewer instructions in JIT-less JavaScriptCore, " +
-  "where storing a byte into a typed array costs about as much as that call, and about as long " +
-  "as before in QuickJS), and writes each CJK unit without helper calls; the rest is the call " +
-  "per unit and, in JIT-less JavaScriptCore, the store per byte. The native routes cost more: " +
-  "`unescape(encodeURIComponent(text))` and one `charCodeAt` per byte 1.3 to 1.7 times the " +
-  "loop on CJK text, `encodeURIComponent` made numbers for `TypedArray.set` 4 to 12 times";
+  "that call is most of each step (about 75 to 100 ns in QuickJS): plain script has no " +
+  "native way to copy a string's units into bytes. Ours tests four ASCII units at once and " +
+  "writes them with one `setUint32` call (long ASCII takes 28% fewer instructions in JIT-less " +
+  "JavaScriptCore, where storing a byte into a typed array costs about as much as that call, " +
+  "and about as long as before in QuickJS), writes a surrogate pair as one word and each CJK " +
+  "unit without helper calls; the rest is the call per unit and, in JIT-less JavaScriptCore, " +
+  "the three stores of each CJK unit. Writing those as one word, one byte past the end, made " +
+  "JIT-less JavaScriptCore 18% faster on the long strings and QuickJS 3 to 4% slower, so it " +
+  "was not kept. The native routes cost more: `unescape(encodeURIComponent(text))` and one " +
+  "`charCodeAt` per byte 1.3 to 1.7 times the loop on CJK text, `encodeURIComponent` made " +
+  "numbers for `TypedArray.set` 4 to 12 times";
 const smallMessages =
-  "a small message is a handful of values, so the fixed costs weigh: the reader and its " +
-  "limits made for each message, the `Map` of every map and the value strings built from " +
-  "their bytes (`String.fromCharCode` on eight bytes at a time)";
+  "a small message is a handful of values, so the fixed costs weigh. In decoding: the reader " +
+  "and its limits made for each message (about 8% of the call in JIT-less JavaScriptCore), " +
+  "native code about 31% (`Map.prototype.set` 15%, `String.fromCharCode` 12%, `new Map` " +
+  '4.5%), and the text "World 你好", which is not ASCII, through the script loop (about 7%); ' +
+  "msgpackr makes plain objects and no map at all. In encoding: the writer's set-up and the " +
+  "copy of the message out of the slab";
 
 /** Keyed by engine, payload key and direction, e.g. "QuickJS records decode". */
 export const engineHoldsBack: Partial<Record<string, string>> = {};
@@ -117,6 +128,37 @@ export const engineFindings: readonly string[] = [
     "Making a derived class's object takes about 2,550 instructions against 1,430 for one " +
     "plain class with the same fields, so one reader class would save about 1,100 more: with " +
     "the changes above still under 4% of the small call.",
+  "Decoding in the loops: a map reads its count, its keys and its common values (short " +
+    "strings, int32s, float64s, maps) in its own loop with the read position in a local, and " +
+    "a list reads its int32s and hands its maps straight to the map reader; a hit of a key of " +
+    "up to six bytes is checked there by its two words (the first starting at the string's " +
+    "tag, the last ending with its text, the slot made from both with 32-bit arithmetic); " +
+    "short ASCII text (0 to 15 bytes) is made by one `String.fromCharCode` call chosen by its " +
+    "length, 16 to 63 bytes sixteen to a call; numbers in the hot paths are literals, which " +
+    "the build would otherwise load as constants. Callgrind, JIT-less JavaScriptCore, " +
+    "instructions per decode: the call 108,088 to 91,173 (-15.6%), the map of strings 697,993 " +
+    "to 463,505 (-33.6%), the records 49.08 to 33.83 million (-31.1%). In QuickJS the value " +
+    "reader's cases go common ones first, since it compares them in order (-3.3% on the map " +
+    "of strings). About 640 gzipped bytes of bundle, the length switch about 250 of them (a " +
+    "compact form by tests of the length saves 75 and costs 2.4 to 2.9% of the instructions). " +
+    "Tried and not kept: null and booleans in the map loop (nothing gained), a key slot from " +
+    "`first * 31 + last` (more collisions).",
+  "Encoding: a map key's slot is looked up before the key's type or length is tested (a " +
+    "string's `length` alone costs about 290 instructions in JIT-less JavaScriptCore); a " +
+    "float's tag and padding go out as one word (the tag times `Number.MIN_VALUE`, a float64 " +
+    "whose bytes are the tag and seven zeros); short text goes out four ASCII units to a " +
+    "`setUint32` call as long text does (a store into a typed array costs about 280 " +
+    "instructions there, into a plain array about 65); values are told apart by `typeof` one " +
+    "test at a time and `Map`s and lists by their prototype before `instanceof` (which costs " +
+    "about 700, `Array.isArray` about 500); a message larger than a slab is written into one " +
+    "buffer the writer keeps, up to 1 MiB, and handed out as a copy (before, three buffers " +
+    "for the records); a kept key's words are written in the entry's own method. Callgrind, " +
+    "JIT-less JavaScriptCore, instructions per encode: the call 102.7 to 83.9 thousand (-18%), " +
+    "the map of strings 883 to 669 thousand (-24%), the records 69.1 to 51.1 million (-26%), " +
+    "the long strings 1.804 to 1.714 million (-5%). About 150 gzipped bytes of bundle. Tried " +
+    "and not kept: a map's entries counted rather than its `size` read (-0.3%), a shared ASCII " +
+    "helper called from the short path (about 700 instructions more per string), a `Map` test " +
+    "in the list loop (lists of lists slower).",
   "@msgpack/msgpack 3 cannot load without TextEncoder and TextDecoder; in the engines without " +
     "them it gets stand-ins in script while it loads (bench/codec_engines/text_shim.ts), which " +
     "it uses only for strings past 50 units or 200 bytes.",
