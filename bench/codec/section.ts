@@ -120,7 +120,7 @@ const findings: readonly string[] = [
     "building strings code unit by code unit; emptying a shared array with `length = 0` " +
     "showed up at 7%.",
   "Changes: encoders write into a shared 16 KiB slab and return views that are never written " +
-    "again (a new slab when one is used up; a message larger than 64 KiB gets its own buffer); " +
+    "again (a new slab when one is used up; a message that outgrows its slab is written on in one larger buffer the writer keeps, up to 1 MiB, and handed out as a copy); " +
     "integers are written and read byte by byte or through the slab's one `DataView`, 64-bit " +
     "numbers as two halves without a `BigInt`; strings are written in one ASCII pass with the " +
     "size put in front afterwards; text of 64 units or bytes and more goes to " +
@@ -129,7 +129,7 @@ const findings: readonly string[] = [
     "come from a 1024-slot cache compared four bytes at a time; the cycle check starts at a " +
     "depth of 16. For the engines without a JIT (see the next section) the encoders also keep " +
     "the bytes of short keys (by their place in their map) and method names as words, and the decoder picks a key's slot " +
-    "from four of its bytes; in Node that leaves every payload at least as fast as before.",
+    "from its first and last words; in Node that leaves every payload at least as fast as before.",
 ];
 
 export async function runCodecSection(): Promise<BenchSection> {
