@@ -1,5 +1,5 @@
-import { byteCount, counted } from "./byte_reader.ts";
 import { CodecFormatError } from "./codec_format_error.ts";
+import { byteCount, counted } from "./counted.ts";
 
 // The format errors of a message that goes past one of the decoding limits, each naming the
 // limit and the offset of what went past it.

@@ -6,14 +6,15 @@ import {
   kindOf,
 } from "../channel_value.ts";
 import { asciiText, shortAscii } from "./ascii_text.ts";
-import { ByteReader, counted } from "./byte_reader.ts";
 import { CodecFormatError, hexByte, stringKind } from "./codec_format_error.ts";
 import { type DecodeOptions, decodeLimits } from "./codec_limits.ts";
+import { byteCount, counted } from "./counted.ts";
 import { cachedKey, keyCache, keyCacheMaxLength, keyCacheWordsOf } from "./key_cache.ts";
 import { tooDeep, tooLong, tooManyEntries, tooManyItems } from "./limit_errors.ts";
 import { decodeUtf8, decodeUtf8Units, nativeUtf8MinLength, readUtf8 } from "./utf8.ts";
 
 const dataView = DataView.prototype;
+const twoTo32 = 0x1_0000_0000;
 
 /** Decodes a message that holds exactly one value. */
 export function decodeValue(bytes: Uint8Array, options?: DecodeOptions): ChannelValue {
@@ -27,9 +28,20 @@ export function decodeValue(bytes: Uint8Array, options?: DecodeOptions): Channel
  * Reads values from a message. Nothing is allocated for a count before the bytes it needs are
  * known to be there and the count is within the limits, and every list that comes out is a
  * copy: the caller's buffer may be reused as soon as decoding returns. Padding bytes are
- * skipped without looking at them.
+ * skipped without looking at them. Every member's name starts with an underscore, the public
+ * ones' too: only the codec calls them, and the build gives such names short forms.
+ *
+ * One class, with the byte-level reads below the values' own: a reader is made for every
+ * message, and an object of a derived class costs an interpreter nearly twice the steps to
+ * make, its constructor's call up the chain included.
  */
-export class ValueReader extends ByteReader {
+export class ValueReader {
+  private readonly _bytes: Uint8Array;
+  // Read by the envelope and call decoders too, which check where a value starts and ends.
+  readonly _end: number;
+  _offset = 0;
+  // Made on the first value that needs one (floats, 64-bit integers, typed lists).
+  private _dataView: DataView | null = null;
   private readonly _maxDepth: number;
   private readonly _maxMapEntries: number;
   private readonly _maxItems: number;
@@ -37,7 +49,16 @@ export class ValueReader extends ByteReader {
   private _itemsLeft: number;
 
   constructor(bytes: Uint8Array, options?: DecodeOptions) {
-    super(bytes);
+    if (!isByteArray(bytes)) {
+      throw new TypeError("[codec] decoding needs the message as a Uint8Array");
+    }
+    // Anything but this realm's own Uint8Array is read through a plain view of the same bytes,
+    // so that a subclass's slice (which may share memory) is never called.
+    this._bytes =
+      Object.getPrototypeOf(bytes) === Uint8Array.prototype
+        ? bytes
+        : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this._end = this._bytes.length;
     const limits = decodeLimits(options);
     this._maxDepth = limits.maxDepth;
     this._maxMapEntries = limits.maxMapEntries;
@@ -227,8 +248,9 @@ export class ValueReader extends ByteReader {
       let size = bytes[at + 1]!;
       let key: ChannelValue;
       if (bytes[at] === 7 && size <= 24 && at + 2 + size <= end) {
-        // A hit of a key of up to six bytes, which its first and last words hold whole, is
-        // found here as cachedKey finds it, without the call.
+        // A hit of a key of up to ten bytes is found here as cachedKey finds it, without the
+        // call: up to six its first and last words hold whole, and up to ten the word after
+        // the first one holds the rest ("messageId", "content").
         const word =
           bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
         at += 2 + size;
@@ -237,9 +259,15 @@ export class ValueReader extends ByteReader {
         let slot = word ^ (last << 3) ^ (last >> 9);
         slot = (slot ^ (slot >> 19) ^ (slot >> 10)) & 1023;
         key =
-          size < 7 &&
           word === keyCacheWordsOf[slot << 3] &&
-          last === keyCacheWordsOf[(slot << 3) + 1]
+          last === keyCacheWordsOf[(slot << 3) + 1] &&
+          (size < 7 ||
+            (size < 11 &&
+              (bytes[at - size + 2]! |
+                (bytes[at - size + 3]! << 8) |
+                (bytes[at - size + 4]! << 16) |
+                (bytes[at - size + 5]! << 24)) ===
+                keyCacheWordsOf[(slot << 3) + 2]))
             ? keyCache[slot]!
             : cachedKey(bytes, at - size, size);
       } else {
@@ -281,4 +309,121 @@ export class ValueReader extends ByteReader {
     this._offset = at;
     return map;
   }
+
+  // The bytes themselves: sizes, padding, bounds, the values of a fixed layout (64-bit
+  // integers, typed lists) and the errors that name where a message runs short.
+
+  _readByte(what: string): number {
+    if (this._offset >= this._end) this._pastEnd(what, 1);
+    return this._bytes[this._offset++]!;
+  }
+
+  /** Fails when bytes are left after the last value of the message. */
+  _expectEnd(): void {
+    const left = this._left;
+    if (left === 0) return;
+    throw new CodecFormatError(
+      `${byteCount(left)} left over after the message at offset ${this._offset}`,
+      this._offset,
+    );
+  }
+
+  _newView(): DataView {
+    const bytes = this._bytes;
+    this._dataView = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return this._dataView;
+  }
+
+  get _view(): DataView {
+    return this._dataView ?? this._newView();
+  }
+
+  _int32(at: number): number {
+    const bytes = this._bytes;
+    return bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
+  }
+
+  // one byte below 254; 254 (sizeTwoBytesMarker) then 2 bytes; 255 (sizeFourBytesMarker) then
+  // 4 bytes. Literal values, so that the engine compares with no constant to load.
+  _readSize(): number {
+    const at = this._offset;
+    if (at >= this._end) this._pastEnd("size", 1);
+    const first = this._bytes[at]!;
+    this._offset = at + 1;
+    if (first < 254) return first;
+    if (first === 254) {
+      const at = this._take(2, "2-byte size");
+      return this._bytes[at]! | (this._bytes[at + 1]! << 8);
+    }
+    return this._int32(this._take(4, "4-byte size")) >>> 0;
+  }
+
+  _int64(at: number): number | bigint {
+    const high = this._int32(at + 4);
+    // Below 2^21 in size the high half leaves the value within 2^53, where a number is exact.
+    if (high >= -0x20_0000 && high < 0x20_0000) {
+      const value = high * twoTo32 + (this._int32(at) >>> 0);
+      if (value >= Number.MIN_SAFE_INTEGER) return value;
+    }
+    return this._view.getBigInt64(at, true);
+  }
+
+  // count, padding to the item size, the items; `get` is the DataView getter of one item
+  _readTypedList<T, L extends { [index: number]: T }>(
+    List: new (count: number) => L,
+    itemSize: number,
+    get: (this: DataView, at: number, littleEndian: boolean) => T,
+    what: string,
+  ): L {
+    const count = this._readSize();
+    this._skipPadding(itemSize);
+    const byteLength = count * itemSize;
+    if (byteLength > this._left) {
+      this._pastEnd(`${what} of ${counted(count, "item", "items")}`, byteLength);
+    }
+    const start = this._offset;
+    this._offset += byteLength;
+    const list = new List(count);
+    const view = this._view;
+    for (let index = 0; index < count; index++) {
+      list[index] = get.call(view, start + index * itemSize, true);
+    }
+    return list;
+  }
+
+  _skipPadding(alignment: number): void {
+    const padding = (alignment - (this._offset % alignment)) % alignment;
+    this._take(padding, "padding");
+  }
+
+  // Consumes `count` bytes and returns the offset where they start.
+  _take(count: number, what: string): number {
+    if (count > this._left) this._pastEnd(what, count);
+    const at = this._offset;
+    this._offset += count;
+    return at;
+  }
+
+  get _left(): number {
+    return this._end - this._offset;
+  }
+
+  _pastEnd(what: string, count: number, atLeast?: boolean): never {
+    const needs = atLeast ? `at least ${byteCount(count)}` : byteCount(count);
+    throw new CodecFormatError(
+      `${what} at offset ${this._offset} runs past the end: needs ${needs}, ${this._left} left`,
+      this._offset,
+    );
+  }
+}
+
+/**
+ * A Uint8Array, also one made by another realm of the engine (a host's own context, say),
+ * whose prototype is not this realm's.
+ */
+function isByteArray(value: unknown): value is Uint8Array {
+  return (
+    value instanceof Uint8Array ||
+    (ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === "[object Uint8Array]")
+  );
 }

@@ -455,6 +455,10 @@ describe("the key cache", () => {
       title: "the same first and last words",
       keys: ["ab01234567wxyz", "ab01244567wxyz", "ab01234568wxyz", "ab01234567vxyz"],
     },
+    {
+      title: "7 to 10 bytes that differ only between their first and last words",
+      keys: ["content", "coXtent", "messageId", "mesXageId", "abcdefghij", "abcdXfghij"],
+    },
     { title: "24 and 25 bytes", keys: ["k".repeat(24), `${"k".repeat(23)}j`, "k".repeat(25)] },
     { title: "ASCII and its non-ASCII look-alike", keys: ["cafe", "café", "cafè"] },
   ])("tells apart keys of $title", ({ keys }) => {
