@@ -41,13 +41,14 @@ const fromCharCode = String.fromCharCode;
 /**
  * Writes `text` from its unit `from` on as UTF-8 at `at` and returns the offset after it;
  * `view` is a DataView of the same bytes as `target`, which must have room for 3 bytes per
- * unit. A pair of surrogates goes out as one 32-bit word: without a JIT, that costs less than
- * its four stores in JavaScriptCore and as much in QuickJS (a unit of 3 bytes as a word, one
- * byte written past it, would cost JavaScriptCore less too, but QuickJS 4% more on long
- * text). A JavaScript string may hold a lone surrogate, which has no UTF-8 form at all: it is
- * written as U+FFFD so that the receiver always gets valid UTF-8, as TextEncoder does. Every
- * test is written out in the loop, without helpers: without a JIT each call would cost about
- * as much as the unit's work.
+ * unit and one byte more. A pair of surrogates goes out as one 32-bit word, and a unit of 3
+ * bytes as one word whose last byte the next write covers (or that lies past the text):
+ * without a JIT each store into a typed array is a call out of JavaScriptCore's interpreter,
+ * so one word costs it less than three stores (long CJK text takes 15% fewer instructions),
+ * where QuickJS takes about 3% longer. A JavaScript string may hold a lone surrogate, which
+ * has no UTF-8 form at all: it is written as U+FFFD so that the receiver always gets valid
+ * UTF-8, as TextEncoder does. Every test is written out in the loop, without helpers: without
+ * a JIT each call would cost about as much as the unit's work.
  */
 export function encodeUtf8Into(
   text: string,
@@ -87,9 +88,13 @@ export function encodeUtf8Into(
       }
       codePoint = 0xfffd;
     }
-    target[offset++] = 0xe0 | (codePoint >> 12);
-    target[offset++] = 0x80 | ((codePoint >> 6) & 0x3f);
-    target[offset++] = 0x80 | (codePoint & 0x3f);
+    view.setUint32(
+      offset,
+      ((0xe0 | (codePoint >> 12)) << 24) |
+        ((0x80 | ((codePoint >> 6) & 0x3f)) << 16) |
+        ((0x80 | (codePoint & 0x3f)) << 8),
+    );
+    offset += 3;
   }
   return offset;
 }

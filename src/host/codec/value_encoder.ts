@@ -127,13 +127,13 @@ export class ValueWriter extends WriteBuffer {
       this._writeNativeString(text);
       return;
     }
-    // Each UTF-16 unit takes at most 3 bytes, so the upper bound fixes the size's own width;
-    // the text is written behind it and moved up when its size turned out narrower. Written
-    // out here rather than in calls: without a JIT, a call costs about as much as the few
-    // units of most strings.
+    // Each UTF-16 unit takes at most 3 bytes (and the last one's word a byte more), so the
+    // upper bound fixes the size's own width; the text is written behind it and moved up when
+    // its size turned out narrower. Written out here rather than in calls: without a JIT, a
+    // call costs about as much as the few units of most strings.
     const most = length * 3;
     const width = most < sizeOneByteLimit ? 1 : most <= 0xffff ? 3 : 5;
-    if (this._at + 1 + width + most > this._capacity) this._ensure(1 + width + most);
+    if (this._at + 2 + width + most > this._capacity) this._ensure(2 + width + most);
     const bytes = this._bytes;
     const at = this._at;
     const textAt = at + 1 + width;

@@ -284,6 +284,20 @@ describe("the shared slab", () => {
     expect(decodeValue(before)).toBe("before");
   });
 
+  it("writes text that ends in a three-byte unit right up to the end of a slab", () => {
+    // A byte list takes a slab of 16 KiB to within a few bytes, and the text after it ends
+    // at, or just before or after, the slab's last byte; each unit of 3 bytes goes out as a
+    // word that reaches a byte further.
+    for (let length = 16_350; length < 16_380; length++) {
+      const value: ChannelValue = [new Uint8Array(length).fill(7), "中文字", "页"];
+      const message = encodeValue(value);
+      expect(toHex(message.subarray(message.length - 16))).toBe(
+        "07 09 e4 b8 ad e6 96 87 e5 ad 97 07 03 e9 a1 b5",
+      );
+      expect(decodeValue(message)).toStrictEqual(value);
+    }
+  });
+
   it("pads a float from the start of its own message, wherever the slab stands", () => {
     for (let length = 0; length < 16; length++) {
       encodeValue("z".repeat(length));
