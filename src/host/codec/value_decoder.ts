@@ -121,7 +121,7 @@ export class ValueReader {
         return this._readList(depth + 1, tagAt);
       case 13: // tagMap
         if (depth >= this._maxDepth) throw tooDeep("map", tagAt, this._maxDepth);
-        return this._readMap(depth + 1, tagAt);
+        return this._readMap(depth + 1, tagAt, at);
       case 7: // tagString: size, UTF-8 bytes
         // Past the end the byte reads as undefined, which is not below 254.
         if (bytes[at]! < 254) {
@@ -200,8 +200,7 @@ export class ValueReader {
       at = this._offset;
       const tag = bytes[at];
       if (tag === 13 && depth < maxDepth) {
-        this._offset = at + 1;
-        list[index] = this._readMap(depth + 1, at);
+        list[index] = this._readMap(depth + 1, at, at + 1);
       } else if (tag === 3 && end - at >= 5) {
         this._offset = at + 5;
         list[index] =
@@ -213,18 +212,19 @@ export class ValueReader {
     return list;
   }
 
-  // count, then key value and value value per entry
-  private _readMap(depth: number, mapAt: number): ChannelMap {
+  // count, then key value and value value per entry; `at` is where the count starts
+  private _readMap(depth: number, mapAt: number, at: number): ChannelMap {
     const bytes = this._bytes;
     const end = this._end;
-    // The read position lives in `at` through this function, and goes to the field only
-    // before a call that reads it. A one-byte count is read here (past the end the byte reads
-    // as undefined, which is not below 254).
-    let at = this._offset;
+    // The read position comes in and lives in `at` through this function, and goes to the
+    // field only before a call that reads it and at the end: each access to a field costs
+    // QuickJS more than one to a local. A one-byte count is read here (past the end the byte
+    // reads as undefined, which is not below 254).
     let count = bytes[at]!;
     if (count < 254) {
       at++;
     } else {
+      this._offset = at;
       count = this._readSize();
       at = this._offset;
     }
@@ -234,10 +234,11 @@ export class ValueReader {
       this._pastEnd(`map of ${counted(count, "entry", "entries")}`, count * 2, true);
     }
     if (count > this._maxMapEntries) throw tooManyEntries(count, mapAt, this._maxMapEntries);
-    if (count * 2 > this._itemsLeft) {
+    const itemsLeft = this._itemsLeft - count * 2;
+    if (itemsLeft < 0) {
       throw tooManyItems(`map of ${counted(count, "entry", "entries")}`, mapAt, this._maxItems);
     }
-    this._itemsLeft -= count * 2;
+    this._itemsLeft = itemsLeft;
     const map: ChannelMap = new Map();
     // The common values are read here: without a JIT a call, and every property access, costs
     // about as much as reading the value.
@@ -296,8 +297,7 @@ export class ValueReader {
         if (value % 1 === 0) value = new Float(value);
         at += 9 + size;
       } else if (tag === 13 && depth < this._maxDepth) {
-        this._offset = at + 1;
-        value = this._readMap(depth + 1, at);
+        value = this._readMap(depth + 1, at, at + 1);
         at = this._offset;
       } else {
         this._offset = at;
