@@ -3,7 +3,7 @@ import { CodecFormatError, hexByte } from "./codec_format_error.ts";
 import type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
 import { checkString, encodeMessage } from "./encode_message.ts";
 import { envelopeError, envelopeSuccess } from "./tags.ts";
-import { ValueReader } from "./value_decoder.ts";
+import { acquireReader } from "./value_decoder.ts";
 import type { ValueWriter } from "./value_encoder.ts";
 
 /** A reply as it came off the wire: a result, or the three parts of an error. */
@@ -55,11 +55,12 @@ function writeError(
  * string or null); it is read so that the message is checked whole, then dropped.
  */
 export function decodeEnvelope(bytes: Uint8Array, options?: DecodeOptions): DecodedEnvelope {
-  const reader = new ValueReader(bytes, options);
+  const reader = acquireReader(bytes, options);
   const type = reader._readByte("envelope type");
   if (type === envelopeSuccess) {
     const result = reader._readValue();
     reader._expectEnd();
+    reader._release();
     return { ok: true, result };
   }
   if (type !== envelopeError) {
@@ -70,5 +71,6 @@ export function decodeEnvelope(bytes: Uint8Array, options?: DecodeOptions): Deco
   const details = reader._readValue();
   if (reader._offset !== reader._end) reader._readString("value after the error details", true);
   reader._expectEnd();
+  reader._release();
   return { ok: false, code, message, details };
 }

@@ -1,7 +1,7 @@
 import type { ChannelValue } from "../channel_value.ts";
 import type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
 import { checkString, encodeMessage } from "./encode_message.ts";
-import { ValueReader } from "./value_decoder.ts";
+import { acquireReader } from "./value_decoder.ts";
 import type { ValueWriter } from "./value_encoder.ts";
 
 export interface DecodedMethodCall {
@@ -24,9 +24,10 @@ function writeCall(writer: ValueWriter, method: string, args: ChannelValue): voi
 }
 
 export function decodeMethodCall(bytes: Uint8Array, options?: DecodeOptions): DecodedMethodCall {
-  const reader = new ValueReader(bytes, options);
+  const reader = acquireReader(bytes, options);
   const method = reader._readString("method name", false);
   const args = reader._readValue();
   reader._expectEnd();
+  reader._release();
   return { method, args };
 }

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ChannelMap, ChannelValue } from "../../../src/host/channel_value.ts";
 import {
+  decodeEnvelope,
   decodeMethodCall,
   decodeValue,
   encodeErrorEnvelope,
@@ -20,7 +21,8 @@ import {
   toHex,
 } from "./codec_fixtures.ts";
 
-// The codec's shortcuts: the shared slab the encoders write into, the ASCII passes and the
+// The codec's shortcuts: the shared slab the encoders write into, the reader the decoders
+// start again for each message, the ASCII passes and the
 // hand-over to TextEncoder and TextDecoder for long strings, the cache of short map keys, and
 // the cycle check that starts only at depth. Each is held to the plain rules of the format.
 
@@ -396,6 +398,53 @@ describe("the shared slab", () => {
     expect(toHex(outer)).toBe(toHex(encodeValue([1, 2, 3])));
     expect(inner).not.toBeNull();
     expect(toHex(inner!)).toBe(toHex(encodeValue(["inner", 0.25])));
+  });
+});
+
+describe("the reader, started again for each message", () => {
+  it("reads each float from its own message's bytes, not from the one before", () => {
+    // The same layout in two buffers: a reader that kept its view of the first would read the
+    // second's float from the first.
+    const first = encodeValue([0.5, 1.25]).slice();
+    const second = encodeValue([2.5, 3.75]).slice();
+    expect(decodeValue(first)).toStrictEqual([0.5, 1.25]);
+    expect(decodeValue(second)).toStrictEqual([2.5, 3.75]);
+    expect(decodeMethodCall(encodeMethodCall("m", 0.75).slice())).toStrictEqual({
+      method: "m",
+      args: 0.75,
+    });
+    expect(decodeEnvelope(encodeSuccessEnvelope(4.5).slice())).toStrictEqual({
+      ok: true,
+      result: 4.5,
+    });
+  });
+
+  it("gives each message the whole of its limits, after one that used them up or failed", () => {
+    const limits = { maxItems: 4 };
+    const four = encodeValue([1, 2, 3, 4]);
+    expect(decodeValue(four, limits)).toStrictEqual([1, 2, 3, 4]);
+    expect(decodeValue(four, limits)).toStrictEqual([1, 2, 3, 4]);
+    expect(formatErrorOf(() => decodeValue(encodeValue([1, 2, 3, 4, 5]), limits))).toStrictEqual({
+      message: "[codec] list of 5 items at offset 0 takes the message past the limit of 4 items",
+      offset: 0,
+    });
+    // Cut off inside its second item, then whole: it starts from its first byte again.
+    const pair = encodeValue(["ab", 1.5]);
+    expect(() => decodeValue(pair.subarray(0, 6))).toThrow("runs past the end");
+    expect(decodeValue(pair)).toStrictEqual(["ab", 1.5]);
+    expect(decodeValue(four, limits)).toStrictEqual([1, 2, 3, 4]);
+  });
+
+  it.each([
+    { title: "null", value: null },
+    { title: "undefined", value: undefined },
+    { title: "a number", value: 7 },
+    { title: "a plain list of bytes", value: [0] },
+  ])("refuses $title as a message, and reads the next one", ({ value }) => {
+    expect(() => decodeValue(value as never)).toThrow(
+      "[codec] decoding needs the message as a Uint8Array",
+    );
+    expect(decodeValue(encodeValue("next"))).toBe("next");
   });
 });
 
