@@ -58,7 +58,7 @@ export function decodeEnvelope(bytes: Uint8Array, options?: DecodeOptions): Deco
   const reader = acquireReader(bytes, options);
   const type = reader._readByte("envelope type");
   if (type === envelopeSuccess) {
-    const result = reader._readValue();
+    const result = reader._read(0);
     reader._expectEnd();
     reader._release();
     return { ok: true, result };
@@ -68,7 +68,7 @@ export function decodeEnvelope(bytes: Uint8Array, options?: DecodeOptions): Deco
   }
   const code = reader._readString("error code", false);
   const message = reader._readString("error message", true);
-  const details = reader._readValue();
+  const details = reader._read(0);
   if (reader._offset !== reader._end) reader._readString("value after the error details", true);
   reader._expectEnd();
   reader._release();

@@ -26,7 +26,7 @@ function writeCall(writer: ValueWriter, method: string, args: ChannelValue): voi
 export function decodeMethodCall(bytes: Uint8Array, options?: DecodeOptions): DecodedMethodCall {
   const reader = acquireReader(bytes, options);
   const method = reader._readString("method name", false);
-  const args = reader._readValue();
+  const args = reader._read(0);
   reader._expectEnd();
   reader._release();
   return { method, args };

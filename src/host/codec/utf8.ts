@@ -175,13 +175,15 @@ export function uriDecoded(bytes: Uint8Array, start: number, end: number): strin
 export function decodeUtf8Loop(bytes: Uint8Array, start: number, end: number): string {
   let text = "";
   // A fresh array each time: emptying a shared one costs more than making one. Units are
-  // added by index rather than with push, a call that costs QuickJS twice the store.
+  // added by index rather than with push, a call that costs QuickJS twice the store, and
+  // counted in a local, which costs an interpreter less than the array's length.
   let units: number[] = [];
+  let count = 0;
   let offset = start;
   while (offset < end) {
     const lead = bytes[offset]!;
     if (lead < 0x80) {
-      units[units.length] = lead;
+      units[count++] = lead;
       offset++;
     } else if (lead >= 0xe1 && lead <= 0xef && lead !== 0xed && end - offset >= 3) {
       // 1110xxxx 10xxxxxx 10xxxxxx where any continuation bytes are the shortest form and no
@@ -189,20 +191,23 @@ export function decodeUtf8Loop(bytes: Uint8Array, start: number, end: number): s
       const second = bytes[offset + 1]!;
       const third = bytes[offset + 2]!;
       if ((second & 0xc0) === 0x80 && (third & 0xc0) === 0x80) {
-        units[units.length] = ((lead & 0x0f) << 12) | ((second & 0x3f) << 6) | (third & 0x3f);
+        units[count++] = ((lead & 0x0f) << 12) | ((second & 0x3f) << 6) | (third & 0x3f);
         offset += 3;
       } else {
         offset = decodeSequence(bytes, offset, end, units);
+        count = units.length;
       }
     } else {
       offset = decodeSequence(bytes, offset, end, units);
+      count = units.length;
     }
-    if (units.length >= chunkLength) {
+    if (count >= chunkLength) {
       text += fromCharCode.apply(null, units);
       units = [];
+      count = 0;
     }
   }
-  return units.length === 0 ? text : text + fromCharCode.apply(null, units);
+  return count === 0 ? text : text + fromCharCode.apply(null, units);
 }
 // Decodes the multi-byte sequence whose lead byte is at `at`, pushes its UTF-16 code units and
 // returns the offset after it. The bounds of the second byte exclude the overlong forms (after

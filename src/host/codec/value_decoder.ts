@@ -22,7 +22,7 @@ const twoTo32 = 0x1_0000_0000;
 /** Decodes a message that holds exactly one value. */
 export function decodeValue(bytes: Uint8Array, options?: DecodeOptions): ChannelValue {
   const reader = acquireReader(bytes, options);
-  const value = reader._readValue();
+  const value = reader._read(0);
   reader._expectEnd();
   reader._release();
   return value;
@@ -97,10 +97,6 @@ export class ValueReader {
     idleReader = this;
   }
 
-  _readValue(): ChannelValue {
-    return this._read(0);
-  }
-
   /**
    * A value that must be a string, or null where `orNull`; `what` names it in the format error.
    * These are usually names from a small set (a method name, an error code), so a short ASCII
@@ -131,7 +127,7 @@ export class ValueReader {
   // `depth` is the number of lists and maps around the value. The common cases read their
   // bytes here rather than through the small helpers below: without a JIT each call costs
   // about as much as the work it does.
-  private _read(depth: number): ChannelValue {
+  _read(depth: number): ChannelValue {
     const bytes = this._bytes;
     const end = this._end;
     const tagAt = this._offset;
@@ -350,7 +346,7 @@ export class ValueReader {
 
   /** Fails when bytes are left after the last value of the message. */
   _expectEnd(): void {
-    const left = this._left;
+    const left = this._end - this._offset;
     if (left === 0) return;
     throw new CodecFormatError(
       `${byteCount(left)} left over after the message at offset ${this._offset}`,
