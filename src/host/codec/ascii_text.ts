@@ -58,45 +58,63 @@ export function shortAscii(bytes: Uint8Array, at: number, count: number): string
     m: number,
     n: number,
     o: number;
-  // QuickJS compares the cases one after another, so the counts are split in two halves first.
+  // QuickJS compares the cases one after another, so the counts are split in halves twice
+  // first: no count takes more than two tests and four cases.
   if (count < 8) {
+    if (count < 4) {
+      switch (count) {
+        case 0:
+          return "";
+        case 1:
+          a = bytes[at + 0]!;
+          return a < 0x80 ? fromCharCode(a) : null;
+        case 2:
+          a = bytes[at + 0]!;
+          b = bytes[at + 1]!;
+          return (a | b) < 0x80 ? fromCharCode(a, b) : null;
+        case 3:
+          a = bytes[at + 0]!;
+          b = bytes[at + 1]!;
+          c = bytes[at + 2]!;
+          return (a | b | c) < 0x80 ? fromCharCode(a, b, c) : null;
+      }
+    } else {
+      switch (count) {
+        case 4:
+          a = bytes[at + 0]!;
+          b = bytes[at + 1]!;
+          c = bytes[at + 2]!;
+          d = bytes[at + 3]!;
+          return (a | b | c | d) < 0x80 ? fromCharCode(a, b, c, d) : null;
+        case 5:
+          a = bytes[at + 0]!;
+          b = bytes[at + 1]!;
+          c = bytes[at + 2]!;
+          d = bytes[at + 3]!;
+          e = bytes[at + 4]!;
+          return (a | b | c | d | e) < 0x80 ? fromCharCode(a, b, c, d, e) : null;
+        case 6:
+          a = bytes[at + 0]!;
+          b = bytes[at + 1]!;
+          c = bytes[at + 2]!;
+          d = bytes[at + 3]!;
+          e = bytes[at + 4]!;
+          f = bytes[at + 5]!;
+          return (a | b | c | d | e | f) < 0x80 ? fromCharCode(a, b, c, d, e, f) : null;
+        case 7:
+          a = bytes[at + 0]!;
+          b = bytes[at + 1]!;
+          c = bytes[at + 2]!;
+          d = bytes[at + 3]!;
+          e = bytes[at + 4]!;
+          f = bytes[at + 5]!;
+          g = bytes[at + 6]!;
+          return (a | b | c | d | e | f | g) < 0x80 ? fromCharCode(a, b, c, d, e, f, g) : null;
+      }
+    }
+  } else if (count < 12) {
     switch (count) {
-      case 0:
-        return "";
-      case 1:
-        a = bytes[at + 0]!;
-        return a < 0x80 ? fromCharCode(a) : null;
-      case 2:
-        a = bytes[at + 0]!;
-        b = bytes[at + 1]!;
-        return (a | b) < 0x80 ? fromCharCode(a, b) : null;
-      case 3:
-        a = bytes[at + 0]!;
-        b = bytes[at + 1]!;
-        c = bytes[at + 2]!;
-        return (a | b | c) < 0x80 ? fromCharCode(a, b, c) : null;
-      case 4:
-        a = bytes[at + 0]!;
-        b = bytes[at + 1]!;
-        c = bytes[at + 2]!;
-        d = bytes[at + 3]!;
-        return (a | b | c | d) < 0x80 ? fromCharCode(a, b, c, d) : null;
-      case 5:
-        a = bytes[at + 0]!;
-        b = bytes[at + 1]!;
-        c = bytes[at + 2]!;
-        d = bytes[at + 3]!;
-        e = bytes[at + 4]!;
-        return (a | b | c | d | e) < 0x80 ? fromCharCode(a, b, c, d, e) : null;
-      case 6:
-        a = bytes[at + 0]!;
-        b = bytes[at + 1]!;
-        c = bytes[at + 2]!;
-        d = bytes[at + 3]!;
-        e = bytes[at + 4]!;
-        f = bytes[at + 5]!;
-        return (a | b | c | d | e | f) < 0x80 ? fromCharCode(a, b, c, d, e, f) : null;
-      case 7:
+      case 8:
         a = bytes[at + 0]!;
         b = bytes[at + 1]!;
         c = bytes[at + 2]!;
@@ -104,132 +122,124 @@ export function shortAscii(bytes: Uint8Array, at: number, count: number): string
         e = bytes[at + 4]!;
         f = bytes[at + 5]!;
         g = bytes[at + 6]!;
-        return (a | b | c | d | e | f | g) < 0x80 ? fromCharCode(a, b, c, d, e, f, g) : null;
+        h = bytes[at + 7]!;
+        return (a | b | c | d | e | f | g | h) < 0x80 ? fromCharCode(a, b, c, d, e, f, g, h) : null;
+      case 9:
+        a = bytes[at + 0]!;
+        b = bytes[at + 1]!;
+        c = bytes[at + 2]!;
+        d = bytes[at + 3]!;
+        e = bytes[at + 4]!;
+        f = bytes[at + 5]!;
+        g = bytes[at + 6]!;
+        h = bytes[at + 7]!;
+        i = bytes[at + 8]!;
+        return (a | b | c | d | e | f | g | h | i) < 0x80
+          ? fromCharCode(a, b, c, d, e, f, g, h, i)
+          : null;
+      case 10:
+        a = bytes[at + 0]!;
+        b = bytes[at + 1]!;
+        c = bytes[at + 2]!;
+        d = bytes[at + 3]!;
+        e = bytes[at + 4]!;
+        f = bytes[at + 5]!;
+        g = bytes[at + 6]!;
+        h = bytes[at + 7]!;
+        i = bytes[at + 8]!;
+        j = bytes[at + 9]!;
+        return (a | b | c | d | e | f | g | h | i | j) < 0x80
+          ? fromCharCode(a, b, c, d, e, f, g, h, i, j)
+          : null;
+      case 11:
+        a = bytes[at + 0]!;
+        b = bytes[at + 1]!;
+        c = bytes[at + 2]!;
+        d = bytes[at + 3]!;
+        e = bytes[at + 4]!;
+        f = bytes[at + 5]!;
+        g = bytes[at + 6]!;
+        h = bytes[at + 7]!;
+        i = bytes[at + 8]!;
+        j = bytes[at + 9]!;
+        k = bytes[at + 10]!;
+        return (a | b | c | d | e | f | g | h | i | j | k) < 0x80
+          ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k)
+          : null;
     }
-  }
-  switch (count) {
-    case 8:
-      a = bytes[at + 0]!;
-      b = bytes[at + 1]!;
-      c = bytes[at + 2]!;
-      d = bytes[at + 3]!;
-      e = bytes[at + 4]!;
-      f = bytes[at + 5]!;
-      g = bytes[at + 6]!;
-      h = bytes[at + 7]!;
-      return (a | b | c | d | e | f | g | h) < 0x80 ? fromCharCode(a, b, c, d, e, f, g, h) : null;
-    case 9:
-      a = bytes[at + 0]!;
-      b = bytes[at + 1]!;
-      c = bytes[at + 2]!;
-      d = bytes[at + 3]!;
-      e = bytes[at + 4]!;
-      f = bytes[at + 5]!;
-      g = bytes[at + 6]!;
-      h = bytes[at + 7]!;
-      i = bytes[at + 8]!;
-      return (a | b | c | d | e | f | g | h | i) < 0x80
-        ? fromCharCode(a, b, c, d, e, f, g, h, i)
-        : null;
-    case 10:
-      a = bytes[at + 0]!;
-      b = bytes[at + 1]!;
-      c = bytes[at + 2]!;
-      d = bytes[at + 3]!;
-      e = bytes[at + 4]!;
-      f = bytes[at + 5]!;
-      g = bytes[at + 6]!;
-      h = bytes[at + 7]!;
-      i = bytes[at + 8]!;
-      j = bytes[at + 9]!;
-      return (a | b | c | d | e | f | g | h | i | j) < 0x80
-        ? fromCharCode(a, b, c, d, e, f, g, h, i, j)
-        : null;
-    case 11:
-      a = bytes[at + 0]!;
-      b = bytes[at + 1]!;
-      c = bytes[at + 2]!;
-      d = bytes[at + 3]!;
-      e = bytes[at + 4]!;
-      f = bytes[at + 5]!;
-      g = bytes[at + 6]!;
-      h = bytes[at + 7]!;
-      i = bytes[at + 8]!;
-      j = bytes[at + 9]!;
-      k = bytes[at + 10]!;
-      return (a | b | c | d | e | f | g | h | i | j | k) < 0x80
-        ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k)
-        : null;
-    case 12:
-      a = bytes[at + 0]!;
-      b = bytes[at + 1]!;
-      c = bytes[at + 2]!;
-      d = bytes[at + 3]!;
-      e = bytes[at + 4]!;
-      f = bytes[at + 5]!;
-      g = bytes[at + 6]!;
-      h = bytes[at + 7]!;
-      i = bytes[at + 8]!;
-      j = bytes[at + 9]!;
-      k = bytes[at + 10]!;
-      l = bytes[at + 11]!;
-      return (a | b | c | d | e | f | g | h | i | j | k | l) < 0x80
-        ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k, l)
-        : null;
-    case 13:
-      a = bytes[at + 0]!;
-      b = bytes[at + 1]!;
-      c = bytes[at + 2]!;
-      d = bytes[at + 3]!;
-      e = bytes[at + 4]!;
-      f = bytes[at + 5]!;
-      g = bytes[at + 6]!;
-      h = bytes[at + 7]!;
-      i = bytes[at + 8]!;
-      j = bytes[at + 9]!;
-      k = bytes[at + 10]!;
-      l = bytes[at + 11]!;
-      m = bytes[at + 12]!;
-      return (a | b | c | d | e | f | g | h | i | j | k | l | m) < 0x80
-        ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k, l, m)
-        : null;
-    case 14:
-      a = bytes[at + 0]!;
-      b = bytes[at + 1]!;
-      c = bytes[at + 2]!;
-      d = bytes[at + 3]!;
-      e = bytes[at + 4]!;
-      f = bytes[at + 5]!;
-      g = bytes[at + 6]!;
-      h = bytes[at + 7]!;
-      i = bytes[at + 8]!;
-      j = bytes[at + 9]!;
-      k = bytes[at + 10]!;
-      l = bytes[at + 11]!;
-      m = bytes[at + 12]!;
-      n = bytes[at + 13]!;
-      return (a | b | c | d | e | f | g | h | i | j | k | l | m | n) < 0x80
-        ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k, l, m, n)
-        : null;
-    case 15:
-      a = bytes[at + 0]!;
-      b = bytes[at + 1]!;
-      c = bytes[at + 2]!;
-      d = bytes[at + 3]!;
-      e = bytes[at + 4]!;
-      f = bytes[at + 5]!;
-      g = bytes[at + 6]!;
-      h = bytes[at + 7]!;
-      i = bytes[at + 8]!;
-      j = bytes[at + 9]!;
-      k = bytes[at + 10]!;
-      l = bytes[at + 11]!;
-      m = bytes[at + 12]!;
-      n = bytes[at + 13]!;
-      o = bytes[at + 14]!;
-      return (a | b | c | d | e | f | g | h | i | j | k | l | m | n | o) < 0x80
-        ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k, l, m, n, o)
-        : null;
+  } else {
+    switch (count) {
+      case 12:
+        a = bytes[at + 0]!;
+        b = bytes[at + 1]!;
+        c = bytes[at + 2]!;
+        d = bytes[at + 3]!;
+        e = bytes[at + 4]!;
+        f = bytes[at + 5]!;
+        g = bytes[at + 6]!;
+        h = bytes[at + 7]!;
+        i = bytes[at + 8]!;
+        j = bytes[at + 9]!;
+        k = bytes[at + 10]!;
+        l = bytes[at + 11]!;
+        return (a | b | c | d | e | f | g | h | i | j | k | l) < 0x80
+          ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k, l)
+          : null;
+      case 13:
+        a = bytes[at + 0]!;
+        b = bytes[at + 1]!;
+        c = bytes[at + 2]!;
+        d = bytes[at + 3]!;
+        e = bytes[at + 4]!;
+        f = bytes[at + 5]!;
+        g = bytes[at + 6]!;
+        h = bytes[at + 7]!;
+        i = bytes[at + 8]!;
+        j = bytes[at + 9]!;
+        k = bytes[at + 10]!;
+        l = bytes[at + 11]!;
+        m = bytes[at + 12]!;
+        return (a | b | c | d | e | f | g | h | i | j | k | l | m) < 0x80
+          ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k, l, m)
+          : null;
+      case 14:
+        a = bytes[at + 0]!;
+        b = bytes[at + 1]!;
+        c = bytes[at + 2]!;
+        d = bytes[at + 3]!;
+        e = bytes[at + 4]!;
+        f = bytes[at + 5]!;
+        g = bytes[at + 6]!;
+        h = bytes[at + 7]!;
+        i = bytes[at + 8]!;
+        j = bytes[at + 9]!;
+        k = bytes[at + 10]!;
+        l = bytes[at + 11]!;
+        m = bytes[at + 12]!;
+        n = bytes[at + 13]!;
+        return (a | b | c | d | e | f | g | h | i | j | k | l | m | n) < 0x80
+          ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k, l, m, n)
+          : null;
+      case 15:
+        a = bytes[at + 0]!;
+        b = bytes[at + 1]!;
+        c = bytes[at + 2]!;
+        d = bytes[at + 3]!;
+        e = bytes[at + 4]!;
+        f = bytes[at + 5]!;
+        g = bytes[at + 6]!;
+        h = bytes[at + 7]!;
+        i = bytes[at + 8]!;
+        j = bytes[at + 9]!;
+        k = bytes[at + 10]!;
+        l = bytes[at + 11]!;
+        m = bytes[at + 12]!;
+        n = bytes[at + 13]!;
+        o = bytes[at + 14]!;
+        return (a | b | c | d | e | f | g | h | i | j | k | l | m | n | o) < 0x80
+          ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k, l, m, n, o)
+          : null;
+    }
   }
   return null;
 }
