@@ -19,20 +19,21 @@ const textUnits =
   "native way to copy a string's units into bytes. Ours tests four ASCII units at once and " +
   "writes them with one `setUint32` call (long ASCII takes 28% fewer instructions in JIT-less " +
   "JavaScriptCore, where storing a byte into a typed array costs about as much as that call, " +
-  "and about as long as before in QuickJS), writes a surrogate pair as one word and each CJK " +
-  "unit without helper calls; the rest is the call per unit and, in JIT-less JavaScriptCore, " +
-  "the three stores of each CJK unit. Writing those as one word, one byte past the end, made " +
-  "JIT-less JavaScriptCore 18% faster on the long strings and QuickJS 3 to 4% slower, so it " +
-  "was not kept. The native routes cost more: `unescape(encodeURIComponent(text))` and one " +
+  "and about as long as before in QuickJS), and writes a surrogate pair and each three-byte " +
+  "unit as one word each, without helper calls (the three-byte word, whose last byte the next " +
+  "write covers, takes JIT-less JavaScriptCore 15% fewer instructions on the long strings and " +
+  "QuickJS about 3% longer); the rest is the call per unit, which msgpackr makes as well, so " +
+  "in QuickJS no loop in script comes near 1.5 times it. The native routes cost more: " +
+  "`unescape(encodeURIComponent(text))` and one " +
   "`charCodeAt` per byte 1.3 to 1.7 times the loop on CJK text, `encodeURIComponent` made " +
   "numbers for `TypedArray.set` 4 to 12 times";
 const smallMessages =
-  "a small message is a handful of values, so the fixed costs weigh. In decoding: the reader " +
-  "and its limits made for each message (about 8% of the call in JIT-less JavaScriptCore), " +
-  "native code about 31% (`Map.prototype.set` 15%, `String.fromCharCode` 12%, `new Map` " +
-  '4.5%), and the text "World 你好", which is not ASCII, through the script loop (about 7%); ' +
-  "msgpackr makes plain objects and no map at all. In encoding: the writer's set-up and the " +
-  "copy of the message out of the slab";
+  "a small message is a handful of values, so the fixed costs weigh. In decoding: native code " +
+  "about a third (`Map.prototype.set`, `String.fromCharCode`, `new Map`), the text " +
+  '"World 你好", which is not ASCII, through the script loop, and the start of the reader ' +
+  "(one object started again for each message, with its limits); msgpackr makes plain " +
+  "objects and no map at all. In encoding: the writer's set-up and the copy of the message " +
+  "out of the slab";
 
 /** Keyed by engine, payload key and direction, e.g. "QuickJS records decode". */
 export const engineHoldsBack: Partial<Record<string, string>> = {};
@@ -90,13 +91,14 @@ export const engineFindings: readonly string[] = [
     "`escape` (a regular expression) cost more than it saved. With its JIT, JavaScriptCore " +
     "runs the loop 2 to 4 times as fast as the URI decoder, so there decoding long text is " +
     "slower than before; iOS runs JavaScriptCore without its JIT.",
-  "Left: in JIT-less JavaScriptCore each store into a typed array is a call out of the " +
-    "interpreter (about 220 instructions, more than a `charCodeAt` call), and the three stores " +
-    "of each CJK unit are about a third of the instructions of encoding the long CJK string. " +
-    "Writing each three-byte unit with one `setUint32` call instead saved only 3% of them in " +
-    "the codec (against a fifth in a loop of its own) for 54 more gzipped bytes of bundle, and " +
-    "writing into a plain array copied with one `set` call took fewer instructions but longer, " +
-    "so neither was kept.",
+  "In JIT-less JavaScriptCore each store into a typed array is a call out of the interpreter " +
+    "(about 220 instructions, more than a `charCodeAt` call), and the three stores of each CJK " +
+    "unit were about a third of the instructions of encoding the long CJK string. Each " +
+    "three-byte unit now goes out with one `setUint32` call, its last byte written over by " +
+    "the next unit or left past the text, for which the writer makes one byte more room: the " +
+    "long strings encode in 1.457 million instructions, down from 1.716 million (-15%), and " +
+    "about 17% faster; QuickJS takes about 3% longer and Node as long. Writing into a plain " +
+    "array copied with one `set` call took fewer instructions but longer.",
   "Size against speed: each fast path was weighed by taking it out, in gzipped bytes of the " +
     "bundle against instructions in JIT-less JavaScriptCore and timings in QuickJS and Node. " +
     "Every one still pays (see the size section), so the codec was made smaller around them: " +
@@ -118,16 +120,25 @@ export const engineFindings: readonly string[] = [
     "23 gzipped bytes of bundle. Writing a short ASCII value string in the entry path as well " +
     "saved only 0.4% more (the `charCodeAt` per unit is the cost, not the call) and made the " +
     "call slower, so it was not kept.",
-  "Small messages' fixed costs, tried and not kept: the decoders' reader made with the " +
-    "default limits without calling `decodeLimits`, the `Uint8Array` test in place, the end " +
-    "test without the `_left` getter and the value read without the `_readValue` wrapper cut " +
-    "a message of one null from 11,388 to 9,193 instructions in JIT-less JavaScriptCore, but " +
-    "the small call's decoding by only 2.5% (92,276 to 90,001), below the 5% that pays for " +
-    "the bytes. The rest of the fixed cost is the reader's construction (a derived class, " +
-    "the `Object.getPrototypeOf` test and the typed array's length) and the call's result. " +
-    "Making a derived class's object takes about 2,550 instructions against 1,430 for one " +
-    "plain class with the same fields, so one reader class would save about 1,100 more: with " +
-    "the changes above still under 4% of the small call.",
+  "Small messages' fixed costs: the reader is one class (it was a value reader on top of a " +
+    "byte reader, and an object of a derived class takes an interpreter nearly twice the " +
+    "steps to make), and one reader is started again for each message rather than made anew " +
+    "(QuickJS adds a new object's fields one at a time): a message's decoding takes the idle " +
+    "reader and gives it back, without the message's bytes, once the message is read whole, " +
+    "and one that fails, or a decoding inside another, makes its own. The input test looks " +
+    "at the prototype first with the globals looked up once, the default limits are taken " +
+    "without a call, the value is read without a wrapper and the end checked without a " +
+    "getter. A message of one null decodes in QuickJS in about 1.1 µs, down from 1.9 µs " +
+    "(msgpackr about 1.0 µs), and the method call about 7% faster there and in JIT-less " +
+    'JavaScriptCore; keys of 7 to 10 bytes ("messageId", "content") are checked in the ' +
+    "map loop by one more word, and short text finds its case after two tests of its length " +
+    "(QuickJS compares a switch's cases one by one): QuickJS decodes the method call about " +
+    "14% and the map of strings about 4% faster than at the start of this round, and " +
+    "JIT-less JavaScriptCore the method call in 67,384 instructions, down from 74,957 " +
+    "(-10%), the records in 0.7% more. The counts of earlier rounds in these notes came " +
+    "from builds that wrote class fields with `Object.defineProperty` rather than as plain " +
+    "assignments, as the shipped build does; they hold against each other, not against " +
+    "these.",
   "Decoding in the loops: a map reads its count, its keys and its common values (short " +
     "strings, int32s, float64s, maps) in its own loop with the read position in a local, and " +
     "a list reads its int32s and hands its maps straight to the map reader; a hit of a key of " +
