@@ -59,8 +59,12 @@ export function encodeUtf8Into(
 ): number {
   let offset = at;
   const length = text.length;
+  // Declared out of the loop: an interpreter starts every block-scoped name afresh at each
+  // step of a loop that declares it.
+  let codePoint: number;
+  let next: number;
   for (let index = from; index < length; index++) {
-    let codePoint = text.charCodeAt(index);
+    codePoint = text.charCodeAt(index);
     if (codePoint < 0x80) {
       target[offset++] = codePoint;
       continue;
@@ -72,7 +76,7 @@ export function encodeUtf8Into(
     }
     if ((codePoint & 0xf800) === 0xd800) {
       // A surrogate: a high one followed by a low one is a pair, anything else stands alone.
-      const next = text.charCodeAt(index + 1);
+      next = text.charCodeAt(index + 1);
       if (codePoint <= 0xdbff && (next & 0xfc00) === 0xdc00) {
         codePoint = 0x10000 + ((codePoint - 0xd800) << 10) + (next - 0xdc00);
         index++;

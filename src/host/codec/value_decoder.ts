@@ -266,24 +266,31 @@ export class ValueReader {
     }
     this._itemsLeft = itemsLeft;
     const map: ChannelMap = new Map();
+    // Declared out of the loop: an interpreter starts every block-scoped name afresh at each
+    // step of a loop that declares it.
+    let size: number;
+    let key: ChannelValue;
+    let value: ChannelValue;
+    let word: number;
+    let last: number;
+    let slot: number;
+    let tag: number | undefined;
     // The common values are read here: without a JIT a call, and every property access, costs
     // about as much as reading the value.
     for (let index = 0; index < count; index++) {
       // A short string (tag, one-byte size, at most keyCacheMaxLength bytes) that is all there
       // goes through the key cache; tested this way round so that a size byte past the end
       // (undefined) fails every test.
-      let size = bytes[at + 1]!;
-      let key: ChannelValue;
+      size = bytes[at + 1]!;
       if (bytes[at] === 7 && size <= 24 && at + 2 + size <= end) {
         // A hit of a key of up to ten bytes is found here as cachedKey finds it, without the
         // call: up to six its first and last words hold whole, and up to ten the word after
         // the first one holds the rest ("messageId", "content").
-        const word =
-          bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
+        word = bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
         at += 2 + size;
-        const last =
+        last =
           bytes[at - 4]! | (bytes[at - 3]! << 8) | (bytes[at - 2]! << 16) | (bytes[at - 1]! << 24);
-        let slot = word ^ (last << 3) ^ (last >> 9);
+        slot = word ^ (last << 3) ^ (last >> 9);
         slot = (slot ^ (slot >> 19) ^ (slot >> 10)) & 1023;
         key =
           word === keyCacheWordsOf[slot << 3] &&
@@ -302,9 +309,8 @@ export class ValueReader {
         key = this._read(depth);
         at = this._offset;
       }
-      const tag = bytes[at];
+      tag = bytes[at];
       size = bytes[at + 1]!;
-      let value: ChannelValue;
       if (tag === 7 && size < 64 && at + 2 + size <= end) {
         // A string below nativeUtf8MinLength bytes, so with a one-byte size.
         at += 2;

@@ -141,18 +141,21 @@ export class ValueWriter extends WriteBuffer {
     // costs JavaScriptCore about what a DataView call does, and QuickJS saves steps of the
     // loop. Then a unit at a time, up to the first unit past ASCII.
     let index = 0;
+    // Declared out of the loops: an interpreter starts every block-scoped name afresh at
+    // each step of a loop that declares it.
+    let a: number, b: number, c: number, d: number;
     for (; length - index >= 4; index += 4) {
-      const a = text.charCodeAt(index);
-      const b = text.charCodeAt(index + 1);
-      const c = text.charCodeAt(index + 2);
-      const d = text.charCodeAt(index + 3);
+      a = text.charCodeAt(index);
+      b = text.charCodeAt(index + 1);
+      c = text.charCodeAt(index + 2);
+      d = text.charCodeAt(index + 3);
       if ((a | b | c | d) >= 0x80) break;
       this._view.setUint32(textAt + index, (a << 24) | (b << 16) | (c << 8) | d);
     }
     for (; index < length; index++) {
-      const unit = text.charCodeAt(index);
-      if (unit >= 0x80) break;
-      bytes[textAt + index] = unit;
+      a = text.charCodeAt(index);
+      if (a >= 0x80) break;
+      bytes[textAt + index] = a;
     }
     const end =
       index === length
@@ -285,8 +288,9 @@ export class ValueWriter extends WriteBuffer {
     this._writeHeader(tagList, length);
     // Indexed rather than iterated so that a hole in a sparse list shows up as undefined.
     // Numbers skip `_write`, as in `_writeEntry`.
+    let item: ChannelValue;
     for (let index = 0; index < length; index++) {
-      const item = list[index]!;
+      item = list[index]!;
       if (typeof item === "number") this._writeNumber(item);
       else this._write(item);
     }
