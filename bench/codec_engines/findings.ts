@@ -170,6 +170,12 @@ export const engineFindings: readonly string[] = [
     "and not kept: a map's entries counted rather than its `size` read (-0.3%), a shared ASCII " +
     "helper called from the short path (about 700 instructions more per string), a `Map` test " +
     "in the list loop (lists of lists slower).",
+  "Names declared in a loop's body (`const a = text.charCodeAt(index)`) are started afresh " +
+    "by an interpreter at every step: in a loop of four `charCodeAt` calls that costs QuickJS " +
+    "about 2% and JIT-less JavaScriptCore about 4% of the loop's time. The map reader and " +
+    "the text writers declare theirs before the loop: QuickJS decodes the map of strings " +
+    "about 2% faster and encodes it 1.5 to 7% faster, JIT-less JavaScriptCore decodes it in " +
+    "1% fewer instructions and encodes it in 0.7% more.",
   "@msgpack/msgpack 3 cannot load without TextEncoder and TextDecoder; in the engines without " +
     "them it gets stand-ins in script while it loads (bench/codec_engines/text_shim.ts), which " +
     "it uses only for strings past 50 units or 200 bytes.",
