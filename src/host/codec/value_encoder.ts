@@ -135,6 +135,7 @@ export class ValueWriter extends WriteBuffer {
     const width = most < sizeOneByteLimit ? 1 : most <= 0xffff ? 3 : 5;
     if (this._at + 2 + width + most > this._capacity) this._ensure(2 + width + most);
     const bytes = this._bytes;
+    const view = this._view;
     const at = this._at;
     const textAt = at + 1 + width;
     // ASCII first, four units as one word: without a JIT, storing a byte into a typed array
@@ -150,7 +151,7 @@ export class ValueWriter extends WriteBuffer {
       c = text.charCodeAt(index + 2);
       d = text.charCodeAt(index + 3);
       if ((a | b | c | d) >= 0x80) break;
-      this._view.setUint32(textAt + index, (a << 24) | (b << 16) | (c << 8) | d);
+      view.setUint32(textAt + index, (a << 24) | (b << 16) | (c << 8) | d);
     }
     for (; index < length; index++) {
       a = text.charCodeAt(index);
@@ -158,9 +159,7 @@ export class ValueWriter extends WriteBuffer {
       bytes[textAt + index] = a;
     }
     const end =
-      index === length
-        ? textAt + index
-        : encodeUtf8Into(text, index, bytes, this._view, textAt + index);
+      index === length ? textAt + index : encodeUtf8Into(text, index, bytes, view, textAt + index);
     if (width === 1) {
       bytes[at] = tagString;
       bytes[at + 1] = end - textAt;
