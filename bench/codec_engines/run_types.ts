@@ -11,7 +11,9 @@ export type ScriptCodecName =
   | "floor: build"
   /** The least an encoder must do: the `Map`s and lists walked, nothing written. */
   | "floor: forEach"
-  | "floor: for…of";
+  | "floor: for…of"
+  /** The least an encoder without TextEncoder must do with text: read each unit, write nothing. */
+  | "floor: units";
 
 export interface EngineRun {
   /** Whether the engine has TextEncoder (our long text then goes through it). */

@@ -18,6 +18,7 @@ import { type Payload, payloads } from "../codec/payloads.ts";
 import { mapCodecs, mapDifferences } from "./map_codecs.ts";
 import type { EngineRun } from "./run_types.ts";
 import type { ScriptCodec } from "./script_codec.ts";
+import { textFloor } from "./text_floor.ts";
 import { shimmed } from "./text_shim.ts";
 
 interface BenchHost {
@@ -69,6 +70,7 @@ const codecs: readonly ScriptCodec[] = [
     decode: (text) => JSON.parse(text as string),
   },
   ...mapCodecs,
+  textFloor,
 ];
 
 type Timed = () => number;

@@ -27,6 +27,7 @@ import {
 } from "./map_side.ts";
 import { type Direction, opsOf, ratios, times } from "./ratios.ts";
 import type { EnginePayloadRun, ScriptCodecName } from "./run_types.ts";
+import { textFloorClause } from "./text_floor.ts";
 
 const passes = Number(process.env.ORLITH_BENCH_PASSES ?? 8);
 const turnMs = Number(process.env.ORLITH_BENCH_TURN_MS ?? 100);
@@ -69,6 +70,16 @@ function checkSameBytes(results: readonly EngineResult[]): void {
       }
     }
   }
+}
+
+// The floor that bounds a missed target: the text floor on text, when encoding, else the maps'.
+function floorClause(
+  payload: EnginePayloadRun,
+  mapSide: ReturnType<typeof mapSideOf>,
+  direction: Direction,
+): string {
+  const text = direction === "encodeOps" ? textFloorClause(payload, targetRatio) : null;
+  return text ?? mapSideClause(mapSide, direction, targetRatio);
 }
 
 export async function runCodecEngineSection(): Promise<BenchSection> {
@@ -153,7 +164,7 @@ export async function runCodecEngineSection(): Promise<BenchSection> {
         notes.push(
           `${where}: target missed, ${ratio.toFixed(2)}× ` +
             `msgpackr, ${((1 - ratio / targetRatio) * 100).toFixed(0)}% short of ${targetRatio}×; ` +
-            `${mapSideClause(mapSide, direction, targetRatio)}` +
+            `${floorClause(payload, mapSide, direction)}` +
             `.${reason === undefined ? "" : ` ${reason[0]!.toUpperCase()}${reason.slice(1)}.`}`,
         );
       }
@@ -203,6 +214,10 @@ export async function runCodecEngineSection(): Promise<BenchSection> {
       "name and argument). In every engine, its decoded values and the floor's are checked to " +
       `equal ours. ${floorVerdict(targetSides, targetRatio)}\n\n` +
       markdownTable(mapSideHeader, mapRows, mapSideAlign),
+    'On the lists of text, the text floor ("floor: units" in the table of every codec) reads ' +
+      "every UTF-16 unit of every string once with `charCodeAt`, writing nothing: where the " +
+      "engine has no TextEncoder, the least an encoder in script must do. msgpackr's time over " +
+      "the floor's is the best ratio to msgpackr any encoder in script could reach there.",
   );
   notes.push(`Every codec in every engine:\n\n${fullTable}`);
   notes.push(...engineFindings);
@@ -216,7 +231,7 @@ export async function runCodecEngineSection(): Promise<BenchSection> {
       "own clock (`preciseTime()` in `jsc`, `performance.now()` in Node and QuickJS-ng, " +
       `\`Date.now()\` in QuickJS) in turns of at least ${turnMs} ms, after one unrecorded ` +
       `pass; ${passes} passes, each with the codecs (and, on maps, the floor and msgpackr on ` +
-      "`Map`s) in another rotated order. Every ratio is " +
+      "`Map`s; on text, the text floor) in another rotated order. Every ratio is " +
       "taken within one pass and engine, and the table gives its median over the passes with " +
       "its spread (half the interquartile range over the median). The fastest peer is the " +
       "faster of the two script codecs. Every engine's messages are checked to be the same " +

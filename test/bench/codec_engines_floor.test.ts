@@ -6,6 +6,8 @@ import { describe, expect, it } from "vitest";
 import { firstDifference } from "../../bench/codec_engines/first_difference.ts";
 import { type Composite, floorBuilder } from "../../bench/codec_engines/floor_build.ts";
 import { walkWithForEach, walkWithForOf } from "../../bench/codec_engines/floor_walk.ts";
+import type { EnginePayloadRun } from "../../bench/codec_engines/run_types.ts";
+import { readUnits, textFloorClause } from "../../bench/codec_engines/text_floor.ts";
 
 const record = (index: number): Map<unknown, unknown> =>
   new Map<unknown, unknown>([
@@ -101,5 +103,47 @@ describe("where two decoded values first differ", () => {
       ]),
     ];
     expect(firstDifference(structuredClone(value), value)).toBeNull();
+  });
+});
+
+describe("the text floor", () => {
+  it("reads every unit of every string in the list, surrogates and all", () => {
+    const texts = ["ab", "", "你好😀"];
+    const units = texts
+      .join("")
+      .split("")
+      .map((unit) => unit.charCodeAt(0));
+    expect(readUnits(texts)).toBe(units.reduce((sum, unit) => sum + unit, 0));
+  });
+
+  // msgpackr at 100 operations a second in every pass, the floor at `floorOps`.
+  const run = (floorOps: number): EnginePayloadRun => ({
+    key: "long",
+    title: "long strings",
+    checksum: 0,
+    roundTripChecksum: 0,
+    differences: [],
+    codecs: [
+      { name: "msgpackr", bytes: 1, encodeOps: [100, 100, 100], decodeOps: [] },
+      { name: "floor: units", bytes: null, encodeOps: Array(3).fill(floorOps), decodeOps: [] },
+    ],
+  });
+
+  it.each([
+    [
+      140,
+      "1.40× (reading every UTF-16 unit once with `charCodeAt` alone takes 71% of msgpackr's time, so 1.5× is out of reach",
+    ],
+    [
+      200,
+      "2.00× (reading every UTF-16 unit once with `charCodeAt` alone takes 50% of msgpackr's time: at 1.5× an encoder would have 17% of msgpackr's time left",
+    ],
+  ])("at %d operations a second says what the floor leaves", (floorOps, said) => {
+    expect(textFloorClause(run(floorOps), 1.5)).toContain(said);
+  });
+
+  it("has nothing to say about a payload it did not run on", () => {
+    const noFloor = { ...run(1), codecs: run(1).codecs.slice(0, 1) };
+    expect(textFloorClause(noFloor, 1.5)).toBeNull();
   });
 });
