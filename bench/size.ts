@@ -46,15 +46,18 @@ export async function sizeSection(bundles: BuiltBundles): Promise<BenchSection> 
         `(${(((esm.gzipped - targetGzipBytes) / targetGzipBytes) * 100).toFixed(0)}%) over ${bytes(targetGzipBytes)}. ` +
         "What holds it back: the codec is the largest part (about 6 KB of the gzipped " +
         "bytes), and about 1,750 B of it is its fast paths, each kept because it pays " +
-        "without a JIT. This round's, about 180 B, made the method call decode about 14% " +
+        `without a JIT. Meeting the target would take about ${bytes(esm.gzipped - targetGzipBytes)} of them out, and with ` +
+        "them most of the codec's lead where no JIT runs (see the codec in the engines). " +
+        "The latest, about 185 B, made the method call decode about 14% " +
         "faster in QuickJS and in 10% fewer instructions in JIT-less JavaScriptCore, the " +
         "map of strings about 4% faster in QuickJS, and the long strings encode in 15% fewer " +
         "instructions " +
         "(the reader started again for each message about 75 B, the keys of up to ten bytes " +
         "found in the map loop and short text's length tested by halves twice about 50 B, a " +
         "three-byte unit written as one word and the map's position passed in about 20 B, " +
-        "the hot loops' names declared outside them about 35 B). " +
-        "The round before's, about 790 B, made decoding 16 to 34% and encoding 18 " +
+        "the hot loops' names declared outside them about 35 B, the data view of short " +
+        "text's loop taken from a local about 5 B). " +
+        "The ones before them, about 790 B, made decoding 16 to 34% and encoding 18 " +
         "to 26% fewer instructions in JIT-less JavaScriptCore (the values read in the map " +
         "and list loops and the key hit checked there about 390 B, short ASCII made by one " +
         "call chosen by its length about 250 B, the encoder's paths about 150 B; see the " +

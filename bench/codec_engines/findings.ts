@@ -23,7 +23,12 @@ const textUnits =
   "unit as one word each, without helper calls (the three-byte word, whose last byte the next " +
   "write covers, takes JIT-less JavaScriptCore 15% fewer instructions on the long strings and " +
   "QuickJS about 3% longer); the rest is the call per unit, which msgpackr makes as well, so " +
-  "in QuickJS no loop in script comes near 1.5 times it. The native routes cost more: " +
+  "in QuickJS no loop in script comes near 1.5 times it. Measured in a timed loop there, on " +
+  "the two strings: reading their units takes 173 µs, and storing their bytes one at a time " +
+  "as well (msgpackr's way) 269 µs. At 1.5 times that, an encoder would have 6 µs to write " +
+  "all the bytes, where storing the ASCII string's bytes alone takes 17 µs and the CJK " +
+  "string's 79 µs: a byte stored costs about a quarter of a `charCodeAt` call, and the CJK " +
+  "string is about three bytes to a unit. The native routes cost more: " +
   "`unescape(encodeURIComponent(text))` and one " +
   "`charCodeAt` per byte 1.3 to 1.7 times the loop on CJK text, `encodeURIComponent` made " +
   "numbers for `TypedArray.set` 4 to 12 times";
@@ -175,7 +180,9 @@ export const engineFindings: readonly string[] = [
     "about 2% and JIT-less JavaScriptCore about 4% of the loop's time. The map reader and " +
     "the text writers declare theirs before the loop: QuickJS decodes the map of strings " +
     "about 2% faster and encodes it 1.5 to 7% faster, JIT-less JavaScriptCore decodes it in " +
-    "1% fewer instructions and encodes it in 0.7% more.",
+    "1% fewer instructions and encodes it in 0.7% more. Short text's four-unit loop then took " +
+    "the data view from a local rather than from the writer: QuickJS encodes the map of " +
+    "strings and the method call about 3% faster, JIT-less JavaScriptCore and Node as fast.",
   "@msgpack/msgpack 3 cannot load without TextEncoder and TextDecoder; in the engines without " +
     "them it gets stand-ins in script while it loads (bench/codec_engines/text_shim.ts), which " +
     "it uses only for strings past 50 units or 200 bytes.",
