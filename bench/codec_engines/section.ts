@@ -72,6 +72,12 @@ function checkSameBytes(results: readonly EngineResult[]): void {
   }
 }
 
+// How far a ratio falls short of the target, as a percentage of it.
+function shortOf(ratio: number): string {
+  const short = (1 - ratio / targetRatio) * 100;
+  return short < 1 ? "less than 1%" : `${short.toFixed(0)}%`;
+}
+
 // The floor that bounds a missed target: the text floor on text, when encoding, else the maps'.
 function floorClause(
   payload: EnginePayloadRun,
@@ -163,7 +169,7 @@ export async function runCodecEngineSection(): Promise<BenchSection> {
         const reason = engineHoldsBack[`${result.engine} ${payload.key} ${verb}`];
         notes.push(
           `${where}: target missed, ${ratio.toFixed(2)}× ` +
-            `msgpackr, ${((1 - ratio / targetRatio) * 100).toFixed(0)}% short of ${targetRatio}×; ` +
+            `msgpackr, ${shortOf(ratio)} short of ${targetRatio}×; ` +
             `${floorClause(payload, mapSide, direction)}` +
             `.${reason === undefined ? "" : ` ${reason[0]!.toUpperCase()}${reason.slice(1)}.`}`,
         );
