@@ -182,7 +182,12 @@ export const engineFindings: readonly string[] = [
     "about 2% faster and encodes it 1.5 to 7% faster, JIT-less JavaScriptCore decodes it in " +
     "1% fewer instructions and encodes it in 0.7% more. Short text's four-unit loop then took " +
     "the data view from a local rather than from the writer: QuickJS encodes the map of " +
-    "strings and the method call about 3% faster, JIT-less JavaScriptCore and Node as fast.",
+    "strings and the method call about 3% faster, JIT-less JavaScriptCore and Node as fast. " +
+    "Tried and not kept: a map entry's short ASCII value written in the entry's own method, " +
+    "without the call to the text writer. QuickJS encoded the map of strings 6 to 7% faster " +
+    "(about 1.50× msgpackr) and the records about 3%, JIT-less JavaScriptCore in 5.9% and " +
+    "2.2% fewer instructions, but it writes the text writer's loop out a second time, for " +
+    "about 70 B gzipped in a bundle over its size target.",
   "@msgpack/msgpack 3 cannot load without TextEncoder and TextDecoder; in the engines without " +
     "them it gets stand-ins in script while it loads (bench/codec_engines/text_shim.ts), which " +
     "it uses only for strings past 50 units or 200 bytes.",
