@@ -187,7 +187,10 @@ export const engineFindings: readonly string[] = [
     "without the call to the text writer. QuickJS encoded the map of strings 6 to 7% faster " +
     "(about 1.50× msgpackr) and the records about 3%, JIT-less JavaScriptCore in 5.9% and " +
     "2.2% fewer instructions, but it writes the text writer's loop out a second time, for " +
-    "about 70 B gzipped in a bundle over its size target.",
+    "about 70 B gzipped in a bundle over its size target. With the text writer's one loop " +
+    "moved into the entry's method instead, for every string, QuickJS encoded the map of " +
+    "strings no faster and the records 4% slower: the call saved costs about what the " +
+    "method's larger set of locals, cleared at every entry, adds.",
   "@msgpack/msgpack 3 cannot load without TextEncoder and TextDecoder; in the engines without " +
     "them it gets stand-ins in script while it loads (bench/codec_engines/text_shim.ts), which " +
     "it uses only for strings past 50 units or 200 bytes.",
