@@ -66,14 +66,14 @@ export function shortAscii(bytes: Uint8Array, at: number, count: number): string
         case 0:
           return "";
         case 1:
-          a = bytes[at + 0]!;
+          a = bytes[at]!;
           return a < 0x80 ? fromCharCode(a) : null;
         case 2:
-          a = bytes[at + 0]!;
+          a = bytes[at]!;
           b = bytes[at + 1]!;
           return (a | b) < 0x80 ? fromCharCode(a, b) : null;
         case 3:
-          a = bytes[at + 0]!;
+          a = bytes[at]!;
           b = bytes[at + 1]!;
           c = bytes[at + 2]!;
           return (a | b | c) < 0x80 ? fromCharCode(a, b, c) : null;
@@ -81,20 +81,20 @@ export function shortAscii(bytes: Uint8Array, at: number, count: number): string
     } else {
       switch (count) {
         case 4:
-          a = bytes[at + 0]!;
+          a = bytes[at]!;
           b = bytes[at + 1]!;
           c = bytes[at + 2]!;
           d = bytes[at + 3]!;
           return (a | b | c | d) < 0x80 ? fromCharCode(a, b, c, d) : null;
         case 5:
-          a = bytes[at + 0]!;
+          a = bytes[at]!;
           b = bytes[at + 1]!;
           c = bytes[at + 2]!;
           d = bytes[at + 3]!;
           e = bytes[at + 4]!;
           return (a | b | c | d | e) < 0x80 ? fromCharCode(a, b, c, d, e) : null;
         case 6:
-          a = bytes[at + 0]!;
+          a = bytes[at]!;
           b = bytes[at + 1]!;
           c = bytes[at + 2]!;
           d = bytes[at + 3]!;
@@ -102,7 +102,7 @@ export function shortAscii(bytes: Uint8Array, at: number, count: number): string
           f = bytes[at + 5]!;
           return (a | b | c | d | e | f) < 0x80 ? fromCharCode(a, b, c, d, e, f) : null;
         case 7:
-          a = bytes[at + 0]!;
+          a = bytes[at]!;
           b = bytes[at + 1]!;
           c = bytes[at + 2]!;
           d = bytes[at + 3]!;
@@ -115,7 +115,7 @@ export function shortAscii(bytes: Uint8Array, at: number, count: number): string
   } else if (count < 12) {
     switch (count) {
       case 8:
-        a = bytes[at + 0]!;
+        a = bytes[at]!;
         b = bytes[at + 1]!;
         c = bytes[at + 2]!;
         d = bytes[at + 3]!;
@@ -125,7 +125,7 @@ export function shortAscii(bytes: Uint8Array, at: number, count: number): string
         h = bytes[at + 7]!;
         return (a | b | c | d | e | f | g | h) < 0x80 ? fromCharCode(a, b, c, d, e, f, g, h) : null;
       case 9:
-        a = bytes[at + 0]!;
+        a = bytes[at]!;
         b = bytes[at + 1]!;
         c = bytes[at + 2]!;
         d = bytes[at + 3]!;
@@ -138,7 +138,7 @@ export function shortAscii(bytes: Uint8Array, at: number, count: number): string
           ? fromCharCode(a, b, c, d, e, f, g, h, i)
           : null;
       case 10:
-        a = bytes[at + 0]!;
+        a = bytes[at]!;
         b = bytes[at + 1]!;
         c = bytes[at + 2]!;
         d = bytes[at + 3]!;
@@ -152,7 +152,7 @@ export function shortAscii(bytes: Uint8Array, at: number, count: number): string
           ? fromCharCode(a, b, c, d, e, f, g, h, i, j)
           : null;
       case 11:
-        a = bytes[at + 0]!;
+        a = bytes[at]!;
         b = bytes[at + 1]!;
         c = bytes[at + 2]!;
         d = bytes[at + 3]!;
@@ -170,7 +170,7 @@ export function shortAscii(bytes: Uint8Array, at: number, count: number): string
   } else {
     switch (count) {
       case 12:
-        a = bytes[at + 0]!;
+        a = bytes[at]!;
         b = bytes[at + 1]!;
         c = bytes[at + 2]!;
         d = bytes[at + 3]!;
@@ -186,7 +186,7 @@ export function shortAscii(bytes: Uint8Array, at: number, count: number): string
           ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k, l)
           : null;
       case 13:
-        a = bytes[at + 0]!;
+        a = bytes[at]!;
         b = bytes[at + 1]!;
         c = bytes[at + 2]!;
         d = bytes[at + 3]!;
@@ -203,7 +203,7 @@ export function shortAscii(bytes: Uint8Array, at: number, count: number): string
           ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k, l, m)
           : null;
       case 14:
-        a = bytes[at + 0]!;
+        a = bytes[at]!;
         b = bytes[at + 1]!;
         c = bytes[at + 2]!;
         d = bytes[at + 3]!;
@@ -221,7 +221,7 @@ export function shortAscii(bytes: Uint8Array, at: number, count: number): string
           ? fromCharCode(a, b, c, d, e, f, g, h, i, j, k, l, m, n)
           : null;
       case 15:
-        a = bytes[at + 0]!;
+        a = bytes[at]!;
         b = bytes[at + 1]!;
         c = bytes[at + 2]!;
         d = bytes[at + 3]!;
