@@ -56,7 +56,8 @@ export async function sizeSection(bundles: BuiltBundles): Promise<BenchSection> 
         "found in the map loop and short text's length tested by halves twice about 50 B, a " +
         "three-byte unit written as one word and the map's position passed in about 20 B, " +
         "the hot loops' names declared outside them about 35 B, the data view of short " +
-        "text's loop taken from a local about 5 B). " +
+        "text's loop taken from a local about 5 B, won back by reading short ASCII's first " +
+        "byte without adding zero to its position). " +
         "The ones before them, about 790 B, made decoding 16 to 34% and encoding 18 " +
         "to 26% fewer instructions in JIT-less JavaScriptCore (the values read in the map " +
         "and list loops and the key hit checked there about 390 B, short ASCII made by one " +
