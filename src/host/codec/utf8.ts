@@ -175,48 +175,66 @@ export function uriDecoded(bytes: Uint8Array, start: number, end: number): strin
   return text;
 }
 
+/**
+ * The units of the text being decoded by `decodeUtf8Loop`, from 0 up to its count, written
+ * over on each call: an interpreter grows a new array a few slots at a time, which for short
+ * text costs more than all the rest. It holds at most a chunk and one unit more.
+ */
+const unitsScratch: number[] = [];
+
 /** `decodeUtf8Units` in script alone: a sequence at a time, into an array of code units. */
 export function decodeUtf8Loop(bytes: Uint8Array, start: number, end: number): string {
   let text = "";
-  // A fresh array each time: emptying a shared one costs more than making one. Units are
-  // added by index rather than with push, a call that costs QuickJS twice the store, and
-  // counted in a local, which costs an interpreter less than the array's length.
-  let units: number[] = [];
+  // Units are stored by index rather than with push, a call that costs QuickJS twice the
+  // store, and counted in a local, which costs an interpreter less than the array's length.
+  const units = unitsScratch;
   let count = 0;
   let offset = start;
+  let lead: number, second: number, third: number, sequence: number;
   while (offset < end) {
-    const lead = bytes[offset]!;
+    if (count >= chunkLength) {
+      text += unitsText(units, count);
+      count = 0;
+    }
+    lead = bytes[offset]!;
     if (lead < 0x80) {
       units[count++] = lead;
       offset++;
-    } else if (lead >= 0xe1 && lead <= 0xef && lead !== 0xed && end - offset >= 3) {
+      continue;
+    }
+    if (lead >= 0xe1 && lead <= 0xef && lead !== 0xed && end - offset >= 3) {
       // 1110xxxx 10xxxxxx 10xxxxxx where any continuation bytes are the shortest form and no
       // surrogate (the leads 0xe0 and 0xed, which bound the second byte, take the general path).
-      const second = bytes[offset + 1]!;
-      const third = bytes[offset + 2]!;
+      second = bytes[offset + 1]!;
+      third = bytes[offset + 2]!;
       if ((second & 0xc0) === 0x80 && (third & 0xc0) === 0x80) {
         units[count++] = ((lead & 0x0f) << 12) | ((second & 0x3f) << 6) | (third & 0x3f);
         offset += 3;
-      } else {
-        offset = decodeSequence(bytes, offset, end, units);
-        count = units.length;
+        continue;
       }
-    } else {
-      offset = decodeSequence(bytes, offset, end, units);
-      count = units.length;
     }
-    if (count >= chunkLength) {
-      text += fromCharCode.apply(null, units);
-      units = [];
-      count = 0;
+    sequence = decodeSequence(bytes, offset, end);
+    offset += sequence & 7;
+    sequence >>>= 3;
+    if (sequence < 0x10000) units[count++] = sequence;
+    else {
+      sequence -= 0x10000;
+      units[count++] = 0xd800 | (sequence >> 10);
+      units[count++] = 0xdc00 | (sequence & 0x3ff);
     }
   }
-  return count === 0 ? text : text + fromCharCode.apply(null, units);
+  return count === 0 ? text : text + unitsText(units, count);
 }
-// Decodes the multi-byte sequence whose lead byte is at `at`, pushes its UTF-16 code units and
-// returns the offset after it. The bounds of the second byte exclude the overlong forms (after
-// 0xe0 and 0xf0), the surrogates (after 0xed) and everything past U+10FFFF (after 0xf4).
-function decodeSequence(bytes: Uint8Array, at: number, end: number, units: number[]): number {
+
+function unitsText(units: number[], count: number): string {
+  return fromCharCode.apply(null, count === units.length ? units : units.slice(0, count));
+}
+
+// Decodes the multi-byte sequence whose lead byte is at `at` and returns its code point times
+// 8 plus its length in bytes (a code point takes 21 bits, so both fit one number). The bounds
+// of the second byte exclude the overlong forms (after 0xe0 and 0xf0), the surrogates (after
+// 0xed) and everything past U+10FFFF (after 0xf4).
+function decodeSequence(bytes: Uint8Array, at: number, end: number): number {
   const lead = bytes[at]!;
   let length: number;
   let codePoint: number;
@@ -255,14 +273,7 @@ function decodeSequence(bytes: Uint8Array, at: number, end: number, units: numbe
     if (byte < min || byte > max) throw invalidByte(byte, offset);
     codePoint = (codePoint << 6) | (byte & 0x3f);
   }
-  if (codePoint < 0x10000) {
-    units[units.length] = codePoint;
-  } else {
-    const above = codePoint - 0x10000;
-    units[units.length] = 0xd800 | (above >> 10);
-    units[units.length] = 0xdc00 | (above & 0x3ff);
-  }
-  return at + length;
+  return codePoint * 8 + length;
 }
 
 function invalidByte(byte: number, offset: number): CodecFormatError {

@@ -235,6 +235,18 @@ describe("UTF-8 without TextEncoder and TextDecoder", () => {
     },
   );
 
+  it("gives each text only its own units, after longer and failed texts", async () => {
+    const loopOnly = await utf8WithoutNativeText(true);
+    const texts = [`${"界😀".repeat(2500)}é`, "é", "", "a界", `${"b".repeat(4097)}😀`, "😀"];
+    for (const text of texts) {
+      expect(decoded(loopOnly, referenceEncoder.encode(text))).toBe(text);
+      // A text cut off inside its last sequence, given up part of the way through.
+      expect(decoded(loopOnly, concat(referenceEncoder.encode(text), hex("f0 9f")))).toMatch(
+        /cut off by the end of the string/,
+      );
+    }
+  });
+
   it("decodes with its own loop alone where the engine has no `escape`", async () => {
     const utf8 = await utf8WithoutNativeText(true);
     const text = `${"界😀".repeat(100)}é`;
