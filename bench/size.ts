@@ -48,7 +48,7 @@ export async function sizeSection(bundles: BuiltBundles): Promise<BenchSection> 
         "bytes), and about 1,750 B of it is its fast paths, each kept because it pays " +
         `without a JIT. Meeting the target would take about ${bytes(esm.gzipped - targetGzipBytes)} of them out, and with ` +
         "them most of the codec's lead where no JIT runs (see the codec in the engines). " +
-        "The latest, about 185 B, made the method call decode about 14% " +
+        "The latest, about 210 B, made the method call decode about 14% " +
         "faster in QuickJS and in 10% fewer instructions in JIT-less JavaScriptCore, the " +
         "map of strings about 4% faster in QuickJS, and the long strings encode in 15% fewer " +
         "instructions " +
@@ -57,7 +57,8 @@ export async function sizeSection(bundles: BuiltBundles): Promise<BenchSection> 
         "three-byte unit written as one word and the map's position passed in about 20 B, " +
         "the hot loops' names declared outside them about 35 B, the data view of short " +
         "text's loop taken from a local about 5 B, won back by reading short ASCII's first " +
-        "byte without adding zero to its position). " +
+        "byte without adding zero to its position, and the UTF-8 loop's units kept in one " +
+        "array about 27 B, for short text past ASCII decoded 11 to 25% faster). " +
         "The ones before them, about 790 B, made decoding 16 to 34% and encoding 18 " +
         "to 26% fewer instructions in JIT-less JavaScriptCore (the values read in the map " +
         "and list loops and the key hit checked there about 390 B, short ASCII made by one " +

@@ -191,6 +191,16 @@ export const engineFindings: readonly string[] = [
     "moved into the entry's method instead, for every string, QuickJS encoded the map of " +
     "strings no faster and the records 4% slower: the call saved costs about what the " +
     "method's larger set of locals, cleared at every entry, adds.",
+  "The UTF-8 loop, which decodes short text past ASCII in every engine and all text where " +
+    "there is neither TextDecoder nor `escape`, writes its units into one array kept from " +
+    "text to text, at most a chunk and one unit long, and hands them to " +
+    "`String.fromCharCode` whole or as a copy of their count; the reader of a multi-byte " +
+    "sequence gives its code point and its length back as one number. A new array grew a " +
+    "few slots at a time: in QuickJS, making one and filling it with 8 units took about 1.1 " +
+    'µs, more than all the rest of decoding "World 你好". That text now decodes about 16% ' +
+    "faster in QuickJS, 11% in JIT-less JavaScriptCore and 25% in Node; the method call " +
+    "about 2 to 4% faster in QuickJS and 1.6% in Node (alternated processes), in as many " +
+    "instructions in JIT-less JavaScriptCore (67,173 to 67,020). About 27 B gzipped.",
   "@msgpack/msgpack 3 cannot load without TextEncoder and TextDecoder; in the engines without " +
     "them it gets stand-ins in script while it loads (bench/codec_engines/text_shim.ts), which " +
     "it uses only for strings past 50 units or 200 bytes.",
