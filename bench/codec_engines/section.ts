@@ -18,6 +18,7 @@ import { type EngineResult, runInEngines } from "./engines.ts";
 import { engineFindings, engineHoldsBack } from "./findings.ts";
 import {
   floorVerdict,
+  type MapSide,
   mapSideAlign,
   mapSideClause,
   mapSideHeader,
@@ -81,7 +82,7 @@ function shortOf(ratio: number): string {
 // The floor that bounds a missed target: the text floor on text, when encoding, else the maps'.
 function floorClause(
   payload: EnginePayloadRun,
-  mapSide: ReturnType<typeof mapSideOf>,
+  mapSide: MapSide | null,
   direction: Direction,
 ): string {
   const text = direction === "encodeOps" ? textFloorClause(payload, targetRatio) : null;
