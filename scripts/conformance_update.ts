@@ -7,9 +7,9 @@
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { projectRoot } from "../config/bundles.ts";
-import { codecVectorsFile, codecVectorsText } from "./codec_vectors/codec_vectors.ts";
 import { goldenTraces } from "../simulator/conformance/golden_traces.ts";
 import { nodeModuleLoader } from "../simulator/scenario/node_module_loader.ts";
+import { codecVectorsFile, codecVectorsText } from "./codec_vectors/codec_vectors.ts";
 
 async function run(): Promise<void> {
   const folder = join(projectRoot, "conformance");
