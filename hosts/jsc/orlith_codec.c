@@ -621,13 +621,6 @@ static double f64_of(uint64_t bits)
     return number;
 }
 
-static float f32_of(uint32_t bits)
-{
-    float number;
-    memcpy(&number, &bits, sizeof number);
-    return number;
-}
-
 /* A size: one byte below 254; 254 then 2 bytes; 255 then 4 bytes. A longer form than needed
  * is read too. */
 static bool read_size(reader *r, size_t *size)
@@ -715,13 +708,17 @@ static orlith_value *read_typed_list(reader *r, orlith_kind kind, size_t item_si
         no_memory(r);
         return NULL;
     }
+    /* Each item's bits, little-endian on the wire, into the host's own order: int32_t and
+     * int64_t are two's complement and float and double IEEE 754 wherever this compiles. */
     for (size_t index = 0; index < count; index++) {
         const uint8_t *item = p + index * item_size;
-        switch (kind) {
-        case ORLITH_INT32_LIST: ((int32_t *)items)[index] = i32_of(u32_at(item)); break;
-        case ORLITH_INT64_LIST: ((int64_t *)items)[index] = i64_of(u64_at(item)); break;
-        case ORLITH_FLOAT64_LIST: ((double *)items)[index] = f64_of(u64_at(item)); break;
-        default: ((float *)items)[index] = f32_of(u32_at(item)); break;
+        uint8_t *slot = (uint8_t *)items + index * item_size;
+        if (item_size == 4) {
+            uint32_t bits = u32_at(item);
+            memcpy(slot, &bits, 4);
+        } else {
+            uint64_t bits = u64_at(item);
+            memcpy(slot, &bits, 8);
         }
     }
     switch (kind) {
@@ -1096,13 +1093,6 @@ static uint64_t bits_of_double(double number)
     return bits;
 }
 
-static uint32_t bits_of_float(float number)
-{
-    uint32_t bits;
-    memcpy(&bits, &number, sizeof bits);
-    return bits;
-}
-
 /* Zero bytes up to the next multiple of `alignment` from the message start. */
 static bool put_padding(writer *w, size_t alignment)
 {
@@ -1141,6 +1131,28 @@ static bool put_string(writer *w, const char *text, size_t length, const char *w
                     cut_off ? "a sequence cut off" : "invalid byte", bad_at);
     }
     return put_header(w, TAG_STRING, length) && put_bytes(w, text, length);
+}
+
+/* A typed list: count, padding to the item size, then each item's bits little-endian. */
+static bool put_typed_list(writer *w, uint8_t tag, const void *items, size_t count,
+                           size_t item_size)
+{
+    if (!put_header(w, tag, count) || !put_padding(w, item_size)) return false;
+    for (size_t index = 0; index < count; index++) {
+        const uint8_t *item = (const uint8_t *)items + index * item_size;
+        bool ok;
+        if (item_size == 4) {
+            uint32_t bits;
+            memcpy(&bits, item, 4);
+            ok = put_u32(w, bits);
+        } else {
+            uint64_t bits;
+            memcpy(&bits, item, 8);
+            ok = put_u64(w, bits);
+        }
+        if (!ok) return false;
+    }
+    return true;
 }
 
 static bool write_value(writer *w, const orlith_value *value, size_t depth);
@@ -1192,44 +1204,18 @@ static bool write_value(writer *w, const orlith_value *value, size_t depth)
     case ORLITH_BYTES:
         return put_header(w, TAG_BYTES, value->as.bytes.length) &&
                put_bytes(w, value->as.bytes.data, value->as.bytes.length);
-    case ORLITH_INT32_LIST: {
-        if (!put_header(w, TAG_INT32_LIST, value->as.int32_list.count) || !put_padding(w, 4)) {
-            return false;
-        }
-        for (size_t index = 0; index < value->as.int32_list.count; index++) {
-            if (!put_u32(w, (uint32_t)value->as.int32_list.items[index])) return false;
-        }
-        return true;
-    }
-    case ORLITH_INT64_LIST: {
-        if (!put_header(w, TAG_INT64_LIST, value->as.int64_list.count) || !put_padding(w, 8)) {
-            return false;
-        }
-        for (size_t index = 0; index < value->as.int64_list.count; index++) {
-            if (!put_u64(w, (uint64_t)value->as.int64_list.items[index])) return false;
-        }
-        return true;
-    }
-    case ORLITH_FLOAT64_LIST: {
-        if (!put_header(w, TAG_FLOAT64_LIST, value->as.float64_list.count) ||
-            !put_padding(w, 8)) {
-            return false;
-        }
-        for (size_t index = 0; index < value->as.float64_list.count; index++) {
-            if (!put_u64(w, bits_of_double(value->as.float64_list.items[index]))) return false;
-        }
-        return true;
-    }
-    case ORLITH_FLOAT32_LIST: {
-        if (!put_header(w, TAG_FLOAT32_LIST, value->as.float32_list.count) ||
-            !put_padding(w, 4)) {
-            return false;
-        }
-        for (size_t index = 0; index < value->as.float32_list.count; index++) {
-            if (!put_u32(w, bits_of_float(value->as.float32_list.items[index]))) return false;
-        }
-        return true;
-    }
+    case ORLITH_INT32_LIST:
+        return put_typed_list(w, TAG_INT32_LIST, value->as.int32_list.items,
+                              value->as.int32_list.count, 4);
+    case ORLITH_INT64_LIST:
+        return put_typed_list(w, TAG_INT64_LIST, value->as.int64_list.items,
+                              value->as.int64_list.count, 8);
+    case ORLITH_FLOAT64_LIST:
+        return put_typed_list(w, TAG_FLOAT64_LIST, value->as.float64_list.items,
+                              value->as.float64_list.count, 8);
+    case ORLITH_FLOAT32_LIST:
+        return put_typed_list(w, TAG_FLOAT32_LIST, value->as.float32_list.items,
+                              value->as.float32_list.count, 4);
     case ORLITH_LIST:
     case ORLITH_MAP: return write_container(w, value, depth);
     }

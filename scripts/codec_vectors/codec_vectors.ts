@@ -23,6 +23,7 @@ import {
   type BytesSource,
   type Encoded,
   type EncodedSource,
+  type EnvelopeOf,
   encodedSources,
   malformedSources,
   readSources,
@@ -36,15 +37,7 @@ export interface JsonCall {
   readonly args: JsonForm;
 }
 
-export type JsonEnvelope =
-  | { readonly ok: true; readonly result: JsonForm }
-  | {
-      readonly ok: false;
-      readonly code: string;
-      readonly message: string | null;
-      readonly details: JsonForm;
-      readonly extra?: string | null;
-    };
+export type JsonEnvelope = EnvelopeOf<JsonForm>;
 
 /** A message that decodes: what it holds, its bytes, and what the encoder writes for it. */
 export interface Vector {

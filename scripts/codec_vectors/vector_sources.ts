@@ -16,16 +16,19 @@ export interface SourceCall {
   readonly args: ChannelValue;
 }
 
-export type SourceEnvelope =
-  | { readonly ok: true; readonly result: ChannelValue }
+/** A reply envelope whose values are of the type `V`. */
+export type EnvelopeOf<V> =
+  | { readonly ok: true; readonly result: V }
   | {
       readonly ok: false;
       readonly code: string;
       readonly message: string | null;
-      readonly details: ChannelValue;
+      readonly details: V;
       /** A fourth value, which the module reads and drops; its encoder never writes one. */
       readonly extra?: string | null;
     };
+
+export type SourceEnvelope = EnvelopeOf<ChannelValue>;
 
 /** A message the module's encoder writes: from a value, a call or an envelope. */
 export type EncodedSource =
