@@ -14,7 +14,7 @@ import { tooDeep, tooLong, tooManyEntries, tooManyItems } from "./limit_errors.t
 import { decodeUtf8, decodeUtf8Units, nativeUtf8MinLength, readUtf8 } from "./utf8.ts";
 
 const dataView = DataView.prototype;
-// Looked up once: QuickJS looks a global up by its name at every use.
+// Looked up once (rule: globals, src/host/codec/README.md).
 const getPrototypeOf = Object.getPrototypeOf;
 const uint8ArrayPrototype = Uint8Array.prototype;
 const twoTo32 = 0x1_0000_0000;
@@ -30,9 +30,8 @@ export function decodeValue(bytes: Uint8Array, options?: DecodeOptions): Channel
 
 // The reader no decoding uses now. A message's decoding takes it and gives it back once the
 // message is read whole; one that fails, or a decoding that starts inside another, makes a
-// reader of its own. Starting a reader again costs an interpreter less than making one for
-// each message: QuickJS adds a new object's fields one at a time (a small message decodes
-// about 7% faster there).
+// reader of its own. A reader is started again rather than made for each message (rule:
+// objects).
 let idleReader: ValueReader | null = null;
 const noBytes = new Uint8Array(0);
 
@@ -52,9 +51,8 @@ export function acquireReader(bytes: Uint8Array, options?: DecodeOptions): Value
  * skipped without looking at them. Every member's name starts with an underscore, the public
  * ones' too: only the codec calls them, and the build gives such names short forms.
  *
- * One class, with the byte-level reads below the values' own: an object of a derived class
- * costs an interpreter nearly twice the steps to make, its constructor's call up the chain
- * included.
+ * One class, with the byte-level reads below the values' own, not a class derived from a
+ * byte reader (rule: objects).
  */
 export class ValueReader {
   private _bytes: Uint8Array = noBytes;
@@ -125,22 +123,20 @@ export class ValueReader {
   }
 
   // `depth` is the number of lists and maps around the value. The common cases read their
-  // bytes here rather than through the small helpers below: without a JIT each call costs
-  // about as much as the work it does.
+  // bytes here rather than through the small helpers below (rule: calls).
   _read(depth: number): ChannelValue {
     const bytes = this._bytes;
     const end = this._end;
     const tagAt = this._offset;
     if (tagAt >= end) this._pastEnd("tag", 1);
     const tag = bytes[tagAt]!;
-    // Where the value's body starts. Few locals, shared by the cases: an interpreter clears
-    // every local of a function at each of its calls.
+    // Where the value's body starts. Few locals, shared by the cases (rule: locals).
     let at = tagAt + 1;
     let size: number;
     this._offset = at;
     // The cases are the tag values themselves (named in tags.ts), so that the engine can jump
-    // straight to the case instead of loading and comparing one imported constant after another.
-    // QuickJS compares them in order, so the common ones come first.
+    // straight to the case instead of loading and comparing one imported constant after another
+    // (rule: literals); the common ones come first (rule: cases).
     switch (tag) {
       case 12: // tagList
         if (depth >= this._maxDepth) throw tooDeep("list", tagAt, this._maxDepth);
@@ -220,8 +216,8 @@ export class ValueReader {
     const bytes = this._bytes;
     const end = this._end;
     const maxDepth = this._maxDepth;
-    // Stored by index, not pushed: a call costs an interpreter more than the store. A map item
-    // goes straight to the map reader, and an int32 is read here, without a call.
+    // Stored by index, not pushed (rule: objects). A map item goes straight to the map
+    // reader, and an int32 is read here, without a call (rule: calls).
     for (let index = 0; index < count; index++) {
       at = this._offset;
       const tag = bytes[at];
@@ -243,9 +239,8 @@ export class ValueReader {
     const bytes = this._bytes;
     const end = this._end;
     // The read position comes in and lives in `at` through this function, and goes to the
-    // field only before a call that reads it and at the end: each access to a field costs
-    // QuickJS more than one to a local. A one-byte count is read here (past the end the byte
-    // reads as undefined, which is not below 254).
+    // field only before a call that reads it and at the end (rule: fields). A one-byte count
+    // is read here (past the end the byte reads as undefined, which is not below 254).
     let count = bytes[at]!;
     if (count < 254) {
       at++;
@@ -266,8 +261,7 @@ export class ValueReader {
     }
     this._itemsLeft = itemsLeft;
     const map: ChannelMap = new Map();
-    // Declared out of the loop: an interpreter starts every block-scoped name afresh at each
-    // step of a loop that declares it.
+    // Declared out of the loop (rule: locals).
     let size: number;
     let key: ChannelValue;
     let value: ChannelValue;
@@ -275,8 +269,7 @@ export class ValueReader {
     let last: number;
     let slot: number;
     let tag: number | undefined;
-    // The common values are read here: without a JIT a call, and every property access, costs
-    // about as much as reading the value.
+    // The common values are read here (rules: calls, fields).
     for (let index = 0; index < count; index++) {
       // A short string (tag, one-byte size, at most keyCacheMaxLength bytes) that is all there
       // goes through the key cache; tested this way round so that a size byte past the end
