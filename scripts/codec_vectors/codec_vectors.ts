@@ -74,7 +74,7 @@ const about = [
   "A call is {'method', 'args'}; an envelope {'ok': true, 'result'} or {'ok': false, 'code', 'message', 'details'}, with 'extra' for a fourth value after the details, which decoders read and drop.",
   "vectors: decoding 'hex' gives the value, and encoding the value gives 'encodedHex' where it is given ('hex' is then a longer form decoders accept: a longer size, tag 4 for a small integer, padding that is not zero), else 'hex' itself. The module's encoder writes no fourth value, so for an envelope with 'extra' only a codec that keeps it writes 'hex' back.",
   "malformed: decoding 'hex' fails at error.offset (counted from the message's first byte) with an error of error.kind; error.message is the module's wording.",
-  "limits: decoding limits other than defaultLimits, named as the module's decode options.",
+  "limits: decoding limits other than defaultLimits (those of a message whose values are all built), named as the module's decode options.",
 ];
 
 /** The kinds of format error, as host codecs can name them without parsing the wording. */
@@ -231,7 +231,13 @@ export function codecVectors(): CodecVectors {
   const malformed = malformedSources.map((source) => named(malformedVector(source)));
   return {
     about,
-    defaultLimits: { ...defaultLimits },
+    // The limits of a message whose values are built, as every vector's are.
+    defaultLimits: {
+      maxDepth: defaultLimits.maxDepth,
+      maxMessageBytes: defaultLimits.maxMessageBytes,
+      maxMapEntries: defaultLimits.maxMapEntries,
+      maxItems: defaultLimits.maxItems,
+    },
     vectors,
     malformed,
   };
