@@ -312,7 +312,9 @@ export class ValueReader {
       if (bytes[at] === 7 && size <= 24 && at + 2 + size <= end) {
         // A hit of a key of up to ten bytes is found here as cachedKey finds it, without the
         // call: up to six its first and last words hold whole, and up to ten the word after
-        // the first one holds the rest ("messageId", "content").
+        // the first one holds the rest ("messageId", "content"). The slot and the checks are
+        // the cache's own, written out (rule: calls); test/host/codec/key_cache_hits.test.ts
+        // holds the two to the same slot.
         word = bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
         at += 2 + size;
         last =
