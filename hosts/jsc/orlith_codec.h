@@ -178,7 +178,9 @@ const char *orlith_error_kind_name(orlith_error_kind kind);
 
 /* ---- Limits ------------------------------------------------------------------------------ */
 
-/** What one decoded message may hold. The defaults are the module's own. */
+/** What one decoded message may hold. The defaults are the module's own, and no message of the
+ *  module's own making comes near them; a host that reads larger messages raises them (every
+ *  one but max_depth may be as large as SIZE_MAX). */
 typedef struct orlith_limits {
     /** Lists and maps nested inside each other; one more fails. It bounds the decoder's and
      *  the encoder's recursion. Default 64. */
