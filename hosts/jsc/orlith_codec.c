@@ -324,6 +324,12 @@ static bool same_bits(const void *a, const void *b, size_t size)
     return size == 0 || memcmp(a, b, size) == 0;
 }
 
+/* Two arrays of `size`-byte items: the same count and the same bits. */
+static bool same_items(const void *a, size_t a_count, const void *b, size_t b_count, size_t size)
+{
+    return a_count == b_count && same_bits(a, b, a_count * size);
+}
+
 bool orlith_value_equal(const orlith_value *a, const orlith_value *b)
 {
     orlith_kind kind_a = a == NULL ? ORLITH_NULL : a->kind;
@@ -336,27 +342,23 @@ bool orlith_value_equal(const orlith_value *a, const orlith_value *b)
     case ORLITH_INT: return a->as.integer == b->as.integer;
     case ORLITH_FLOAT: return same_bits(&a->as.number, &b->as.number, sizeof(double));
     case ORLITH_STRING:
-        return a->as.string.length == b->as.string.length &&
-               same_bits(a->as.string.data, b->as.string.data, a->as.string.length);
+        return same_items(a->as.string.data, a->as.string.length, b->as.string.data,
+                          b->as.string.length, 1);
     case ORLITH_BYTES:
-        return a->as.bytes.length == b->as.bytes.length &&
-               same_bits(a->as.bytes.data, b->as.bytes.data, a->as.bytes.length);
+        return same_items(a->as.bytes.data, a->as.bytes.length, b->as.bytes.data,
+                          b->as.bytes.length, 1);
     case ORLITH_INT32_LIST:
-        return a->as.int32_list.count == b->as.int32_list.count &&
-               same_bits(a->as.int32_list.items, b->as.int32_list.items,
-                         a->as.int32_list.count * sizeof(int32_t));
+        return same_items(a->as.int32_list.items, a->as.int32_list.count,
+                          b->as.int32_list.items, b->as.int32_list.count, sizeof(int32_t));
     case ORLITH_INT64_LIST:
-        return a->as.int64_list.count == b->as.int64_list.count &&
-               same_bits(a->as.int64_list.items, b->as.int64_list.items,
-                         a->as.int64_list.count * sizeof(int64_t));
+        return same_items(a->as.int64_list.items, a->as.int64_list.count,
+                          b->as.int64_list.items, b->as.int64_list.count, sizeof(int64_t));
     case ORLITH_FLOAT64_LIST:
-        return a->as.float64_list.count == b->as.float64_list.count &&
-               same_bits(a->as.float64_list.items, b->as.float64_list.items,
-                         a->as.float64_list.count * sizeof(double));
+        return same_items(a->as.float64_list.items, a->as.float64_list.count,
+                          b->as.float64_list.items, b->as.float64_list.count, sizeof(double));
     case ORLITH_FLOAT32_LIST:
-        return a->as.float32_list.count == b->as.float32_list.count &&
-               same_bits(a->as.float32_list.items, b->as.float32_list.items,
-                         a->as.float32_list.count * sizeof(float));
+        return same_items(a->as.float32_list.items, a->as.float32_list.count,
+                          b->as.float32_list.items, b->as.float32_list.count, sizeof(float));
     case ORLITH_LIST:
         if (a->as.list.count != b->as.list.count) return false;
         for (size_t index = 0; index < a->as.list.count; index++) {
