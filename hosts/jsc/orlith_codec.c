@@ -744,6 +744,21 @@ static orlith_value *read_typed_list(reader *r, orlith_kind kind, size_t item_si
     return value;
 }
 
+/* An empty list or map and room for its `count` items of `size` bytes (none for no items);
+ * NULL when memory runs out. The count is bounded by the bytes left, so the product fits. */
+static orlith_value *new_container(reader *r, orlith_kind kind, size_t count, size_t size,
+                                   void **items)
+{
+    orlith_value *value = new_value(kind);
+    *items = count == 0 || value == NULL ? NULL : malloc(count * size);
+    if (value == NULL || (count != 0 && *items == NULL)) {
+        free(value);
+        no_memory(r);
+        return NULL;
+    }
+    return value;
+}
+
 /* A list: count, then each item as a value. `depth` counts the list itself. */
 static orlith_value *read_list(reader *r, size_t depth, size_t list_at)
 {
@@ -763,20 +778,11 @@ static orlith_value *read_list(reader *r, size_t depth, size_t list_at)
         return NULL;
     }
     r->items_left -= count;
-    orlith_value *list = new_value(ORLITH_LIST);
-    if (list == NULL) {
-        no_memory(r);
-        return NULL;
-    }
-    if (count != 0) {
-        list->as.list.items = malloc(count * sizeof(orlith_value *));
-        if (list->as.list.items == NULL) {
-            free(list);
-            no_memory(r);
-            return NULL;
-        }
-        list->as.list.capacity = count;
-    }
+    void *items = NULL;
+    orlith_value *list = new_container(r, ORLITH_LIST, count, sizeof(orlith_value *), &items);
+    if (list == NULL) return NULL;
+    list->as.list.items = items;
+    list->as.list.capacity = count;
     for (size_t index = 0; index < count; index++) {
         orlith_value *item = read_value(r, depth);
         if (item == NULL) {
@@ -813,20 +819,11 @@ static orlith_value *read_map(reader *r, size_t depth, size_t map_at)
         return NULL;
     }
     r->items_left -= count * 2;
-    orlith_value *map = new_value(ORLITH_MAP);
-    if (map == NULL) {
-        no_memory(r);
-        return NULL;
-    }
-    if (count != 0) {
-        map->as.map.entries = malloc(count * sizeof(orlith_map_entry));
-        if (map->as.map.entries == NULL) {
-            free(map);
-            no_memory(r);
-            return NULL;
-        }
-        map->as.map.capacity = count;
-    }
+    void *entries = NULL;
+    orlith_value *map = new_container(r, ORLITH_MAP, count, sizeof(orlith_map_entry), &entries);
+    if (map == NULL) return NULL;
+    map->as.map.entries = entries;
+    map->as.map.capacity = count;
     for (size_t index = 0; index < count; index++) {
         orlith_value *key = read_value(r, depth);
         orlith_value *value = key == NULL ? NULL : read_value(r, depth);
