@@ -9,6 +9,7 @@
  * the records after it, and `flush` writes them all, the waiting calls without a reply.
  */
 import type { HostBinding, Receiver, Reply } from "../src/host/host_binding.ts";
+import { lineCause } from "./line_cause.ts";
 import {
   type Direction,
   secretKeys,
@@ -38,13 +39,15 @@ export interface RecordingBinding extends HostBinding {
 }
 
 /** One call while it is recorded: its record to be, and what the recorder tracks of it. */
-type OpenCall = Omit<TraceCallRecord, "reply" | "console" | "expectedReply"> & {
+type OpenCall = Omit<TraceCallRecord, "reply" | "console" | "expectedReply" | "withPrevious"> & {
   reply: TraceReply | null;
   readonly console: TraceConsoleLine[];
   /** How many turns that hand this call or its reply to the module have not ended yet. */
   turns: number;
   /** True while the module's receiver runs for this call. */
   inReceiver: boolean;
+  /** Handed over in one run of the host's code with the hand-over before it. */
+  withPrevious?: true;
 };
 
 export function recordingBinding(
@@ -71,8 +74,8 @@ export function recordingBinding(
   const queue: (OpenCall | string)[] = [];
   let made = 0;
   let replies = 0;
-  /** The call whose bytes the module is taking in now; its console lines go with it. */
-  let current: OpenCall | null = null;
+  /** The call whose message or reply the module is taking in now; its lines go with it. */
+  const cause = lineCause<OpenCall>();
 
   write(
     JSON.stringify(
@@ -118,6 +121,7 @@ export function recordingBinding(
       bytes: call.bytes,
       reply: call.reply,
       console: call.console,
+      ...(call.withPrevious ? { withPrevious: true as const } : {}),
     };
     return JSON.stringify(record);
   };
@@ -133,31 +137,29 @@ export function recordingBinding(
     }
   };
 
-  // The module takes in what it is handed in the turn it gets it and in the promise jobs after
-  // it; a 0 ms timer runs after those, so that is where the call's console lines end.
-  // With `inJob`, the handing over starts in a promise job: see `send`.
-  const handOver = (call: OpenCall, inJob = false): void => {
+  // Each hand-over holds its call's record back until the task it happened in has ended, so
+  // that every line the call caused is in it.
+  const handOver = (call: OpenCall, insideSend = false): boolean => {
     call.turns++;
-    const start = (): void => {
-      current = call;
-      setTimeout(() => {
-        call.turns--;
-        if (current === call && call.turns === 0) current = null;
-        release();
-      }, 0);
-    };
-    if (inJob) Promise.resolve().then(start);
-    else start();
+    return cause.handOver(call, insideSend, () => {
+      call.turns--;
+      release();
+    });
   };
 
   /** Records a reply; gives null for a second one, which gets a record of its own at once. */
-  const answer = (call: OpenCall, envelope: Uint8Array | null): TraceReply | null => {
+  const answer = (
+    call: OpenCall,
+    envelope: Uint8Array | null,
+    insideSend = false,
+  ): TraceReply | null => {
     const reply: TraceReply = {
       at: since(),
       bytes: hexOf(envelope, "envelope"),
       after: made,
       order: ++replies,
       ...(call.inReceiver ? { inReceiver: true as const } : {}),
+      ...(insideSend ? { inSend: true as const } : {}),
     };
     if (call.reply === null) {
       call.reply = reply;
@@ -180,7 +182,7 @@ export function recordingBinding(
   const recordReceiver = (channel: string, receiver: Receiver): Receiver => {
     return (message, reply) => {
       const call = begin("host>module", channel, message);
-      handOver(call);
+      if (handOver(call)) call.withPrevious = true;
       const recordedReply: Reply = (envelope) => {
         if (answer(call, envelope) !== null) release();
         reply(envelope);
@@ -200,11 +202,10 @@ export function recordingBinding(
       const call = begin("module>host", channel, message);
       let sending = true;
       native.send(channel, message, (envelope) => {
-        if (answer(call, envelope) !== null) {
-          // A host may reply before `send` returns. The module's own code after `send` still
-          // belongs to what it was doing; its work on the reply starts in the promise jobs
-          // after it, and a job queued now runs first among them.
-          handOver(call, sending);
+        // A host may reply before `send` returns; the record says so, for the replay.
+        const first = answer(call, envelope, sending);
+        if (first !== null && handOver(call, sending)) {
+          call.reply = { ...first, withPrevious: true };
         }
         reply(envelope);
       });
@@ -214,6 +215,7 @@ export function recordingBinding(
       native.setReceiver(channel, receiver === null ? null : recordReceiver(channel, receiver));
     },
     print(line) {
+      const current = cause.current();
       if (current !== null) current.console.push({ at: since(), line });
       else {
         queue.push(JSON.stringify({ type: "console", at: since(), line }));
@@ -224,7 +226,7 @@ export function recordingBinding(
       else globalThis.console?.log(line);
     },
     flush() {
-      current = null;
+      cause.clear();
       release(true);
     },
   };

@@ -49,6 +49,10 @@ export interface TraceReply {
   readonly order?: number;
   /** Present, and true, when the reply was handed over while the receiver call still ran. */
   readonly inReceiver?: true;
+  /** Present, and true, when the host handed the reply over before its `send` returned. */
+  readonly inSend?: true;
+  /** Present, and true, when the host handed it over in one run with the hand-over before. */
+  readonly withPrevious?: true;
 }
 
 export interface TraceCallRecord {
@@ -68,6 +72,11 @@ export interface TraceCallRecord {
   readonly console: readonly TraceConsoleLine[];
   /** Golden traces only: the kind of reply the host must give to a call of the module. */
   readonly expectedReply?: string;
+  /**
+   * Host calls only: present, and true, when the host called the receiver in one run of its
+   * code with the hand-over before it (a call or a reply), before any promise job ran.
+   */
+  readonly withPrevious?: true;
 }
 
 /** A console line that no call caused (the start-up, the module's own timers). */

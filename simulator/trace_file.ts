@@ -84,6 +84,7 @@ function toRecord(
           ...(entry.replyAfter === undefined || entry.replyOrder === undefined
             ? {}
             : { after: entry.replyAfter, order: entry.replyOrder }),
+          ...(entry.replyInSend ? { inSend: true as const } : {}),
         };
   return {
     type: "call",
