@@ -218,6 +218,10 @@ static int run_session(const options *o, const char *bundle, const char *recorde
     int failures = started ? session_play(&s) : 1;
 
     if (s.view != NULL) {
+        if (web_view_failure(s.view) != NULL) {
+            fprintf(stdout, "FAILED the web view: %s\n", web_view_failure(s.view));
+            failures++;
+        }
         char *record = web_view_page_record(s.view);
         fprintf(stdout, "page| %s\n", record != NULL ? record : "(no record)");
         if (record == NULL) failures++;

@@ -230,14 +230,17 @@ static void reply_handed(GObject *source, GAsyncResult *result, gpointer data)
 
 void web_view_page_reply(web_view *web, int id, bool ok, const char *text)
 {
+    /* Numbers and strings pass as parameters of the function body; a boolean does not, so
+     * `ok` goes as 0 or 1. */
     GVariantBuilder arguments;
     g_variant_builder_init(&arguments, G_VARIANT_TYPE("a{sv}"));
     g_variant_builder_add(&arguments, "{sv}", "id", g_variant_new_int32(id));
-    g_variant_builder_add(&arguments, "{sv}", "ok", g_variant_new_boolean(ok));
+    g_variant_builder_add(&arguments, "{sv}", "ok", g_variant_new_int32(ok ? 1 : 0));
     g_variant_builder_add(&arguments, "{sv}", "text", g_variant_new_string(text));
     web->busy++;
     webkit_web_view_call_async_javascript_function(
-        web->view, "if (typeof orlithPageRouterReply === 'function') orlithPageRouterReply(id, ok, text);",
+        web->view,
+        "if (typeof orlithPageRouterReply === 'function') orlithPageRouterReply(id, ok === 1, text);",
         -1, g_variant_builder_end(&arguments), NULL, NULL, NULL, reply_handed, web);
 }
 
