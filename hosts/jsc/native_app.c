@@ -128,24 +128,30 @@ static void on_web_container(native_app *app, const orlith_call *call, module_re
     }
 }
 
+/* Notes the URL an "openPage" opens; gives whether the call was one. */
+static bool note_open(native_app *app, const orlith_call *call, char *url, size_t size,
+                      int *count, const char *who)
+{
+    if (strcmp(call->method, "openPage") != 0) return false;
+    copy_text(url, size, orlith_map_get(call->args, "url"));
+    (*count)++;
+    fprintf(app->out, "host| the %s opens %s\n", who, url);
+    return true;
+}
+
 static void on_page_router(native_app *app, const orlith_call *call, module_reply *reply)
 {
-    if (strcmp(call->method, "openPage") == 0) {
-        copy_text(app->entry_url, sizeof app->entry_url, orlith_map_get(call->args, "url"));
-        app->entry_pages_opened++;
-        fprintf(app->out, "host| the web container opens %s\n", app->entry_url);
-        if (app->web.open_page != NULL) app->web.open_page(app->web.view, app->entry_url);
-    }
+    if (note_open(app, call, app->entry_url, sizeof app->entry_url, &app->entry_pages_opened,
+                  "web container") &&
+        app->web.open_page != NULL)
+        app->web.open_page(app->web.view, app->entry_url);
     native_app_answer(app, reply, NULL);
 }
 
 static void on_bridge(native_app *app, const orlith_call *call, module_reply *reply)
 {
-    if (strcmp(call->method, "openPage") == 0) {
-        copy_text(app->bridge_url, sizeof app->bridge_url, orlith_map_get(call->args, "url"));
-        app->bridge_pages_opened++;
-        fprintf(app->out, "host| the bridge opens %s\n", app->bridge_url);
-    }
+    note_open(app, call, app->bridge_url, sizeof app->bridge_url, &app->bridge_pages_opened,
+              "bridge");
     native_app_answer(app, reply, NULL);
 }
 

@@ -78,23 +78,21 @@ static void append_value(text *out, const orlith_value *value)
     case ORLITH_FLOAT: append_float(out, value->as.number); break;
     case ORLITH_STRING: append_string(out, value->as.string.data, value->as.string.length); break;
     case ORLITH_BYTES:
-        append(out, "[", 1);
-        for (size_t i = 0; i < value->as.bytes.length; i++)
-            appendf(out, i > 0 ? ",%u" : "%u", value->as.bytes.data[i]);
-        append(out, "]", 1);
-        break;
     case ORLITH_INT32_LIST:
+    case ORLITH_INT64_LIST: {
+        size_t count = value->kind == ORLITH_BYTES        ? value->as.bytes.length
+                       : value->kind == ORLITH_INT32_LIST ? value->as.int32_list.count
+                                                          : value->as.int64_list.count;
         append(out, "[", 1);
-        for (size_t i = 0; i < value->as.int32_list.count; i++)
-            appendf(out, i > 0 ? ",%d" : "%d", value->as.int32_list.items[i]);
+        for (size_t i = 0; i < count; i++) {
+            long long item = value->kind == ORLITH_BYTES        ? value->as.bytes.data[i]
+                             : value->kind == ORLITH_INT32_LIST ? value->as.int32_list.items[i]
+                                                                : value->as.int64_list.items[i];
+            appendf(out, i > 0 ? ",%lld" : "%lld", item);
+        }
         append(out, "]", 1);
         break;
-    case ORLITH_INT64_LIST:
-        append(out, "[", 1);
-        for (size_t i = 0; i < value->as.int64_list.count; i++)
-            appendf(out, i > 0 ? ",%lld" : "%lld", (long long)value->as.int64_list.items[i]);
-        append(out, "]", 1);
-        break;
+    }
     case ORLITH_FLOAT64_LIST:
     case ORLITH_FLOAT32_LIST: {
         bool wide = value->kind == ORLITH_FLOAT64_LIST;

@@ -69,6 +69,17 @@ static void open_page(void *data, const char *url)
     free(html);
 }
 
+/* Ends one of the host's calls into the page: gives the error, if any (the caller frees it). */
+static GError *finish_page_call(web_view *web, GObject *source, GAsyncResult *result)
+{
+    GError *error = NULL;
+    JSCValue *value = webkit_web_view_call_async_javascript_function_finish(
+        WEBKIT_WEB_VIEW(source), result, &error);
+    web->busy--;
+    if (value != NULL) g_object_unref(value);
+    return error;
+}
+
 /* ---- page functions ------------------------------------------------------------------------- */
 
 /* One fixed body: the page function is looked up by name on `window`, and the arguments come
@@ -89,11 +100,7 @@ static void invoked(GObject *source, GAsyncResult *result, gpointer data)
 {
     invocation *call = data;
     web_view *web = call->web;
-    GError *error = NULL;
-    JSCValue *value = webkit_web_view_call_async_javascript_function_finish(
-        WEBKIT_WEB_VIEW(source), result, &error);
-    web->busy--;
-    if (value != NULL) g_object_unref(value);
+    GError *error = finish_page_call(web, source, result);
     if (error != NULL) {
         fprintf(web->app->out, "host| page function %s failed: %s\n", call->method, error->message);
         native_app_answer_error(web->app, call->reply, "page-function", error->message);
@@ -217,11 +224,7 @@ static void on_script_message(WebKitUserContentManager *manager, WebKitJavascrip
 static void reply_handed(GObject *source, GAsyncResult *result, gpointer data)
 {
     web_view *web = data;
-    GError *error = NULL;
-    JSCValue *value = webkit_web_view_call_async_javascript_function_finish(
-        WEBKIT_WEB_VIEW(source), result, &error);
-    web->busy--;
-    if (value != NULL) g_object_unref(value);
+    GError *error = finish_page_call(web, source, result);
     if (error != NULL) {
         snprintf(web->failure, sizeof web->failure, "handing a reply to the page: %s", error->message);
         g_error_free(error);
