@@ -792,9 +792,9 @@ static orlith_value *read_map(reader *r, size_t depth, size_t map_at)
     size_t count;
     if (!read_size(r, &count)) return NULL;
     char what[64];
-    snprintf(what, sizeof what, "map of %zu %s", count, plural(count, "entry", "entries"));
     /* Each entry takes at least the tag bytes of its key and its value. */
     if (count > left(r) / 2) {
+        snprintf(what, sizeof what, "map of %zu %s", count, plural(count, "entry", "entries"));
         past_end(r, what, count * 2, true);
         return NULL;
     }
@@ -806,8 +806,8 @@ static orlith_value *read_map(reader *r, size_t depth, size_t map_at)
     }
     if (count > r->items_left / 2) {
         fail(r->error, ORLITH_ERROR_TOO_MANY_ITEMS, map_at,
-             "%s at offset %zu takes the message past the limit of %zu items", what, map_at,
-             r->limits.max_items);
+             "map of %zu %s at offset %zu takes the message past the limit of %zu items", count,
+             plural(count, "entry", "entries"), map_at, r->limits.max_items);
         return NULL;
     }
     r->items_left -= count * 2;
