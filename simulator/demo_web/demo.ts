@@ -3,8 +3,7 @@
  * It defines the page functions the host runs for the module's "invokeJsMethod" calls, lists
  * every call it receives, and sends the three page-router calls through the host.
  */
-import type { PageFunctionName, PageRouterMethod } from "./orlith_bridge_types.ts";
-import { createPageBridge } from "./page_bridge.ts";
+import type { OrlithBridge, PageFunctionName, PageRouterMethod } from "./orlith_bridge_types.ts";
 
 const pageFunctions: readonly PageFunctionName[] = [
   "onReceiveMessageData",
@@ -57,7 +56,13 @@ function showCall(name: string, args: unknown): void {
   byId("calls").prepend(item);
 }
 
-const bridge = createPageBridge(window);
+// The simulator adds the bridge to every page of the web app, this one included.
+function pageBridge(): OrlithBridge {
+  const found = window.orlithBridge;
+  if (!found) throw new Error("demo page: the simulator's page bridge is missing");
+  return found;
+}
+const bridge = pageBridge();
 
 for (const name of pageFunctions) {
   bridge.onPageFunction(name, (args) => showCall(name, args));
