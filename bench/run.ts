@@ -3,7 +3,7 @@
  * the tables and writes them, with the machine they came from, to bench/results.md.
  *
  *   npm run bench                      everything (a few minutes); the file is written anew,
- *                                      keeping only its hand-written "Before and after" sections
+ *                                      keeping only its hand-written sections (see `handWritten`)
  *   npm run bench -- --only size,codec some sections; results.md is then left alone
  *   npm run bench -- --only codec --write   and those sections (and their rows of the
  *                                          targets table) replaced in bench/results.md
@@ -55,7 +55,7 @@ async function run(): Promise<void> {
   const seconds = Math.round((Date.now() - started) / 1000);
   const path = new URL("./results.md", import.meta.url);
   if (values.only === undefined) {
-    const kept = comparisons(existsSync(path) ? readFileSync(path, "utf8") : "");
+    const kept = handWritten(existsSync(path) ? readFileSync(path, "utf8") : "", done);
     writeFileSync(path, resultsFile(done, seconds) + kept);
     process.stdout.write(`\nwritten: bench/results.md (${seconds} s)\n`);
   } else if (values.write === true) {
@@ -97,13 +97,15 @@ function replaceSections(results: string, done: readonly BenchSection[]): string
 }
 
 /**
- * The "Before and after" sections of an earlier results file: written by hand when a change was
- * measured against the tree it started from, they are no run's output, so a full run keeps them.
+ * The sections of an earlier results file that no run writes: the fast paths' measured costs
+ * and the "Before and after" tables, written by hand when a change was measured against the
+ * tree it started from. A full run keeps them, in their order, after its own sections.
  */
-function comparisons(results: string): string {
+function handWritten(results: string, done: readonly BenchSection[]): string {
+  const written = new Set(["Targets", ...done.map((section) => section.title)]);
   const kept = results
     .split(/\n(?=## )/)
-    .filter((part) => part.startsWith("## Before and after"))
+    .filter((part) => part.startsWith("## ") && !written.has(part.slice(3, part.indexOf("\n"))))
     .map((part) => `${part.trimEnd()}\n`);
   return kept.length === 0 ? "" : `\n${kept.join("\n")}`;
 }
@@ -149,7 +151,7 @@ function resultsFile(done: readonly BenchSection[], seconds: number): string {
     "",
     targetsTable(done),
     "",
-    "Each section below says, for a missed target, by how much and what holds it back.",
+    "Each section below ends with its missed targets and what holds them back.",
     "",
     ...done.map(render),
   ].join("\n");

@@ -80,3 +80,26 @@ export function opsText(ops: number): string {
   if (ops >= 1e3) return `${(ops / 1e3).toFixed(1)} k`;
   return ops.toFixed(1);
 }
+
+/** One missed target of a section, with what holds it back in a short phrase. */
+export interface MissedTarget {
+  readonly target: string;
+  readonly measured: string;
+  /** Further cells, as `missedTable`'s `columns` name them. */
+  readonly cells?: readonly string[];
+  readonly why: string;
+}
+
+/**
+ * A section's missed targets as one table, so that a reader sees them at a glance: the
+ * target, what this run measured, any further cells, and what holds it back.
+ */
+export function missedTable(
+  missed: readonly MissedTarget[],
+  columns: readonly string[] = [],
+): string {
+  return markdownTable(
+    ["missed", "this run", ...columns, "what holds it back"],
+    missed.map((entry) => [entry.target, entry.measured, ...(entry.cells ?? []), entry.why]),
+  );
+}

@@ -9,6 +9,7 @@
  * the records after it, and `flush` writes them all, the waiting calls without a reply.
  */
 import type { HostBinding, Receiver, Reply } from "../src/host/host_binding.ts";
+import { lineCause } from "./line_cause.ts";
 import {
   type Direction,
   secretKeys,
@@ -18,7 +19,7 @@ import {
   toHex,
   traceHeader,
 } from "./trace_record.ts";
-import { maskSecrets, methodNameOf } from "./wire_mask.ts";
+import { maskSecrets, methodNameOf, secretMemory } from "./wire_mask.ts";
 
 export interface RecorderOptions {
   /**
@@ -38,13 +39,15 @@ export interface RecordingBinding extends HostBinding {
 }
 
 /** One call while it is recorded: its record to be, and what the recorder tracks of it. */
-type OpenCall = Omit<TraceCallRecord, "reply" | "console" | "expectedReply"> & {
+type OpenCall = Omit<TraceCallRecord, "reply" | "console" | "expectedReply" | "withPrevious"> & {
   reply: TraceReply | null;
   readonly console: TraceConsoleLine[];
   /** How many turns that hand this call or its reply to the module have not ended yet. */
   turns: number;
   /** True while the module's receiver runs for this call. */
   inReceiver: boolean;
+  /** Handed over in one run of the host's code with the hand-over before it. */
+  withPrevious?: true;
 };
 
 export function recordingBinding(
@@ -54,10 +57,17 @@ export function recordingBinding(
 ): RecordingBinding {
   const masked = options.raw === true ? [] : secretKeys;
   const clock = (): number => (native.nowMicros ? native.nowMicros() : Date.now() * 1000);
-  // The module takes the engine's clock for a reading that is no finite number; so do the times.
+  // A clock that throws or reads no finite number leaves the times where the last good reading
+  // put them, as the module's own clock does; the engine's clock stands in for a first reading.
+  let lastReading = Number.NaN;
   const readClock = (): number => {
-    const micros = clock();
-    return Number.isFinite(micros) ? micros : Date.now() * 1000;
+    let micros = Number.NaN;
+    try {
+      micros = clock();
+    } catch {}
+    if (Number.isFinite(micros)) lastReading = micros;
+    else if (!Number.isFinite(lastReading)) lastReading = Date.now() * 1000;
+    return lastReading;
   };
   const startedAt = readClock();
   const since = (): number => Math.max(0, Math.round(readClock() - startedAt));
@@ -67,12 +77,15 @@ export function recordingBinding(
       writeLine(line);
     } catch {}
   };
-  /** What is still to be written, in file order: calls, and lines of records ready to go. */
-  const queue: (OpenCall | string)[] = [];
+  /**
+   * What is still to be written, in the order made: calls waiting for their reply or in the
+   * task that hands it over, and the records behind a hand-over that has not ended.
+   */
+  let queue: (OpenCall | string)[] = [];
   let made = 0;
   let replies = 0;
-  /** The call whose bytes the module is taking in now; its console lines go with it. */
-  let current: OpenCall | null = null;
+  /** The call whose message or reply the module is taking in now; its lines go with it. */
+  const cause = lineCause<OpenCall>();
 
   write(
     JSON.stringify(
@@ -86,8 +99,9 @@ export function recordingBinding(
     ),
   );
 
+  const secrets = secretMemory();
   const hexOf = (bytes: Uint8Array | null, shape: "call" | "envelope"): string | null =>
-    bytes === null ? null : toHex(maskSecrets(bytes, shape, masked));
+    bytes === null ? null : toHex(maskSecrets(bytes, shape, masked, secrets));
 
   const begin = (direction: Direction, channel: string, message: Uint8Array): OpenCall => {
     const call: OpenCall = {
@@ -118,6 +132,7 @@ export function recordingBinding(
       bytes: call.bytes,
       reply: call.reply,
       console: call.console,
+      ...(call.withPrevious ? { withPrevious: true as const } : {}),
     };
     return JSON.stringify(record);
   };
@@ -125,39 +140,49 @@ export function recordingBinding(
   const done = (item: OpenCall | string): boolean =>
     typeof item === "string" || (item.reply !== null && item.turns === 0);
 
-  /** Writes the records at the head of the queue that are complete, in order. */
+  /**
+   * Writes the complete records in the order made. A call waiting for its reply holds back
+   * only itself, so what is kept is in proportion to the calls waiting, not to the traffic;
+   * a call whose reply is being taken in holds back what follows it until its task ends.
+   */
   const release = (all = false): void => {
-    for (let item = queue[0]; item !== undefined && (all || done(item)); item = queue[0]) {
-      queue.shift();
-      write(typeof item === "string" ? item : recordText(item));
+    const waiting: (OpenCall | string)[] = [];
+    const ready = queue;
+    queue = waiting;
+    let holding = false;
+    for (const item of ready) {
+      if (all || (!holding && done(item))) {
+        write(typeof item === "string" ? item : recordText(item));
+      } else {
+        waiting.push(item);
+        if (typeof item !== "string" && item.reply !== null) holding = true;
+      }
     }
   };
 
-  // The module takes in what it is handed in the turn it gets it and in the promise jobs after
-  // it; a 0 ms timer runs after those, so that is where the call's console lines end.
-  // With `inJob`, the handing over starts in a promise job: see `send`.
-  const handOver = (call: OpenCall, inJob = false): void => {
+  // Each hand-over holds its call's record back until the task it happened in has ended, so
+  // that every line the call caused is in it.
+  const handOver = (call: OpenCall, insideSend = false): boolean => {
     call.turns++;
-    const start = (): void => {
-      current = call;
-      setTimeout(() => {
-        call.turns--;
-        if (current === call && call.turns === 0) current = null;
-        release();
-      }, 0);
-    };
-    if (inJob) Promise.resolve().then(start);
-    else start();
+    return cause.handOver(call, insideSend, () => {
+      call.turns--;
+      release();
+    });
   };
 
   /** Records a reply; gives null for a second one, which gets a record of its own at once. */
-  const answer = (call: OpenCall, envelope: Uint8Array | null): TraceReply | null => {
+  const answer = (
+    call: OpenCall,
+    envelope: Uint8Array | null,
+    insideSend = false,
+  ): TraceReply | null => {
     const reply: TraceReply = {
       at: since(),
       bytes: hexOf(envelope, "envelope"),
       after: made,
       order: ++replies,
       ...(call.inReceiver ? { inReceiver: true as const } : {}),
+      ...(insideSend ? { inSend: true as const } : {}),
     };
     if (call.reply === null) {
       call.reply = reply;
@@ -180,7 +205,7 @@ export function recordingBinding(
   const recordReceiver = (channel: string, receiver: Receiver): Receiver => {
     return (message, reply) => {
       const call = begin("host>module", channel, message);
-      handOver(call);
+      if (handOver(call)) call.withPrevious = true;
       const recordedReply: Reply = (envelope) => {
         if (answer(call, envelope) !== null) release();
         reply(envelope);
@@ -200,11 +225,10 @@ export function recordingBinding(
       const call = begin("module>host", channel, message);
       let sending = true;
       native.send(channel, message, (envelope) => {
-        if (answer(call, envelope) !== null) {
-          // A host may reply before `send` returns. The module's own code after `send` still
-          // belongs to what it was doing; its work on the reply starts in the promise jobs
-          // after it, and a job queued now runs first among them.
-          handOver(call, sending);
+        // A host may reply before `send` returns; the record says so, for the replay.
+        const first = answer(call, envelope, sending);
+        if (first !== null && handOver(call, sending)) {
+          call.reply = { ...first, withPrevious: true };
         }
         reply(envelope);
       });
@@ -214,9 +238,10 @@ export function recordingBinding(
       native.setReceiver(channel, receiver === null ? null : recordReceiver(channel, receiver));
     },
     print(line) {
+      const current = cause.current();
       if (current !== null) current.console.push({ at: since(), line });
       else {
-        queue.push(JSON.stringify({ type: "console", at: since(), line }));
+        queue.push(JSON.stringify({ type: "console", at: since(), line, after: made }));
         release();
       }
       // Where the module's lines would have gone without the recorder.
@@ -224,7 +249,7 @@ export function recordingBinding(
       else globalThis.console?.log(line);
     },
     flush() {
-      current = null;
+      cause.clear();
       release(true);
     },
   };

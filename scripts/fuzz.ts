@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
 import {
   channelTargets,
   EventLoopWatch,
@@ -28,27 +29,32 @@ interface FuzzOptions {
 }
 
 function readOptions(args: readonly string[]): FuzzOptions {
-  const values = new Map<string, string>();
-  for (let index = 0; index < args.length; index += 2) {
-    const name = args[index];
-    const value = args[index + 1];
-    if (name === undefined || !["--cases", "--minutes", "--seed"].includes(name)) {
-      throw new Error(`unknown option ${name}`);
-    }
-    if (value === undefined) throw new Error(`${name} needs a value`);
-    values.set(name, value);
-  }
-  const number = (name: string, fallback: number, test: (value: number) => boolean) => {
-    const text = values.get(name);
+  const { values } = parseArgs({
+    args: [...args],
+    strict: true,
+    options: {
+      cases: { type: "string" },
+      minutes: { type: "string" },
+      seed: { type: "string" },
+    },
+  });
+  const number = (
+    name: keyof typeof values,
+    fallback: number,
+    test: (value: number) => boolean,
+  ): number => {
+    const text = values[name];
     if (text === undefined) return fallback;
     const value = Number(text);
-    if (!test(value)) throw new Error(`${name}: not a valid value: ${text}`);
+    if (text.trim() === "" || !test(value)) {
+      throw new Error(`--${name}: not a valid value: ${text}`);
+    }
     return value;
   };
   return {
-    cases: number("--cases", 1_000_000, (value) => Number.isSafeInteger(value) && value > 0),
-    minutes: number("--minutes", 10, (value) => Number.isFinite(value) && value > 0),
-    seed: number("--seed", Math.floor(Math.random() * 2 ** 31), Number.isSafeInteger),
+    cases: number("cases", 1_000_000, (value) => Number.isSafeInteger(value) && value > 0),
+    minutes: number("minutes", 10, (value) => Number.isFinite(value) && value > 0),
+    seed: number("seed", Math.floor(Math.random() * 2 ** 31), Number.isSafeInteger),
   };
 }
 

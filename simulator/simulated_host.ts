@@ -12,7 +12,7 @@ import { describeFailure } from "../src/host/host_errors.ts";
 import type { Deferred, DeferredOutcome } from "./deferred.ts";
 import { SimulatedClock } from "./simulated_clock.ts";
 import type { CallEntry, CallOutcome, TraceEntry } from "./trace.ts";
-import { formatEntry } from "./trace_format.ts";
+import { formatEntries } from "./trace_format.ts";
 
 /** How the simulated host answers one call from the module. */
 export type HostAnswer =
@@ -49,6 +49,13 @@ export interface SimulatedHostOptions {
    * long runs of many calls need.
    */
   readonly schedule?: (task: () => void) => void;
+  /**
+   * Answer the module inside `send`, before it returns, as a host may: one whose engine runs
+   * promise jobs only when the host's own call into it returns. Replies that are held back
+   * (a deferred) still come when settled, and the second of a double reply on a later turn.
+   * Default: false (every reply on a later turn).
+   */
+  readonly replyInsideSend?: boolean;
 }
 
 /** A call still waiting for its reply. */
@@ -85,6 +92,7 @@ export class SimulatedHost implements HostBinding {
   private readonly _receivers = new Map<string, Receiver>();
   private readonly _onTrace: ((entry: TraceEntry) => void) | undefined;
   private readonly _scheduleTask: (task: () => void) => void;
+  private readonly _replyInsideSend: boolean;
   /** The calls in either direction whose reply has not been delivered, oldest first. */
   private readonly _waiting = new Set<CallEntry>();
   private _calls = 0;
@@ -107,6 +115,7 @@ export class SimulatedHost implements HostBinding {
     );
     this._onTrace = options.onTrace;
     this._scheduleTask = options.schedule ?? ((task) => setTimeout(task, 0));
+    this._replyInsideSend = options.replyInsideSend ?? false;
   }
 
   // --- HostBinding ---
@@ -142,7 +151,7 @@ export class SimulatedHost implements HostBinding {
       return;
     }
     if ("twice" in answer) {
-      this._schedule(() => {
+      this._reply(() => {
         this._answer(entry, answer.twice, reply);
         this._schedule(() => {
           this._extraHostReplies++;
@@ -152,13 +161,13 @@ export class SimulatedHost implements HostBinding {
       return;
     }
     if ("rawEnvelope" in answer) {
-      this._schedule(() => {
+      this._reply(() => {
         this._settled(entry, { state: "raw", bytes: answer.rawEnvelope }, answer.rawEnvelope);
         reply(answer.rawEnvelope);
       }, entry);
       return;
     }
-    this._schedule(() => this._answer(entry, answer, reply), entry);
+    this._reply(() => this._answer(entry, answer, reply), entry);
   }
 
   setReceiver(channel: string, receiver: Receiver | null): void {
@@ -284,9 +293,9 @@ export class SimulatedHost implements HostBinding {
     return this._scheduled === 0;
   }
 
-  /** The trace as readable lines; secrets are masked. */
+  /** The trace as readable lines; secrets are masked wherever they turn up. */
   formatTrace(options: { mask?: boolean } = {}): string[] {
-    return this.trace.map((entry) => formatEntry(entry, options.mask ?? true));
+    return formatEntries(this.trace, options.mask ?? true);
   }
 
   /** The calls the module sent on a channel, optionally only those of one method. */
@@ -400,6 +409,21 @@ export class SimulatedHost implements HostBinding {
   private _record(entry: TraceEntry): void {
     this.trace.push(entry);
     this._onTrace?.(entry);
+  }
+
+  /**
+   * Hands the reply to `entry` over: at once when replying inside `send`, else on a later turn.
+   * A reply given inside `send` is taken in by the module from the promise jobs after its own
+   * code that called `send`, so the call's handling starts in a promise job queued before it.
+   */
+  private _reply(task: () => void, entry: CallEntry): void {
+    if (!this._replyInsideSend) {
+      this._schedule(task, entry);
+      return;
+    }
+    entry.replyInSend = true;
+    Promise.resolve().then(() => this._handling(entry));
+    task();
   }
 
   /** Runs a task on a later turn, as the handling of `cause` (the call it delivers or answers). */

@@ -40,6 +40,8 @@ export interface CallEntry {
   replyAfter?: number;
   /** The reply's place among the replies of the process, from 1; absent while none was. */
   replyOrder?: number;
+  /** True when the host handed the reply over before its `send` returned. */
+  replyInSend?: true;
 }
 
 export interface ConsoleEntry {

@@ -2,8 +2,10 @@ import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import {
   type BenchSection,
+  type MissedTarget,
   markdownTable,
   median,
+  missedTable,
   opsText,
   spreadText,
   type TargetCheck,
@@ -86,51 +88,17 @@ function fastestPeer(
   return best;
 }
 
-/** Why ours trails where it does, from profiling. */
+/** Why ours trails where it does, from profiling, for the table of missed targets. */
 const holdsBack: Partial<Record<string, string>> = {
   "mixed decode":
-    "`JSON.parse` builds the 50 properties in native code, while ours must build a `Map` (the " +
-    "module's map type, which keeps keys of any kind): in a profile about a third of the time " +
-    "is `Map.prototype.set` with the map's growth and a quarter making the 50 value strings " +
-    "through `String.fromCharCode`; the keys come from the cache. msgpackr, decoding in script " +
-    "to plain objects (cheaper to build than a `Map`), trails JSON here as well and runs about " +
-    "level with ours. Caching value strings too would make this " +
-    "benchmark's repeated values free, which real traffic would not see, so it is not done.",
-  "call decode":
-    "the call's two value strings and two Maps are most of the time; it runs level with msgpackr " +
-    "and the machine's noise decides the order.",
-  "records encode":
-    "level with msgpackr within the noise: 10,000 maps mean 10,000 map iterations and 30,000 " +
-    "values, each of which we write with a wider integer (5 bytes) and an 8-aligned float.",
-  "records decode":
-    "level with msgpackr within the noise: the time goes to allocating 10,000 Maps and their " +
-    "strings, and the collector.",
+    "`JSON.parse` builds the 50 properties in native code; ours builds a `Map` (keys of any kind)",
+  "call decode": "the call's two strings and two `Map`s; level with msgpackr within the noise",
+  "records encode": "level with msgpackr within the noise; wider integers and 8-aligned floats",
+  "records decode": "level with msgpackr within the noise; 10,000 `Map`s and their strings",
   "long encode":
-    "both hand the long text to native code: msgpackr in Node through `Buffer`'s own UTF-8 " +
-    "writer, ours through `TextEncoder.encodeInto` (the module may not assume `Buffer`), which " +
-    "makes a view of the slab and a result object for every string.",
+    "msgpackr writes through Node's `Buffer`; ours through `TextEncoder.encodeInto` (no `Buffer` in a phone's engine)",
+  "long decode": "both decode long text in native code; what is left is the call around it",
 };
-
-/** The profile that chose the changes, in short. */
-const findings: readonly string[] = [
-  "Profiled with `node --cpu-prof` (bundled with esbuild for line positions) and " +
-    "`bench/codec/profile.ts`. Before: a small call's encode spent about a third of its time " +
-    "making a 256-byte buffer and its `DataView` and a `Set` for the cycle check; decode spent " +
-    "about a tenth making a `DataView` and a view, and most of the rest in `Map.set` and in " +
-    "building strings code unit by code unit; emptying a shared array with `length = 0` " +
-    "showed up at 7%.",
-  "Changes: encoders write into a shared 16 KiB slab and return views that are never written " +
-    "again (a new slab when one is used up; a message that outgrows its slab is written on in one larger buffer the writer keeps, up to 1 MiB, and handed out as a copy); " +
-    "integers are written and read byte by byte or through the slab's one `DataView`, 64-bit " +
-    "numbers as two halves without a `BigInt`; strings are written in one ASCII pass with the " +
-    "size put in front afterwards; text of 64 units or bytes and more goes to " +
-    "`TextEncoder.encodeInto` / a fatal `TextDecoder` where the engine has them (the decoder " +
-    "falls back to its own code to name the faulty byte); short ASCII map keys and method names " +
-    "come from a 1024-slot cache compared four bytes at a time; the cycle check starts at a " +
-    "depth of 16. For the engines without a JIT (see the next section) the encoders also keep " +
-    "the bytes of short keys (by their place in their map) and method names as words, and the decoder picks a key's slot " +
-    "from its first and last words; in Node that leaves every payload at least as fast as before.",
-];
 
 export async function runCodecSection(): Promise<BenchSection> {
   const runs: ChildPayloadResult[][] = [];
@@ -138,7 +106,7 @@ export async function runCodecSection(): Promise<BenchSection> {
   for (let rotation = 0; rotation < processCount; rotation++) runs.push(await runChild(rotation));
 
   const rows: string[][] = [];
-  const notes: string[] = [];
+  const missed: MissedTarget[] = [];
   const targets: TargetCheck[] = [];
   for (const payload of payloads()) {
     for (const codec of codecs) {
@@ -184,21 +152,12 @@ export async function runCodecSection(): Promise<BenchSection> {
         measured: `${ratioText(own / peer.ops)} ${peer.name}`,
         met: own >= peer.ops,
       });
-      if (own >= peer.ops) {
-        const reason = holdsBack[`${payload.key} ${verb}`];
-        const close = own / peer.ops < 1.1 && reason !== undefined ? ` (${reason})` : "";
-        notes.push(
-          `${payload.title}, ${verb}: target met, ${ratioText(own / peer.ops)} the fastest peer ` +
-            `(${peer.name})${close}.`,
-        );
-      } else {
-        const reason = holdsBack[`${payload.key} ${verb}`];
-        notes.push(
-          `${payload.title}, ${verb}: target missed, ${ratioText(own / peer.ops)} the fastest ` +
-            `peer (${peer.name}, ${opsText(peer.ops)} against ${opsText(own)} ops/s)` +
-            `${reason === undefined ? "." : `: ${reason}`}`,
-        );
-      }
+      if (own >= peer.ops) continue;
+      missed.push({
+        target: `${payload.title}, ${verb}`,
+        measured: `${ratioText(own / peer.ops)} ${peer.name}`,
+        why: holdsBack[`${payload.key} ${verb}`] ?? "",
+      });
     }
   }
 
@@ -218,15 +177,14 @@ export async function runCodecSection(): Promise<BenchSection> {
     ["left", "left", "right", "right", "right", "right", "right", "right", "right"],
   );
   const fidelity = markdownTable(fidelityHeader, fidelityRows());
-  notes.push(`Round trips through each codec in this run:\n\n${fidelity}`);
-  notes.push(`Peers: ${peerOptions}`);
-  notes.push(...findings);
   const size = await codecBundleBytes();
-  notes.push(
-    `Size: the codec with the channel values it needs is ${size.minified} bytes minified, ` +
-      `${size.gzipped} gzipped, as the bundles are built; before the fast paths it was 11028 ` +
-      "and 3811.",
-  );
+  const notes = [
+    `Round trips through each codec in this run:\n\n${fidelity}`,
+    `Peers: ${peerOptions}`,
+    `The codec in the bundles: ${size.minified} B minified, ${size.gzipped} B gzipped ` +
+      "(11028 and 3811 before its fast paths; what each path buys: the codec's fast paths, below).",
+  ];
+  if (missed.length > 0) notes.push(`Missed:\n\n${missedTable(missed)}`);
   return {
     title: "Codec",
     method:

@@ -75,18 +75,14 @@ export function mapSideRow(engine: string, title: string, side: MapSide): string
   ];
 }
 
-/** For a missed target: the floor and the like-for-like ratio, as a clause of its note. */
-export function mapSideClause(side: MapSide | null, direction: Direction, target: number): string {
-  if (side === null) return "no maps here, so no floor and no run on `Map`s";
-  const floor = median(side.floor[direction]);
-  const work = direction === "encodeOps" ? "walking the `Map`s" : "building the `Map`s";
-  const reach = floor < target ? "out of reach for any codec on `Map`s" : "not ruled out by them";
-  return (
-    `floor ${floor.toFixed(2)}× (${work} alone takes ${(100 / floor).toFixed(0)}% of ` +
-    `msgpackr's time, so ${target}× is ${reach}); like for like, ` +
-    `${median(side.likeForLike[direction]).toFixed(2)}× msgpackr on \`Map\`s, which itself ` +
-    `runs at ${median(side.peerOnMaps[direction]).toFixed(2)}× msgpackr on plain objects`
-  );
+/** For a missed target: the floor and the like-for-like ratio, as cells of its row. */
+export function mapSideCells(side: MapSide | null, direction: Direction): string[] {
+  if (side === null) return ["no maps", ""];
+  return [
+    `${median(side.floor[direction]).toFixed(2)}×`,
+    `${median(side.likeForLike[direction]).toFixed(2)}× (msgpackr on \`Map\`s: ` +
+      `${median(side.peerOnMaps[direction]).toFixed(2)}× its plain-object speed)`,
+  ];
 }
 
 /** The floor and msgpackr on `Map`s for one target: its payload, engine and direction. */

@@ -7,20 +7,22 @@ import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   type BenchSection,
+  type MissedTarget,
   markdownTable,
   median,
+  missedTable,
   opsText,
   spreadText,
   type TargetCheck,
 } from "../section.ts";
 import { codecBenchScript } from "./build.ts";
 import { type EngineResult, runInEngines } from "./engines.ts";
-import { engineFindings, engineHoldsBack } from "./findings.ts";
+import { engineHoldsBack } from "./findings.ts";
 import {
   floorVerdict,
   type MapSide,
   mapSideAlign,
-  mapSideClause,
+  mapSideCells,
   mapSideHeader,
   mapSideOf,
   mapSideRow,
@@ -28,7 +30,7 @@ import {
 } from "./map_side.ts";
 import { type Direction, opsOf, ratios, times } from "./ratios.ts";
 import type { EnginePayloadRun, ScriptCodecName } from "./run_types.ts";
-import { textFloorClause } from "./text_floor.ts";
+import { textFloorCell } from "./text_floor.ts";
 
 const passes = Number(process.env.ORLITH_BENCH_PASSES ?? 8);
 const turnMs = Number(process.env.ORLITH_BENCH_TURN_MS ?? 100);
@@ -79,14 +81,15 @@ function shortOf(ratio: number): string {
   return short < 1 ? "less than 1%" : `${short.toFixed(0)}%`;
 }
 
-// The floor that bounds a missed target: the text floor on text, when encoding, else the maps'.
-function floorClause(
+// The floor that bounds a missed target (the text floor on text, when encoding, else the
+// maps'), and ours against msgpackr on `Map`s, as cells of the table of missed targets.
+function floorCells(
   payload: EnginePayloadRun,
   mapSide: MapSide | null,
   direction: Direction,
-): string {
-  const text = direction === "encodeOps" ? textFloorClause(payload, targetRatio) : null;
-  return text ?? mapSideClause(mapSide, direction, targetRatio);
+): string[] {
+  const text = direction === "encodeOps" ? textFloorCell(payload, targetRatio) : null;
+  return text === null ? mapSideCells(mapSide, direction) : [text, ""];
 }
 
 export async function runCodecEngineSection(): Promise<BenchSection> {
@@ -107,6 +110,7 @@ export async function runCodecEngineSection(): Promise<BenchSection> {
   const targetSides: TargetMapSide[] = [];
   const targets: TargetCheck[] = [];
   const notes: string[] = [];
+  const missed: MissedTarget[] = [];
   for (const result of results) {
     if (result.run === null) {
       notes.push(`${result.engine}: not run (${result.why}).`);
@@ -167,13 +171,12 @@ export async function runCodecEngineSection(): Promise<BenchSection> {
         });
         if (mapSide !== null) targetSides.push({ target: where, side: mapSide, direction });
         if (met) continue;
-        const reason = engineHoldsBack[`${result.engine} ${payload.key} ${verb}`];
-        notes.push(
-          `${where}: target missed, ${ratio.toFixed(2)}× ` +
-            `msgpackr, ${shortOf(ratio)} short of ${targetRatio}×; ` +
-            `${floorClause(payload, mapSide, direction)}` +
-            `.${reason === undefined ? "" : ` ${reason[0]!.toUpperCase()}${reason.slice(1)}.`}`,
-        );
+        missed.push({
+          target: where,
+          measured: `${ratio.toFixed(2)}×, ${shortOf(ratio)} short`,
+          cells: floorCells(payload, mapSide, direction),
+          why: engineHoldsBack[`${result.engine} ${payload.key} ${verb}`] ?? "",
+        });
       }
     }
   }
@@ -208,26 +211,22 @@ export async function runCodecEngineSection(): Promise<BenchSection> {
     ["left", "left", "left", ...Array<"right">(9).fill("right")],
   );
   notes.unshift(
-    `On \`Map\`s, for the payloads with maps. The floor is msgpackr's time (as above, on plain ` +
-      "objects) over the time of the least work any codec that gives and takes `Map`s must do " +
-      "on the same value: the best ratio to msgpackr such a codec could reach, so that below " +
-      `${targetRatio}× the target is out of reach. The decoding floor builds the same \`Map\`s ` +
-      "(`new Map` and one `set` per entry) and lists from keys and values already made, in code " +
-      "written out for the value's shape, reading nothing. The encoding floor walks the same " +
-      "`Map`s and lists with one `typeof` test per key and value to find the maps and lists to " +
-      "go into, writing nothing, once with `forEach` and once with `for … of`; the cheaper (under " +
-      '"walk") is taken. × msgpackr (Maps) is ours against msgpackr with `useRecords: false` ' +
-      "and `mapsAsObjects: false` on the same `Map`s as ours (a method call as a map of its " +
-      "name and argument). In every engine, its decoded values and the floor's are checked to " +
-      `equal ours. ${floorVerdict(targetSides, targetRatio)}\n\n` +
+    "On `Map`s, for the payloads with maps. The floor is msgpackr's time over the time of the " +
+      "least work any codec that gives and takes `Map`s must do (build them, or walk them with " +
+      `the engine's cheaper walk, reading and writing nothing): below ${targetRatio}× the ` +
+      "target is out of reach. × msgpackr (Maps) is ours against msgpackr giving and taking " +
+      "`Map`s; its values and the floor's are checked to equal ours. " +
+      `${floorVerdict(targetSides, targetRatio)}\n\n` +
       markdownTable(mapSideHeader, mapRows, mapSideAlign),
-    'On the lists of text, the text floor ("floor: units" in the table of every codec) reads ' +
-      "every UTF-16 unit of every string once with `charCodeAt`, writing nothing: where the " +
-      "engine has no TextEncoder, the least an encoder in script must do. msgpackr's time over " +
-      "the floor's is the best ratio to msgpackr any encoder in script could reach there.",
+    'On the lists of text, the text floor ("floor: units") reads every UTF-16 unit once with ' +
+      "`charCodeAt`, writing nothing: the least an encoder in script must do without TextEncoder.",
+    "@msgpack/msgpack cannot load without TextEncoder and TextDecoder; there it gets stand-ins " +
+      "in script (bench/codec_engines/text_shim.ts), used only for strings past 50 units or 200 bytes.",
   );
   notes.push(`Every codec in every engine:\n\n${fullTable}`);
-  notes.push(...engineFindings);
+  if (missed.length > 0) {
+    notes.push(`Missed:\n\n${missedTable(missed, ["floor", "like for like on `Map`s"])}`);
+  }
   return {
     title: "Codec in the engines",
     method:

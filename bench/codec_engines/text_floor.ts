@@ -39,17 +39,16 @@ export const textFloor: ScriptCodec = {
   encode: (list) => readUnits(list as readonly unknown[]),
 };
 
-/** For a missed encoding target on text: the floor, as a clause of its note; null elsewhere. */
-export function textFloorClause(payload: EnginePayloadRun, target: number): string | null {
+/**
+ * For a missed encoding target on text: the text floor, and what it leaves an encoder at the
+ * target for everything but reading the units, as a cell of its row; null elsewhere.
+ */
+export function textFloorCell(payload: EnginePayloadRun, target: number): string | null {
   if (!payload.codecs.some((entry) => entry.name === textFloor.name)) return null;
   const floor = median(ratiosTo(payload, textFloor.name, "msgpackr", "encodeOps"));
-  const reading = `reading every UTF-16 unit once with \`charCodeAt\` alone takes ${(100 / floor).toFixed(0)}% of msgpackr's time`;
-  if (floor < target) {
-    return `text floor ${floor.toFixed(2)}× (${reading}, so ${target}× is out of reach for any encoder in script)`;
-  }
-  const left = 100 / target - 100 / floor;
-  return (
-    `text floor ${floor.toFixed(2)}× (${reading}: at ${target}× an encoder would have ` +
-    `${left.toFixed(0)}% of msgpackr's time left for everything else, writing every byte among it)`
-  );
+  const verdict =
+    floor < target
+      ? `${target}× out of reach`
+      : `at ${target}×, ${(100 / target - 100 / floor).toFixed(0)}% of msgpackr's time left to write`;
+  return `text: ${floor.toFixed(2)}×, ${verdict}`;
 }

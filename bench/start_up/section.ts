@@ -4,8 +4,10 @@ import { join } from "node:path";
 import { type BenchSection, markdownTable, median, spreadText } from "../section.ts";
 import type { BuiltBundles } from "../support/bundle.ts";
 import { numberIn, numbersIn, runChild } from "../support/child.ts";
+import { breakdownTables } from "./breakdown.ts";
 import { engineRows, engineTargets } from "./engine_report.ts";
 import { measureEngineStartUps } from "./engines.ts";
+import { countJscStartUp } from "./jsc_counts.ts";
 
 const processes = 8;
 const contextsPerProcess = 40;
@@ -75,6 +77,7 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
     ],
     ["left", "right"],
   );
+  const breakdown = breakdownTables(countJscStartUp(bundles.iife), work);
   const total = median(totals);
   const inEngines = engineTargets(engines, total);
   const notes =
@@ -103,7 +106,7 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
       "millisecond, from outside: fresh runtimes one after another in one `hermes` process, " +
       "to the end of start-up, less the same without the bundle. Each also times parsing " +
       "(Hermes: loading) alone.",
-    table: `${table}\n\nThe work of start-up, counted rather than timed (V8's precise coverage: which functions ran from evaluating the bundle to the first check; a function's own source leaves out the functions written inside it, whose bodies an engine skips until they run):\n\n${workTable}`,
+    table: `${table}\n\nThe work of start-up, counted rather than timed (V8's precise coverage: which functions ran from evaluating the bundle to the first check; a function's own source leaves out the functions written inside it, whose bodies an engine skips until they run):\n\n${workTable}\n\n${breakdown}`,
     notes,
     targets: [
       {

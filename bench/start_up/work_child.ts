@@ -9,9 +9,11 @@
 import { readFileSync } from "node:fs";
 import { Session } from "node:inspector";
 import vm from "node:vm";
+import { originalPositionFor, TraceMap } from "@jridgewell/trace-mapping";
 import type { OrlithModule } from "../support/bundle.ts";
 import { report } from "../support/child.ts";
 import { LeanHost } from "../support/lean_host.ts";
+import { partsOfBundle } from "./parts.ts";
 
 const esmPath = process.argv[2];
 if (esmPath === undefined) throw new Error("usage: work_child.ts BUNDLE.mjs");
@@ -102,19 +104,23 @@ const ownBytes = functions.map((range, index) => {
   }
   return own;
 });
+const traced = new TraceMap(readFileSync(`${esmPath}.map`, "utf8"));
 const ran = functions.flatMap((range, index) => (ranAt.has(range.startOffset) ? [index] : []));
 if (process.argv.includes("--list")) {
   // For finding what start-up runs: each function that ran, its own bytes, its first characters.
   for (const index of ran) {
     const { startOffset } = functions[index]!;
     const text = source.slice(startOffset, startOffset + 60);
-    process.stderr.write(`${ownBytes[index]}\t${text}\n`);
+    const at = originalPositionFor(traced, { line: 1, column: startOffset });
+    process.stderr.write(`${ownBytes[index]}\t${at.source}:${at.line}\t${text}\n`);
   }
 }
+const parts = partsOfBundle(source, traced, functions, ownBytes, new Set(ran));
 report({
   bundleBytes: Buffer.byteLength(source),
   functions: functions.length,
   functionsRun: ran.length,
   bytesRun: ran.reduce((sum, index) => sum + ownBytes[index]!, 0),
+  parts,
 });
 session.disconnect();

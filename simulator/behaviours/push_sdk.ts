@@ -8,7 +8,7 @@ export type PushSdkCommand = "initPushSDK" | "bindUser" | "unbindUser";
 
 export const pushSdkCommands: readonly PushSdkCommand[] = ["initPushSDK", "bindUser", "unbindUser"];
 
-/** The SDK's seven events, in the order of the receiver slots. */
+/** The SDK's events, in the order of the receiver slots. */
 export const pushSdkEvents = [
   "onReceiveServicePid",
   "onReceiveMessageData",

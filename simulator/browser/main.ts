@@ -333,7 +333,10 @@ document.body.append(
   ),
 );
 
-// The page's own code was rebuilt: load it. A rebuilt module is picked up by Restart.
-new EventSource("/esbuild").addEventListener("change", () => window.location.reload());
+// The page's own code was rebuilt: load it. A rebuilt module is picked up by Restart. The web
+// app's files changed: the web container loads its pages again, and the process goes on.
+const reloads = new EventSource("events");
+reloads.addEventListener("simulator", () => window.location.reload());
+reloads.addEventListener("package", () => phone.web.reloadPackagePages());
 
 void restart();

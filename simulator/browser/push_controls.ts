@@ -8,7 +8,7 @@ import { sampleNotification } from "../scenario/notification.ts";
 import type { ControlActions } from "./controls.ts";
 import { button, checkbox, field, group, h, select, textArea, textInput } from "./dom.ts";
 
-// The push controls: the host's three push commands, the SDK's seven events and a notification
+// The push controls: the host's push commands, the SDK's events and a notification
 // click, each with arguments a person can edit before sending.
 
 const commandArgs: Record<PushCommand, unknown> = {

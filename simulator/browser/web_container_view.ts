@@ -30,7 +30,7 @@ interface PageView {
   readonly element: HTMLElement;
   readonly frame: HTMLIFrameElement | null;
   /** Settles once the frame's page has loaded (at once for a page that has no frame). */
-  readonly loaded: Promise<void>;
+  loaded: Promise<void>;
 }
 
 /**
@@ -114,6 +114,20 @@ export class WebContainerView {
     );
   }
 
+  /**
+   * The web app's files changed: every page of the offline package loads again, as a web
+   * view's reload does. The module and its traffic are not touched; page functions wait for
+   * the page that loads now.
+   */
+  reloadPackagePages(): void {
+    for (const view of this._views) {
+      const frame = view.frame;
+      if (!frame) continue;
+      view.loaded = frameLoaded(frame);
+      frame.contentWindow?.location.reload();
+    }
+  }
+
   private _build(page: ShownWebPage): PageView {
     const path = offlinePackagePath(page.url);
     const style = page.style === null ? "" : ` · style ${page.style}`;
@@ -140,9 +154,7 @@ export class WebContainerView {
       return { page, element, frame: null, loaded: Promise.resolve() };
     }
     const frame = h("iframe", { attrs: { src: path, title: page.url } });
-    const loaded = new Promise<void>((resolve) =>
-      frame.addEventListener("load", () => resolve(), { once: true }),
-    );
+    const loaded = frameLoaded(frame);
     // Every load of the frame (a reload too) brings a new document to listen to.
     frame.addEventListener("load", () => this._listenForEscape(frame));
     element.append(bar, frame);
@@ -211,6 +223,12 @@ export class WebContainerView {
       (failure: unknown) => answer(false, describeFailure(failure)),
     );
   }
+}
+
+function frameLoaded(frame: HTMLIFrameElement): Promise<void> {
+  return new Promise<void>((resolve) =>
+    frame.addEventListener("load", () => resolve(), { once: true }),
+  );
 }
 
 /** The call's arguments as a plain object for the page script; values stay as they came. */

@@ -3,7 +3,7 @@ import type { HostOs } from "../../src/host/host_binding.ts";
 import type { BuildFlavour } from "../scenario/host_settings.ts";
 import type { ModuleLoader } from "../scenario/module_process.ts";
 import type { Scenario } from "../scenario/scenario_format.ts";
-import { runScenario, type ScenarioReport } from "../scenario/scenario_runner.ts";
+import { type RunOptions, runScenario, type ScenarioReport } from "../scenario/scenario_runner.ts";
 
 export interface RecordedRun {
   /** The trace file's lines as the recorder wrote them, the calls still waiting flushed last. */
@@ -19,6 +19,7 @@ export async function recordScenario(
   scenario: Scenario,
   load: ModuleLoader,
   source: string,
+  options: RunOptions = {},
 ): Promise<RecordedRun> {
   const lines: string[] = [];
   let recording: RecordingBinding | null = null;
@@ -32,7 +33,7 @@ export async function recordScenario(
       main: () => process.main(),
     };
   };
-  const report = await runScenario(scenario, recordingLoad);
+  const report = await runScenario(scenario, recordingLoad, options);
   // Let the recorder's last turn end before the calls still waiting are written.
   await new Promise((resolve) => setTimeout(resolve, 0));
   (recording as RecordingBinding | null)?.flush();

@@ -6,8 +6,9 @@
  * The first divergence ends the replay.
  */
 
-import { fromHex, toHex } from "../../recorder/trace_record.ts";
-import { maskSecrets } from "../../recorder/wire_mask.ts";
+import { lineCause } from "../../recorder/line_cause.ts";
+import { toHex } from "../../recorder/trace_record.ts";
+import { maskSecrets, secretMemory } from "../../recorder/wire_mask.ts";
 import { decodeEnvelope, decodeMethodCall } from "../../src/host/codec/index.ts";
 import type { HostBinding, Receiver, Reply } from "../../src/host/host_binding.ts";
 import { describeFailure } from "../../src/host/host_errors.ts";
@@ -66,7 +67,8 @@ function hostSteps(trace: ReadTrace): HostStep[] {
       step: { kind: toHost ? "expectCall" : "call", call },
     });
     const reply = record.reply;
-    if (reply === null) continue;
+    // A reply the host gave inside `send` is given there again (see `replayTrace`).
+    if (reply === null || (toHost && reply.inSend === true)) continue;
     steps.push({
       position:
         reply.after ?? Math.max(record.seq, toHost ? madeBefore(reply.at) : madeBy(reply.at)),
@@ -92,28 +94,43 @@ async function settle(): Promise<void> {
 export async function replayTrace(trace: ReadTrace, load: ModuleLoader): Promise<Finding[]> {
   const header = trace.header;
   const masked = header.masked;
+  // The module's secrets are masked wherever they turn up, as the writer of the trace did.
+  const secrets = secretMemory();
   const sent = new Map<number, SentCall>();
   const receivers = new Map<string, Receiver>();
   const moduleReplies = new Map<number, Uint8Array | null>();
   /** The console lines the module wrote while it took in each call, or the reply to it. */
   const printed = new Map<number, string[]>();
-  let cause: number | null = null;
+  const cause = lineCause<number>();
+  const idle = (): void => {};
   let made = 0;
   let clock = header.startedAt;
+  const bySeq = new Map(trace.calls.map((call) => [call.record.seq, call]));
   const binding: HostBinding = {
     os: header.os,
     send: (channel, message, reply) => {
-      sent.set(++made, { channel, bytes: message.slice(), reply });
+      const seq = ++made;
+      sent.set(seq, { channel, bytes: message.slice(), reply });
+      const recorded = bySeq.get(seq);
+      if (recorded?.record.direction !== "module>host" || recorded.record.reply?.inSend !== true) {
+        return;
+      }
+      // The host answered this call before `send` returned: so does the replay, with the
+      // trace's reply, whatever the module sent (a call that differs is found at its step).
+      clock = header.startedAt + recorded.record.reply.at;
+      cause.handOver(seq, true, idle);
+      reply(recorded.replyBytes);
     },
     setReceiver: (channel, receiver) => {
       if (receiver) receivers.set(channel, receiver);
       else receivers.delete(channel);
     },
     print: (line) => {
-      if (cause === null) return;
-      const lines = printed.get(cause) ?? [];
+      const seq = cause.current();
+      if (seq === null) return;
+      const lines = printed.get(seq) ?? [];
       lines.push(line);
-      printed.set(cause, lines);
+      printed.set(seq, lines);
     },
     nowMicros: () => clock,
   };
@@ -139,7 +156,7 @@ export async function replayTrace(trace: ReadTrace, load: ModuleLoader): Promise
     const call = step.call;
     const record = call.record;
     if (step.kind === "expectCall") {
-      await settle();
+      if (!sent.has(record.seq)) await settle();
       const found = sent.get(record.seq);
       const expected = `${shownCall(record.channel, call.bytes)} as call ${record.seq}`;
       if (found === undefined) {
@@ -150,8 +167,9 @@ export async function replayTrace(trace: ReadTrace, load: ModuleLoader): Promise
           `${made} calls made, and no more`,
         );
       }
-      const bytes = toHex(maskSecrets(found.bytes, "call", masked));
-      if (found.channel !== record.channel || bytes !== record.bytes) {
+      // Bytes against bytes: the trace's hex may be in either case.
+      const bytes = toHex(maskSecrets(found.bytes, "call", masked, secrets));
+      if (found.channel !== record.channel || bytes !== toHex(call.bytes)) {
         return diverged(
           call,
           `the module's call ${record.seq} differs from the trace`,
@@ -160,15 +178,15 @@ export async function replayTrace(trace: ReadTrace, load: ModuleLoader): Promise
         );
       }
     } else if (step.kind === "reply") {
+      // A hand-over that came in one run with the one before it gets no turn between them.
+      if (record.reply?.withPrevious !== true) await settle();
       const target = sent.get(record.seq);
       if (target === undefined) continue;
       clock = header.startedAt + step.at;
-      cause = record.seq;
+      cause.handOver(record.seq, false, idle);
       target.reply(step.bytes);
-      await settle();
-      cause = null;
     } else if (step.kind === "call") {
-      await settle();
+      if (record.withPrevious !== true) await settle();
       if (made > record.seq - 1) {
         const extra = sent.get(record.seq) ?? sent.get(made);
         return diverged(
@@ -195,32 +213,30 @@ export async function replayTrace(trace: ReadTrace, load: ModuleLoader): Promise
         continue;
       }
       let answered = false;
-      cause = record.seq;
+      cause.handOver(record.seq, false, idle);
       receiver(call.bytes.slice(), (envelope) => {
         if (answered) return;
         answered = true;
         moduleReplies.set(record.seq, envelope === null ? null : envelope.slice());
       });
-      await settle();
-      cause = null;
     } else {
-      await settle();
-      const expected = record.reply?.bytes ?? null;
+      if (!moduleReplies.has(record.seq)) await settle();
+      const expected = call.replyBytes;
       if (!moduleReplies.has(record.seq)) {
         return diverged(
           call,
           `the module did not answer ${callName(record)} by this point`,
-          shownReply(expected === null ? null : fromHex(expected)),
+          shownReply(expected),
           "no reply yet",
         );
       }
       const found = moduleReplies.get(record.seq) ?? null;
-      const bytes = found === null ? null : toHex(maskSecrets(found, "envelope", masked));
-      if (bytes !== expected) {
+      const bytes = found === null ? null : toHex(maskSecrets(found, "envelope", masked, secrets));
+      if (bytes !== (expected === null ? null : toHex(expected))) {
         return diverged(
           call,
           `the module's reply to ${callName(record)} differs from the trace`,
-          shownReply(expected === null ? null : fromHex(expected)),
+          shownReply(expected),
           shownReply(found),
         );
       }

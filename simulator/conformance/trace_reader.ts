@@ -188,6 +188,8 @@ function readCall(fields: Fields, line: number): ReadCall {
         ? {}
         : { after: answer.count("after"), order: answer.count("order") }),
       ...(answer.raw("inReceiver") === true ? { inReceiver: true as const } : {}),
+      ...(answer.raw("inSend") === true ? { inSend: true as const } : {}),
+      ...(answer.raw("withPrevious") === true ? { withPrevious: true as const } : {}),
     };
   }
   const expected = fields.raw("expectedReply");
@@ -202,6 +204,7 @@ function readCall(fields: Fields, line: number): ReadCall {
     reply,
     console: readConsole(fields, line),
     ...(typeof expected === "string" ? { expectedReply: expected } : {}),
+    ...(fields.raw("withPrevious") === true ? { withPrevious: true as const } : {}),
   };
   return { line, record, bytes, replyBytes };
 }

@@ -4,8 +4,7 @@
  * every call it receives, and sends the three page-router calls through the host. It writes
  * what it hears to its console too, which the simulator shows beside the module's.
  */
-import type { PageFunctionName, PageRouterMethod } from "./orlith_bridge_types.ts";
-import { createPageBridge } from "./page_bridge.ts";
+import type { OrlithBridge, PageFunctionName, PageRouterMethod } from "./orlith_bridge_types.ts";
 
 const pageFunctions: readonly PageFunctionName[] = [
   "onReceiveMessageData",
@@ -59,7 +58,13 @@ function showCall(name: string, args: unknown): void {
   console.info(`page function ${name}`, args);
 }
 
-const bridge = createPageBridge(window);
+// The simulator adds the bridge to every page of the web app, this one included.
+function pageBridge(): OrlithBridge {
+  const found = window.orlithBridge;
+  if (!found) throw new Error("demo page: the simulator's page bridge is missing");
+  return found;
+}
+const bridge = pageBridge();
 
 for (const name of pageFunctions) {
   bridge.onPageFunction(name, (args) => showCall(name, args));

@@ -37,15 +37,23 @@ export interface OrlithBridge {
    */
   onPageFunction(name: PageFunctionName, handler: (args: PageFunctionArgs) => void): void;
   /**
-   * Sends a page-router call to the module; `args` is any JSON value. Settles with the
-   * module's reply, or fails when the page is not inside the simulator.
+   * Sends a page-router call to the module. `args` goes to the module as the call's argument,
+   * through JSON: an object becomes a map with text keys (in the object's own key order),
+   * an array a list, a whole number an integer (one past 2^53 is refused), any other number
+   * a float (so 5.0 arrives as the integer 5), text, booleans and null as they are, and
+   * `undefined` null. Settles
+   * with the module's reply, or fails when the page is not inside the simulator or `args`
+   * cannot be written as JSON.
    */
   pageRouterCall(method: PageRouterMethod, args: unknown): Promise<PageRouterReply>;
 }
 
 declare global {
   interface Window {
-    /** Set by /orlith-simulator/bridge.js. */
-    readonly orlithBridge: OrlithBridge;
+    /**
+     * Set by /orlith-simulator/bridge.js, which the simulator adds to every page of the web
+     * app; absent anywhere else (a phone's web container has its own bridge).
+     */
+    readonly orlithBridge?: OrlithBridge;
   }
 }

@@ -99,14 +99,15 @@ export class PhoneStack {
 export const webAppEntryPath = "/orlith-web/index";
 
 /**
- * Where the simulator finds a page's content: the offline package's entry page is the demo
- * web app that the simulator serves itself; anything else is not served, so that no page from
- * the internet is ever loaded into the simulator.
+ * Where the simulator finds a page's content: the offline package's entry page, at the entry
+ * URL's own path and query on the simulator's origin (the web app's files are served there);
+ * anything else is not served, so that no page from the internet is ever loaded into the
+ * simulator.
  */
 export function offlinePackagePath(url: string): string | null {
   if (!URL.canParse(url)) return null;
   const parsed = new URL(url);
   if (parsed.protocol !== "https:" && parsed.protocol !== "http:") return null;
   if (parsed.pathname !== webAppEntryPath) return null;
-  return `${webAppEntryPath}.html${parsed.search}`;
+  return `${webAppEntryPath}${parsed.search}${parsed.hash}`;
 }

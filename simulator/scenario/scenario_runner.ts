@@ -20,15 +20,29 @@ export interface ScenarioReport {
   readonly session: SimulatorSession;
 }
 
+/** How the simulated host runs a scenario, beyond what the scenario file says. */
+export interface RunOptions {
+  /** The host answers the module inside `send`, before it returns. Default: false. */
+  readonly replyInsideSend?: boolean;
+  /** How the host runs its tasks on a later turn. Default: each on a 0 ms timer of its own. */
+  readonly schedule?: (task: () => void) => void;
+}
+
 /**
  * Runs the steps one by one against a fresh module process. Each action lets every reply
  * arrive before the next step, except fetches held until a "completeFetch" step.
  */
-export async function runScenario(scenario: Scenario, load: ModuleLoader): Promise<ScenarioReport> {
+export async function runScenario(
+  scenario: Scenario,
+  load: ModuleLoader,
+  options: RunOptions = {},
+): Promise<ScenarioReport> {
   const annotations: Annotation[] = [{ position: 0, text: startLine }];
   const session = await SimulatorSession.start({
     settings: scenario.host,
     load,
+    ...(options.replyInsideSend ? { replyInsideSend: true } : {}),
+    ...(options.schedule ? { schedule: options.schedule } : {}),
     onNote: (note) => annotations.push({ position: note.position, text: noteLine(note.text) }),
   });
   const failures: string[] = [];

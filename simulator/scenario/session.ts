@@ -35,6 +35,10 @@ export interface SessionOptions {
   /** Where the module draws its screen. Default: headless. */
   readonly screen?: Element;
   readonly onTrace?: (entry: TraceEntry) => void;
+  /** The host answers the module inside `send` (see `SimulatedHostOptions`). Default: false. */
+  readonly replyInsideSend?: boolean;
+  /** How the host runs its tasks on a later turn (see `SimulatedHostOptions`). */
+  readonly schedule?: (task: () => void) => void;
   readonly onNote?: (note: HostNote) => void;
   /** The phone's stack of page containers and web pages changed. */
   readonly onStackChanged?: (items: readonly PhoneStackItem[]) => void;
@@ -73,6 +77,8 @@ export class SimulatorSession {
       ...(options.startMicros === undefined ? {} : { startMicros: options.startMicros }),
       ...(options.screen ? { screen: options.screen } : {}),
       ...(options.onTrace ? { onTrace: options.onTrace } : {}),
+      ...(options.replyInsideSend ? { replyInsideSend: true } : {}),
+      ...(options.schedule ? { schedule: options.schedule } : {}),
     });
     this.startedAt = this.host.clock.now();
     const stack = new PhoneStack(() => options.onStackChanged?.(stack.items));

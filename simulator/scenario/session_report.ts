@@ -1,4 +1,4 @@
-import { formatEntry } from "../trace_format.ts";
+import { formatEntries } from "../trace_format.ts";
 import { describeSettings } from "./host_settings.ts";
 import type { SimulatorSession } from "./session.ts";
 
@@ -19,14 +19,15 @@ export function sessionTimeline(
 ): string[] {
   const lines: string[] = [];
   const trace = session.host.trace;
+  const shown = formatEntries(trace);
   let next = 0;
   for (let position = 0; position <= trace.length; position++) {
     while (next < annotations.length && (annotations[next]?.position ?? 0) <= position) {
       lines.push(annotations[next]?.text ?? "");
       next++;
     }
-    const entry = trace[position];
-    if (entry) lines.push(formatEntry(entry));
+    const line = shown[position];
+    if (line !== undefined) lines.push(line);
   }
   return lines;
 }

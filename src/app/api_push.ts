@@ -35,7 +35,10 @@ export class PushApi {
 
   /** Installs the handler for the host's push commands, for the life of the process. */
   static initChannel(): void {
-    webContainerChannel.setMethodCallHandler((call) => PushApi.platformCallHandler(call));
+    webContainerChannel.setMethodCallHandler(
+      (call) => PushApi.platformCallHandler(call),
+      webContainerChannel.readsDeclared,
+    );
   }
 
   /** The host's push commands; any other method gets a successful reply without a value. */

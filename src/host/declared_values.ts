@@ -38,6 +38,23 @@ export type ValuesOf<S extends MapShape> = { readonly [K in keyof S]: ValueOf<S[
 
 export type ReplyOf<M extends MethodDeclaration> = ValueOf<M["reply"]>;
 
+/** A list from the host of which only the length was read. */
+export interface ListLength {
+  readonly length: number;
+}
+
+/**
+ * What a call to the host completes with: null for a reply the module does not look at, the
+ * length of a list whose length is all it uses, else the reply of its declared kind.
+ */
+export type HostReplyOf<M extends MethodDeclaration> = M["replyUse"] extends "length"
+  ? ListLength | null
+  : M["replyUse"] extends "passedOn"
+    ? ValueOf<M["reply"]>
+    : M["reply"] extends "any"
+      ? null
+      : ValueOf<M["reply"]>;
+
 /** The kind of a method's argument: a map, when it is declared by its keys. */
 export type ArgumentKind<M extends MethodDeclaration> = M["args"] extends Kind
   ? M["args"]

@@ -2,10 +2,13 @@ import type { ChannelDeclaration, MethodDeclaration, MethodTable } from "../prot
 import { type ChannelValue, kindOf } from "./channel_value.ts";
 import {
   decodeEnvelope,
-  decodeMethodCall,
+  decodeEnvelopeOutline,
+  decodeMethodCallFor,
   encodeErrorEnvelope,
   encodeMethodCall,
   encodeSuccessEnvelope,
+  type OutlinedEnvelope,
+  UnreadValue,
 } from "./codec/index.ts";
 import {
   type ArgumentKind,
@@ -13,8 +16,10 @@ import {
   argumentKind,
   DeclaredMap,
   expectedText,
+  type HostReplyOf,
   hasKind,
   isMapShape,
+  type ListLength,
   type MapArguments,
   type ReplyOf,
   readKind,
@@ -42,6 +47,13 @@ export interface MethodCall {
 }
 
 type MaybePromise<T> = T | PromiseLike<T>;
+
+/** Whether a handler reads the argument of a method, by the method's name. */
+export type ArgumentReads = (method: string) => boolean;
+
+function readsEvery(): boolean {
+  return true;
+}
 
 /** Answers one call from the host; the value (or undefined, read as null) becomes the reply. */
 export type MethodCallHandler = (call: MethodCall) => MaybePromise<ChannelValue | undefined>;
@@ -79,12 +91,12 @@ export class MethodChannel<D extends ChannelDeclaration> {
   invokeMethod<M extends keyof D["toHost"] & string>(
     method: M,
     ...args: ArgumentsOf<D["toHost"][M]>
-  ): Promise<ReplyOf<D["toHost"][M]>>;
+  ): Promise<HostReplyOf<D["toHost"][M]>>;
   invokeMethod(method: string, args?: ChannelValue | Readonly<Record<string, ChannelValue>>) {
     // A method the module names in code: the types make sure the table holds it.
     const declared: MethodDeclaration = this._declaration.toHost[method]!;
     const channel = this.name;
-    return new Promise<ChannelValue>((resolve, reject) => {
+    return new Promise<ChannelValue | ListLength>((resolve, reject) => {
       const message = encodeMethodCall(method, argumentValue(declared, args));
       // Only the first reply counts; the flag lives here rather than in a wrapper, as this
       // runs for every call the module makes.
@@ -97,6 +109,17 @@ export class MethodChannel<D extends ChannelDeclaration> {
           return;
         }
         try {
+          if (!builtReply(declared)) {
+            settleOutlined(
+              channel,
+              method,
+              declared,
+              decodeEnvelopeOutline(envelope),
+              resolve,
+              reject,
+            );
+            return;
+          }
           const decoded = decodeEnvelope(envelope);
           if (!decoded.ok) {
             reject(
@@ -114,13 +137,28 @@ export class MethodChannel<D extends ChannelDeclaration> {
     });
   }
 
-  /** Installs the handler for calls from the host, replacing any earlier one. */
-  setMethodCallHandler(handler: MethodCallHandler): void {
+  /**
+   * Installs the handler for calls from the host, replacing any earlier one. `reads` says for
+   * which methods the handler reads the argument; any other method's argument is walked, not
+   * built (its layout is checked, its size and shape never fail it), and reaches the handler
+   * as null. By default the handler reads every argument.
+   */
+  setMethodCallHandler(handler: MethodCallHandler, reads: ArgumentReads = readsEvery): void {
     const channel = this.name;
     hostBinding().setReceiver(channel, (message, reply) =>
-      answer(channel, handler, message, reply),
+      answer(channel, handler, reads, message, reply),
     );
   }
+
+  /**
+   * Whether `dispatch` hands the method's argument to a handler that reads it: a declared
+   * method whose argument is not declared as "any". The argument of any other method is
+   * never read.
+   */
+  readonly readsDeclared: ArgumentReads = (method) => {
+    const declared = Object.getOwnPropertyDescriptor(this._declaration.toModule, method);
+    return declared !== undefined && (declared.value as MethodDeclaration).args !== "any";
+  };
 
   /**
    * Runs the handler of a declared method; a method the declaration does not name gets null,
@@ -180,6 +218,43 @@ export class DeclaredCall<M extends MethodDeclaration> {
   }
 }
 
+/**
+ * Whether the module builds the host's reply to a call: only when it may use a string, a list
+ * or a map from it. A reply it does not look at, or uses only for its kind or a list's length,
+ * is walked instead and never fails on its size or its shape.
+ */
+function builtReply(declared: MethodDeclaration): boolean {
+  const kind = declared.reply;
+  if (declared.replyUse !== undefined) return declared.replyUse === "passedOn";
+  if (kind === "any") return false;
+  return kind.includes("string") || kind.includes("list") || kind.includes("map");
+}
+
+/** Settles a call with a reply that was read as an outline, by the method's declaration. */
+function settleOutlined(
+  channel: string,
+  method: string,
+  declared: MethodDeclaration,
+  decoded: OutlinedEnvelope,
+  resolve: (value: ChannelValue | ListLength) => void,
+  reject: (failure: Error) => void,
+): void {
+  if (!decoded.ok) {
+    reject(new HostCallError(channel, method, decoded.code, decoded.message, decoded.details));
+    return;
+  }
+  const result = decoded.result;
+  const kind = declared.reply;
+  if (kind === "any") resolve(null);
+  else if (result instanceof UnreadValue) {
+    // A walked string is no list; every other walked value is a list or a map.
+    if (declared.replyUse === "length" && result.kind !== "string" && result.kind !== "map") {
+      resolve({ length: result.length });
+    } else reject(new ReplyKindError(channel, method, expectedText(kind), result.kind));
+  } else if (hasKind(result, kind)) resolve(result);
+  else reject(new ReplyKindError(channel, method, expectedText(kind), kindOf(result)));
+}
+
 /** The value that goes on the wire: a declared map is built in its declared key order. */
 function argumentValue(
   declared: MethodDeclaration,
@@ -203,13 +278,14 @@ function argumentValue(
 function answer(
   channel: string,
   handler: MethodCallHandler,
+  reads: ArgumentReads,
   message: Uint8Array,
   reply: Reply,
 ): void {
   let result: PromiseLike<ChannelValue | undefined>;
   let call: MethodCall;
   try {
-    call = decodeMethodCall(message);
+    call = decodeMethodCallFor(message, reads);
   } catch (failure) {
     unawaited(
       Promise.resolve().then(() =>

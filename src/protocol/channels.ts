@@ -20,7 +20,7 @@ export const webContainer = {
     registerPageBuilders: { args: { key: string }, reply: any },
     noticeSplashJump: { args: nothing, reply: any },
     startPagelink: { args: nothing, reply: any },
-    checkLocalPackages: { args: nothing, reply: optionalList },
+    checkLocalPackages: { args: nothing, reply: optionalList, replyUse: "length" },
     checkRemoteWebResPackage: { args: nothing, reply: any },
     invokeJsMethod: { args: { method: string, args: map }, reply: any },
   },
@@ -56,6 +56,7 @@ export const webContainerPageRouter = {
     openPage: {
       args: { url: string, style: integer, animation: boolean, disablePopGesture: boolean },
       reply: any,
+      replyUse: "passedOn",
     },
   },
   toModule: {

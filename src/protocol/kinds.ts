@@ -22,6 +22,14 @@ export interface MethodDeclaration {
   readonly args: Kind | MapShape;
   /** What the reply carries: from the host for calls to it, from the module for calls to it. */
   readonly reply: Kind;
+  /**
+   * How much of the host's reply to a call the module uses, where the kind alone does not say:
+   * "length", only the length of the list (or null) it answers with, which is walked and never
+   * built, so that the call completes with the length; "passedOn", a reply of any kind that a
+   * public operation hands to its caller unchanged, built whole. Without it, a reply declared
+   * "any" is walked and the call completes with null.
+   */
+  readonly replyUse?: "length" | "passedOn";
 }
 
 export interface MethodTable {

@@ -27,7 +27,7 @@ interface PushSlots {
 export type PushCallbackSlots = GivenFields<PushSlots>;
 
 /**
- * The receivers of the push SDK's seven events, one slot for each event the protocol declares,
+ * The receivers of the push SDK's events, one slot for each event the protocol declares,
  * in its order. Filled once by its maker and only read by the monitor; an empty slot is null,
  * and the monitor checks less for an empty slot.
  */

@@ -38,7 +38,11 @@ export class VeskPushMonitor {
 
   static compute(callback: PushCallback | null): VeskPushMonitor {
     const monitor = new VeskPushMonitor(callback);
-    monitor._channel.setMethodCallHandler((call) => monitor._handler(call));
+    // Every event is logged with its argument, once there is a record to serve.
+    monitor._channel.setMethodCallHandler(
+      (call) => monitor._handler(call),
+      () => callback !== null,
+    );
     return monitor;
   }
 

@@ -1,4 +1,5 @@
-import type { ChannelList, ChannelValue, TypedList } from "../host/channel_value.ts";
+import type { ChannelValue } from "../host/channel_value.ts";
+import type { ListLength } from "../host/declared_values.ts";
 import { MethodChannel } from "../host/method_channel.ts";
 import { isIOS } from "../host/process_host.ts";
 import { unawaited } from "../host/unawaited.ts";
@@ -36,9 +37,9 @@ export class WebContainer {
   static registerPageBuilders(builders: ReadonlyMap<string, PageBuilder>): void {
     PageContainerBridge.instance.registerPageBuilders(builders);
     if (isIOS()) return;
-    for (const key of builders.keys()) {
+    builders.forEach((_builder, key) => {
       unawaited(webContainerChannel.invokeMethod("registerPageBuilders", { key }));
-    }
+    });
     unawaited(webContainerChannel.invokeMethod("noticeSplashJump"));
   }
 
@@ -61,12 +62,13 @@ export class WebContainer {
   }
 
   /**
-   * The host's offline web resource packages. The host may answer with no value, which comes
-   * back as null for the caller to judge; anything but a list or no value fails the call. A
-   * typed list (bytes, integers, floats) is a list on the wire like any other: only its length
-   * counts.
+   * How many offline web resource packages the host has: only whether the list is empty
+   * counts, so the list is walked, not built, and the form of its elements is the host's
+   * business. The host may answer with no value, which comes back as null for the caller to
+   * judge; anything but a list or no value fails the call. A typed list (bytes, integers,
+   * floats) is a list on the wire like any other.
    */
-  static checkAllLocalWebRes(): Promise<ChannelList | TypedList | null> {
+  static checkAllLocalWebRes(): Promise<ListLength | null> {
     return webContainerChannel.invokeMethod(_WebContainerMethod.checkLocalPackages);
   }
 

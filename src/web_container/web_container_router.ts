@@ -67,8 +67,9 @@ export class WebContainerRouter {
 
   /** Installs the handler for the host's page-router calls, replacing any earlier one. */
   static initMethodCallHandler(): void {
-    pageRouterChannel.setMethodCallHandler((call) =>
-      pageRouterChannel.dispatch(call, WebContainerRouter._calls),
+    pageRouterChannel.setMethodCallHandler(
+      (call) => pageRouterChannel.dispatch(call, WebContainerRouter._calls),
+      pageRouterChannel.readsDeclared,
     );
   }
 

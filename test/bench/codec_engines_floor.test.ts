@@ -7,7 +7,7 @@ import { firstDifference } from "../../bench/codec_engines/first_difference.ts";
 import { type Composite, floorBuilder } from "../../bench/codec_engines/floor_build.ts";
 import { walkWithForEach, walkWithForOf } from "../../bench/codec_engines/floor_walk.ts";
 import type { EnginePayloadRun } from "../../bench/codec_engines/run_types.ts";
-import { readUnits, textFloorClause } from "../../bench/codec_engines/text_floor.ts";
+import { readUnits, textFloorCell } from "../../bench/codec_engines/text_floor.ts";
 
 const record = (index: number): Map<unknown, unknown> =>
   new Map<unknown, unknown>([
@@ -130,20 +130,14 @@ describe("the text floor", () => {
   });
 
   it.each([
-    [
-      140,
-      "1.40× (reading every UTF-16 unit once with `charCodeAt` alone takes 71% of msgpackr's time, so 1.5× is out of reach",
-    ],
-    [
-      200,
-      "2.00× (reading every UTF-16 unit once with `charCodeAt` alone takes 50% of msgpackr's time: at 1.5× an encoder would have 17% of msgpackr's time left",
-    ],
+    [140, "text: 1.40×, 1.5× out of reach"],
+    [200, "text: 2.00×, at 1.5×, 17% of msgpackr's time left to write"],
   ])("at %d operations a second says what the floor leaves", (floorOps, said) => {
-    expect(textFloorClause(run(floorOps), 1.5)).toContain(said);
+    expect(textFloorCell(run(floorOps), 1.5)).toBe(said);
   });
 
   it("has nothing to say about a payload it did not run on", () => {
     const noFloor = { ...run(1), codecs: run(1).codecs.slice(0, 1) };
-    expect(textFloorClause(noFloor, 1.5)).toBeNull();
+    expect(textFloorCell(noFloor, 1.5)).toBeNull();
   });
 });

@@ -154,9 +154,23 @@ const seeded: readonly [string, () => string, number, string, RegExp][] = [
   ],
 ];
 
+/** The good trace with every hex text in upper case, which the format allows. */
+function upperCaseHex(): string {
+  return mapRecords((records) => {
+    for (const record of records) {
+      if (typeof record.bytes === "string") record.bytes = record.bytes.toUpperCase();
+      const reply = record.reply as Json | null | undefined;
+      if (reply && typeof reply.bytes === "string") reply.bytes = reply.bytes.toUpperCase();
+    }
+  });
+}
+
 describe("check-trace on seeded faults", () => {
-  it("finds nothing in the good trace", async () => {
-    expect(await checkTraceText(good, { load: loader.load })).toEqual({
+  it.each([
+    ["the good trace", () => good],
+    ["the good trace in upper-case hex", upperCaseHex],
+  ])("finds nothing in %s", async (_name, text) => {
+    expect(await checkTraceText(text(), { load: loader.load })).toEqual({
       readable: true,
       findings: [],
     });
@@ -200,16 +214,45 @@ describe("npm run check-trace", () => {
     writeFileSync(path, text);
     return path;
   };
-  const run = (...files: string[]) =>
+  const runIn = (callerFolder: string | null, files: readonly string[]) =>
     spawnSync(process.execPath, ["--import", "tsx", "scripts/check_trace.ts", ...files], {
       cwd: root,
       encoding: "utf8",
       timeout: 60_000,
-      // The replay builds with the caller's settings; the fixture holds the defaults.
-      env: Object.fromEntries(
-        Object.entries(process.env).filter(([name]) => !name.startsWith("ORLITH_")),
-      ),
+      // The replay builds with the caller's settings; the fixture holds the defaults. npm runs
+      // a script in the project's folder and names the caller's in INIT_CWD.
+      env: {
+        ...Object.fromEntries(
+          Object.entries(process.env).filter(
+            ([name]) => !name.startsWith("ORLITH_") && name !== "INIT_CWD",
+          ),
+        ),
+        ...(callerFolder === null ? {} : { INIT_CWD: callerFolder }),
+      },
     });
+  const run = (...files: string[]) => runIn(null, files);
+
+  it("prints no control character of a trace to the terminal", () => {
+    const forged = "\u001b[1A\u001b[2K\r" + "device.trace.jsonl: ok";
+    const crafted = file(
+      "controls.jsonl",
+      withCall(14, (record) => {
+        record.channel = `vesk_push_plugin_android${forged}`;
+      }),
+    );
+    const found = run("--no-replay", crafted);
+    expect(found.status).toBe(1);
+    expect(found.stdout.replaceAll("\n", "")).not.toMatch(/\p{Cc}/u);
+    expect(found.stdout).toContain(
+      `${crafted}:15: protocol: unknown channel "vesk_push_plugin_android\\u001b[1A\\u001b[2K\\rdevice.trace.jsonl: ok"`,
+    );
+  });
+
+  it("reads a relative path from the folder npm was run in", () => {
+    file("relative.jsonl", good);
+    const found = runIn(folder, ["--no-replay", "relative.jsonl"]);
+    expect([found.status, found.stdout]).toEqual([0, "relative.jsonl: ok\n"]);
+  });
 
   it("exits 0 when every file holds, 1 at a finding, 2 at a file it cannot read", () => {
     const seed = seeded[1]?.[1] ?? (() => "");

@@ -47,10 +47,10 @@ describe("calls the module makes on a declared channel", () => {
     );
   });
 
-  it("sends null for a method declared without an argument", async () => {
+  it("sends null for a method declared without an argument; its unread reply completes as null", async () => {
     const { host, channel } = await sampleChannel();
     host.replyWith(sample.name, "bare", "anything");
-    await expect(channel.invokeMethod("bare")).resolves.toBe("anything");
+    await expect(channel.invokeMethod("bare")).resolves.toBeNull();
     expect(host.formatTrace()).toEqual([`module> ${sample.name} bare null => "anything"`]);
   });
 });

@@ -3,7 +3,7 @@ import type { ModuleOutcome, NativeApp } from "../../simulator/index.ts";
 import { collidingIntegerKeys } from "../../simulator/robustness/colliding_keys.ts";
 import { openingPayload } from "../../simulator/robustness/index.ts";
 import { concat } from "../host/codec/codec_fixtures.ts";
-import { navigation, pageRouter, pushEvents, webContainer } from "../support/channels.ts";
+import { navigation, packageInfo, pagelink, pageRouter, pushEvents } from "../support/channels.ts";
 import { failed, ok } from "../support/outcomes.ts";
 import { onePackage, startApp } from "../support/start_app.ts";
 
@@ -49,9 +49,10 @@ describe("a host that transfers the buffers the module gives it", () => {
   });
 });
 
-// A "popRoute" call whose argument is `argument`, written by hand: no encoder limit applies.
-function popRouteWith(argument: Uint8Array): Uint8Array {
-  return concat("07 08", new TextEncoder().encode("popRoute"), argument);
+// A call of `method` whose argument is `argument`, written by hand: no encoder limit applies.
+function callWith(method: string, argument: Uint8Array): Uint8Array {
+  const name = new TextEncoder().encode(method);
+  return concat(Uint8Array.of(0x07, name.length), name, argument);
 }
 
 // A list of `count` values, each the given bytes.
@@ -74,53 +75,88 @@ function mapOf(keys: readonly number[]): Uint8Array {
   return bytes;
 }
 
+// Arguments past one of the limits of built values. A "lifecycle" call's argument is read (its
+// name takes 11 bytes, so the argument starts at offset 11); a "popRoute" call's never is.
+const pastTheLimits = [
+  {
+    title: "2 MB of empty maps",
+    argument: listOf(1_048_576, [0x0d, 0x00]),
+    message:
+      "[codec] message of 2097169 bytes runs past the limit of 1048576 bytes at offset 1048576",
+  },
+  {
+    title: "7 MB of empty maps",
+    argument: listOf(3_500_000, [0x0d, 0x00]),
+    message:
+      "[codec] message of 7000017 bytes runs past the limit of 1048576 bytes at offset 1048576",
+  },
+  {
+    title: "a map of 513 integer keys that share one hash bucket",
+    argument: mapOf(collidingIntegerKeys(513)),
+    message: "[codec] map at offset 11 has 513 entries, more than the limit of 512",
+  },
+  {
+    title: "32,769 empty maps",
+    argument: listOf(32_769, [0x0d, 0x00]),
+    message:
+      "[codec] list of 32769 items at offset 11 takes the message past the limit of 32768 items",
+  },
+];
+
 describe("messages past the codec's limits", () => {
-  it.each([
-    {
-      title: "2 MB of empty maps",
-      argument: listOf(1_048_576, [0x0d, 0x00]),
-      message:
-        "[codec] message of 2097168 bytes runs past the limit of 1048576 bytes at offset 1048576",
-    },
-    {
-      title: "7 MB of empty maps",
-      argument: listOf(3_500_000, [0x0d, 0x00]),
-      message:
-        "[codec] message of 7000016 bytes runs past the limit of 1048576 bytes at offset 1048576",
-    },
-    {
-      title: "a map of 513 integer keys that share one hash bucket",
-      argument: mapOf(collidingIntegerKeys(513)),
-      message: "[codec] map at offset 10 has 513 entries, more than the limit of 512",
-    },
-    {
-      title: "32,769 empty maps",
-      argument: listOf(32_769, [0x0d, 0x00]),
-      message:
-        "[codec] list of 32769 items at offset 10 takes the message past the limit of 32768 items",
-    },
-  ])(
-    "$title as the argument of a back press: an error reply, and the next press is answered",
+  it.each(pastTheLimits)(
+    "$title as the argument of a lifecycle event: an error reply, and the next call is answered",
     async ({ argument, message }) => {
       const app = await startApp();
-      expect(await app.host.sendRawToModule(navigation, popRouteWith(argument))).toEqual(
-        failed(`[channel ${navigation}] undecodable call: ${message}`),
+      expect(await app.host.sendRawToModule(pagelink, callWith("lifecycle", argument))).toEqual(
+        failed(`[channel ${pagelink}] undecodable call: ${message}`),
       );
-      expect(await app.pressBack()).toEqual(ok(true));
+      expect(await app.lifecycle("appear")).toEqual(ok(null));
       expect(app.host.pendingCalls()).toEqual([]);
     },
   );
 
-  it("take a reply from the host past a limit as a failed call", async () => {
-    // 10,000 packages of two entries each: 50,000 items.
-    const packages = Array.from({ length: 10_000 }, (_, index) => ({
-      name: `p${index}`,
-      version: "1",
-    }));
-    const app = await startApp({ webContainer: { localPackages: packages } });
-    // Each check failed as an error reply would fail it: nothing opened, nothing fetched.
-    expect(app.host.callsFromModule(webContainer, "checkLocalPackages")).toHaveLength(2);
-    expect(app.host.callsFromModule(pageRouter, "openPage")).toEqual([]);
-    expect(app.host.callsFromModule(webContainer, "checkRemoteWebResPackage")).toEqual([]);
+  it.each(pastTheLimits.filter((entry) => entry.title !== "7 MB of empty maps"))(
+    "$title as the argument of a back press, which is never read: the press is answered",
+    async ({ argument }) => {
+      const app = await startApp();
+      expect(await app.host.sendRawToModule(navigation, callWith("popRoute", argument))).toEqual(
+        ok(true),
+      );
+      expect(await app.pressBack()).toEqual(ok(false));
+      expect(app.host.pendingCalls()).toEqual([]);
+    },
+  );
+
+  it("refuses an unread argument of more values than a walk may step over, and serves on", async () => {
+    const app = await startApp();
+    expect(
+      await app.host.sendRawToModule(
+        navigation,
+        callWith("popRoute", listOf(3_500_000, [0x0d, 0x00])),
+      ),
+    ).toEqual(
+      failed(
+        `[channel ${navigation}] undecodable call: [codec] list of 3500000 items at offset 10 ` +
+          "takes the message past the limit of 2097152 values stepped over",
+      ),
+    );
+    expect(await app.pressBack()).toEqual(ok(true));
+  });
+
+  it("take a reply from the host past a limit, where the module reads it, as a failed call", async () => {
+    // A package-info map of 600 entries: the module reads its "version", so it builds the map.
+    const info = new Map(Array.from({ length: 600 }, (_, index) => [`k${index}`, index]));
+    const app = await startApp({
+      before: (native) => native.host.replyWith(packageInfo, "getPackageInfo", info),
+    });
+    const reply = await app.initMessagePush("push-app", true);
+    expect(reply).toEqual(
+      failed(
+        `[channel ${packageInfo}] reply to "getPackageInfo" is unreadable: ` +
+          "[codec] map at offset 1 has 600 entries, more than the limit of 512",
+      ),
+    );
+    expect(app.host.callsFromModule("vesk_push_plugin", "initPushSDK")).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { ChannelDeclaration } from "../../src/protocol/index.ts";
 
-const anyMethod = { args: "any", reply: "any" } as const;
+// The reply is passed on whole, so that channel tests see what the host answered.
+const anyMethod = { args: "any", reply: "any", replyUse: "passedOn" } as const;
 
 /** A channel on which the module may send any method with any argument: for channel tests. */
 export interface AnyChannel extends ChannelDeclaration {

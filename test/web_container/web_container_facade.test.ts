@@ -142,7 +142,7 @@ describe("configuration", () => {
     { call: "setEnvironment", reply: new Map([["ok", true]]) },
     { call: "forceSetApiHost", reply: "accepted" },
   ] as const)(
-    "WebContainerConfig.$call passes the reply on; the facade drops it",
+    "WebContainerConfig.$call completes with null for a reply it does not look at",
     async ({ call, reply }) => {
       const { host, WebContainer, WebContainerConfig } = await start();
       host.replyWith(config, call === "setEnvironment" ? "setApiEnv" : "forceSetApiHost", reply);
@@ -156,7 +156,7 @@ describe("configuration", () => {
           ? await WebContainer.setApiEnv("a")
           : await WebContainer.forceSetApiHost();
 
-      expect(raw).toEqual(reply);
+      expect(raw).toBeNull();
       expect(dropped).toBeUndefined();
     },
   );
@@ -164,26 +164,21 @@ describe("configuration", () => {
 
 describe("WebContainer.checkAllLocalWebRes", () => {
   it.each([
-    { title: "an empty list", reply: [], result: [] },
-    { title: "a list of anything", reply: [1, "p", null], result: [1, "p", null] },
+    { title: "an empty list", reply: [], result: { length: 0 } },
+    { title: "a list of anything", reply: [1, "p", null], result: { length: 3 } },
     { title: "no value", reply: null, result: null },
-  ])("completes with $title", async ({ reply, result }) => {
+  ])("completes with the length of $title", async ({ reply, result }) => {
     const { host, WebContainer } = await start({ native: false });
     host.replyWith(webContainer, "checkLocalPackages", reply);
 
     expect(await WebContainer.checkAllLocalWebRes()).toEqual(result);
   });
 
-  it("lists the host's package descriptions", async () => {
+  it("counts the host's package descriptions", async () => {
     const { native, WebContainer } = await start();
     native?.setLocalPackages([{ name: "orlith-web", version: "1.4.0" }]);
 
-    expect(await WebContainer.checkAllLocalWebRes()).toEqual([
-      new Map([
-        ["name", "orlith-web"],
-        ["version", "1.4.0"],
-      ]),
-    ]);
+    expect(await WebContainer.checkAllLocalWebRes()).toEqual({ length: 1 });
   });
 
   it.each([
@@ -199,11 +194,15 @@ describe("WebContainer.checkAllLocalWebRes", () => {
     );
   });
 
-  it("passes a typed list on as it came: the caller counts its items", async () => {
+  it.each([
+    { kind: "byte list", reply: new Uint8Array([1, 2]), length: 2 },
+    { kind: "int32 list", reply: new Int32Array([1]), length: 1 },
+    { kind: "float64 list", reply: new Float64Array(0), length: 0 },
+  ])("counts the items of a $kind like those of any other list", async ({ reply, length }) => {
     const { host, WebContainer } = await start({ native: false });
-    host.replyWith(webContainer, "checkLocalPackages", new Int32Array([1]));
+    host.replyWith(webContainer, "checkLocalPackages", reply);
 
-    expect(await WebContainer.checkAllLocalWebRes()).toEqual(new Int32Array([1]));
+    expect(await WebContainer.checkAllLocalWebRes()).toEqual({ length });
   });
 });
 
@@ -220,12 +219,7 @@ describe("WebContainer.checkRemoteWebResPackage", () => {
 
     native?.completeFetch();
     await expect(fetching).resolves.toBeUndefined();
-    expect(await WebContainer.checkAllLocalWebRes()).toEqual([
-      new Map([
-        ["name", "w"],
-        ["version", "2"],
-      ]),
-    ]);
+    expect(await WebContainer.checkAllLocalWebRes()).toEqual({ length: 1 });
   });
 
   it("accepts any reply value", async () => {

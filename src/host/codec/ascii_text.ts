@@ -1,9 +1,8 @@
-// Most strings on the channels are short ASCII: keys, method names, ids. Without a JIT every
-// step of script costs about as much as a call into native code does, so a loop that builds
-// text a unit at a time spends nearly all its time stepping. Sixteen bytes loaded and checked
-// together and turned into text by one `String.fromCharCode` call take a fraction of the
-// steps, and need no array of units; the last 0 to 15 bytes (all of most strings) take one
-// such call of their own.
+// Most strings on the channels are short ASCII: keys, method names, ids. A loop that builds
+// text a unit at a time spends nearly all its time stepping (rule: calls, src/host/codec/
+// README.md). Sixteen bytes loaded and checked together and turned into text by one
+// `String.fromCharCode` call take a fraction of the steps, and need no array of units; the
+// last 0 to 15 bytes (all of most strings) take one such call of their own.
 const fromCharCode = String.fromCharCode;
 
 /** `bytes[start..end)` as text when every byte is ASCII, else null. */
@@ -39,8 +38,7 @@ export function asciiText(bytes: Uint8Array, start: number, end: number): string
  * `bytes[at..at + count)` as text when every byte is ASCII, else null; `count` is 0 to 15.
  * Written out for each count: the engine jumps to the case, which loads and tests just its
  * bytes and makes the text in one call. Loading by tests of the count instead (the case
- * bodies cannot fall through into each other) costs JIT-less JavaScriptCore 2.5% more on
- * messages of short strings.
+ * bodies cannot fall through into each other) takes more steps.
  */
 export function shortAscii(bytes: Uint8Array, at: number, count: number): string | null {
   let a: number,
@@ -58,8 +56,8 @@ export function shortAscii(bytes: Uint8Array, at: number, count: number): string
     m: number,
     n: number,
     o: number;
-  // QuickJS compares the cases one after another, so the counts are split in halves twice
-  // first: no count takes more than two tests and four cases.
+  // The counts are split in halves twice first (rule: cases): no count takes more than two
+  // tests and four cases.
   if (count < 8) {
     if (count < 4) {
       switch (count) {

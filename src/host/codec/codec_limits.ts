@@ -1,7 +1,9 @@
-// Every message from the host is decoded whole before anything looks at its kind, so these
-// limits are what keeps a hostile or broken message cheap: they bound the time and the heap
-// that decoding may take, whatever the bytes. The defaults sit far above anything the
-// module's own traffic holds (its largest maps have about a dozen entries).
+// What the module builds from a message is built whole before anything looks at its kind, so
+// these limits are what keeps a hostile or broken message cheap: they bound the time and the
+// heap that decoding may take, whatever the bytes. The size, entry and item limits apply to
+// the values that are built; a value that is only walked (the module does not look at it, or
+// uses only its kind and length) allocates nothing, and only the count of values walked and
+// the nesting bound it.
 
 /** Limits on what one message may hold; every decoder takes them, each with a default. */
 export interface DecodeOptions {
@@ -10,7 +12,10 @@ export interface DecodeOptions {
    * the decoder's recursion. Default: 64; at most 200 (`maxDepthCeiling`).
    */
   readonly maxDepth?: number;
-  /** The longest message, in bytes; a longer one is refused unread. Default: 1 MiB. */
+  /**
+   * The longest message whose values are built, in bytes; a longer one is refused unread.
+   * Default: 1 MiB.
+   */
   readonly maxMessageBytes?: number;
   /**
    * The most entries of one map. The engines hash number keys without a seed, so keys can be
@@ -24,6 +29,12 @@ export interface DecodeOptions {
    * elements of byte and typed lists are bounded by the message size instead. Default: 32,768.
    */
   readonly maxItems?: number;
+  /**
+   * The most values that walks through one message may step over: each item of a list and
+   * each key and each value of a map that is walked, not built. A walk allocates nothing and
+   * steps over the bytes of strings unread, so this bounds its time. Default: 2,097,152.
+   */
+  readonly maxWalkedValues?: number;
 }
 
 /** Options of the encoders. */
@@ -38,6 +49,7 @@ export interface CodecLimits {
   readonly maxMessageBytes: number;
   readonly maxMapEntries: number;
   readonly maxItems: number;
+  readonly maxWalkedValues: number;
 }
 
 /**
@@ -53,6 +65,7 @@ export const defaultLimits: CodecLimits = {
   maxMessageBytes: 1024 * 1024,
   maxMapEntries: 512,
   maxItems: 32 * 1024,
+  maxWalkedValues: 2 * 1024 * 1024,
 };
 
 /** The limits that `options` give, each checked; the defaults where it gives none. */
@@ -64,6 +77,7 @@ export function decodeLimits(options: DecodeOptions | undefined): CodecLimits {
     maxMessageBytes: countOption("maxMessageBytes", options.maxMessageBytes),
     maxMapEntries: countOption("maxMapEntries", options.maxMapEntries),
     maxItems: countOption("maxItems", options.maxItems),
+    maxWalkedValues: countOption("maxWalkedValues", options.maxWalkedValues),
   };
 }
 

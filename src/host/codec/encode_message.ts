@@ -1,6 +1,6 @@
 import type { ChannelValue } from "../channel_value.ts";
-import { stringKind } from "./codec_format_error.ts";
 import type { EncodeOptions } from "./codec_limits.ts";
+import { notAString } from "./encode_errors.ts";
 import { ValueWriter } from "./value_encoder.ts";
 
 /** Encodes one value as a message of its own. */
@@ -37,6 +37,6 @@ function writeValue(writer: ValueWriter, value: ChannelValue): void {
 /** Fails unless `value` is a string, or null where `orNull`; `what` names it in the error. */
 export function checkString(what: string, value: unknown, orNull: boolean): void {
   if (typeof value !== "string" && !(orNull && value === null)) {
-    throw new Error(`[codec] ${what} must be ${stringKind(orNull)}, found ${typeof value}`);
+    throw notAString(what, value, orNull);
   }
 }

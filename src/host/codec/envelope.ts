@@ -3,7 +3,8 @@ import { CodecFormatError, hexByte } from "./codec_format_error.ts";
 import type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
 import { checkString, encodeMessage } from "./encode_message.ts";
 import { envelopeError, envelopeSuccess } from "./tags.ts";
-import { acquireReader } from "./value_decoder.ts";
+import type { UnreadValue } from "./unread_value.ts";
+import { acquireReader, type ValueReader } from "./value_decoder.ts";
 import type { ValueWriter } from "./value_encoder.ts";
 
 /** A reply as it came off the wire: a result, or the three parts of an error. */
@@ -56,6 +57,37 @@ function writeError(
  */
 export function decodeEnvelope(bytes: Uint8Array, options?: DecodeOptions): DecodedEnvelope {
   const reader = acquireReader(bytes, options);
+  reader._checkLength();
+  return readEnvelope(reader);
+}
+
+/** A reply envelope whose result is an outline, or an error read whole. */
+export type OutlinedEnvelope =
+  | { readonly ok: true; readonly result: ChannelValue | UnreadValue }
+  | Extract<DecodedEnvelope, { ok: false }>;
+
+/**
+ * Reads a reply envelope of which only the result's kind (and length) is used: a result that
+ * is a string, a list, a map or a typed list is walked, not built, whatever its size. An error
+ * envelope is read whole, with every limit.
+ */
+export function decodeEnvelopeOutline(
+  bytes: Uint8Array,
+  options?: DecodeOptions,
+): OutlinedEnvelope {
+  const reader = acquireReader(bytes, options);
+  if (bytes[0] !== envelopeSuccess) {
+    reader._checkLength();
+    return readEnvelope(reader);
+  }
+  reader._offset = 1;
+  const result = reader._readOutline();
+  reader._expectEnd();
+  reader._release();
+  return { ok: true, result };
+}
+
+function readEnvelope(reader: ValueReader): DecodedEnvelope {
   const type = reader._readByte("envelope type");
   if (type === envelopeSuccess) {
     const result = reader._read(0);

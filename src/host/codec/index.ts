@@ -4,8 +4,16 @@ export { encodeValue } from "./encode_message.ts";
 export {
   type DecodedEnvelope,
   decodeEnvelope,
+  decodeEnvelopeOutline,
   encodeErrorEnvelope,
   encodeSuccessEnvelope,
+  type OutlinedEnvelope,
 } from "./envelope.ts";
-export { type DecodedMethodCall, decodeMethodCall, encodeMethodCall } from "./method_call.ts";
+export {
+  type DecodedMethodCall,
+  decodeMethodCall,
+  decodeMethodCallFor,
+  encodeMethodCall,
+} from "./method_call.ts";
+export { UnreadValue } from "./unread_value.ts";
 export { decodeValue } from "./value_decoder.ts";

@@ -2,8 +2,8 @@ import { decodeUtf8 } from "./utf8.ts";
 
 // Map keys repeat from message to message ("method", "args", a record's field names), so the
 // strings of short ASCII keys are kept and handed out again while their bytes match: a hit
-// makes no string, and the map it goes into finds the key's hash already computed. Without a
-// JIT every step of script counts, so the bytes are compared as words of four, and the words
+// makes no string, and the map it goes into finds the key's hash already computed. The bytes
+// are compared as words of four (rule: calls, src/host/codec/README.md), and the words
 // need no masks: the first starts at the string's tag, two bytes before the text, and the last
 // ends with the text, overlapping the word before it where the text is not a multiple of four.
 // Tag and size are the same for every text of a length, and all but one-byte texts lie whole
@@ -33,7 +33,7 @@ export function cachedKey(bytes: Uint8Array, start: number, length: number): str
     bytes[end - 4]! | (bytes[end - 3]! << 8) | (bytes[end - 2]! << 16) | (bytes[end - 1]! << 24);
   // Shifts and xors only, so that every step stays a 32-bit integer, which an interpreter
   // computes without leaving its fast path. keyCacheSize - 1 and the 8 words of a slot as
-  // literals: the build keeps constants as variables to load.
+  // literals (rule: literals).
   let hash = first ^ (last << 3) ^ (last >> 9);
   hash = (hash ^ (hash >> 19) ^ (hash >> 10)) & 1023;
   let index = hash << 3;

@@ -1,13 +1,12 @@
 // Map keys and method names repeat from message to message, and writing a string costs a
-// step or two of script per unit, which without a JIT is most of the time of a small message.
+// step or two of script per unit, most of the time of a small message where no JIT runs.
 // So the bytes of each short key (tag, size and UTF-8) are kept as words of four bytes in a
 // slot of its own, found by where the key stands: its entry's place in its map and the map's
 // depth. Maps of one kind put the same keys at the same places, and the module's keys are its
 // own string literals, so the test for a hit is nearly always one comparison of the same
-// string; a hit is then a 32-bit write per word. A lookup by the text (a Map) would cost a JIT
-// more than writing the few units again, and a copy byte by byte would save an interpreter
-// nothing. A miss writes the text and keeps it. Values do not go through it: they rarely
-// repeat.
+// string; a hit is then a 32-bit write per word (rule: stores, src/host/codec/README.md). A
+// lookup by the text (a Map) would cost more than writing the few units again. A miss writes
+// the text and keeps it. Values do not go through it: they rarely repeat.
 
 /** Keys up to this many UTF-16 units are kept. */
 export const maxKeptKeyLength = 24;

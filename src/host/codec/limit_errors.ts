@@ -32,3 +32,11 @@ export function tooManyItems(what: string, at: number, limit: number): CodecForm
     at,
   );
 }
+
+/** `what` takes the message past the limit of the values that walks through it may step over. */
+export function tooManyWalked(what: string, at: number, limit: number): CodecFormatError {
+  return new CodecFormatError(
+    `${what} at offset ${at} takes the message past the limit of ${limit} values stepped over`,
+    at,
+  );
+}

@@ -4,9 +4,9 @@ import { CodecFormatError, hexByte } from "./codec_format_error.ts";
 // The engine that runs the module is only promised the ECMAScript built-ins, so the UTF-8 code
 // here is complete on its own. Where the engine has TextEncoder and TextDecoder they take the
 // long strings, for which their one call costs less than a loop in script; short strings stay
-// here, where that call would cost more than the work. Where it has no TextDecoder (JavaScript-
-// Core, QuickJS and Hermes have none), its URI decoder decodes longer text: the one UTF-8
-// decoder that plain ECMAScript has built in.
+// here, where that call would cost more than the work. Where it has no TextDecoder, its URI
+// decoder decodes longer text: the one UTF-8 decoder that plain ECMAScript has built in. The
+// engine rules the loops keep are in src/host/codec/README.md.
 
 /** Strings at least this long (in UTF-16 units or bytes) go to TextEncoder and TextDecoder. */
 export const nativeUtf8MinLength = 64;
@@ -42,13 +42,11 @@ const fromCharCode = String.fromCharCode;
  * Writes `text` from its unit `from` on as UTF-8 at `at` and returns the offset after it;
  * `view` is a DataView of the same bytes as `target`, which must have room for 3 bytes per
  * unit and one byte more. A pair of surrogates goes out as one 32-bit word, and a unit of 3
- * bytes as one word whose last byte the next write covers (or that lies past the text):
- * without a JIT each store into a typed array is a call out of JavaScriptCore's interpreter,
- * so one word costs it less than three stores (long CJK text takes 15% fewer instructions),
- * where QuickJS takes about 3% longer. A JavaScript string may hold a lone surrogate, which
+ * bytes as one word whose last byte the next write covers (or that lies past the text), in
+ * place of three stores (rule: stores). A JavaScript string may hold a lone surrogate, which
  * has no UTF-8 form at all: it is written as U+FFFD so that the receiver always gets valid
- * UTF-8, as TextEncoder does. Every test is written out in the loop, without helpers: without
- * a JIT each call would cost about as much as the unit's work.
+ * UTF-8, as TextEncoder does. Every test is written out in the loop, without helpers (rule:
+ * calls).
  */
 export function encodeUtf8Into(
   text: string,
@@ -59,8 +57,7 @@ export function encodeUtf8Into(
 ): number {
   let offset = at;
   const length = text.length;
-  // Declared out of the loop: an interpreter starts every block-scoped name afresh at each
-  // step of a loop that declares it.
+  // Declared out of the loop (rule: locals).
   let codePoint: number;
   let next: number;
   for (let index = from; index < length; index++) {
@@ -115,9 +112,8 @@ export function writeUtf8Natively(text: string, target: Uint8Array, at: number):
 const shortTextLength = 64;
 /**
  * Text of at least this many bytes is decoded by the engine's own code: by TextDecoder where
- * it has one, else by its URI decoder. Below that the loop in script costs less; the URI
- * decoder meets it at about 30 bytes of CJK text in JIT-less JavaScriptCore (QuickJS gains
- * from it at any length).
+ * it has one, else by its URI decoder. Below that the loop in script costs less where no
+ * JIT runs (bench/results.md keeps where the two meet).
  */
 const nativeDecodeMinLength =
   nativeDecoder !== null ? nativeUtf8MinLength : scope.escape !== undefined ? 32 : Infinity;
@@ -177,16 +173,16 @@ export function uriDecoded(bytes: Uint8Array, start: number, end: number): strin
 
 /**
  * The units of the text being decoded by `decodeUtf8Loop`, from 0 up to its count, written
- * over on each call: an interpreter grows a new array a few slots at a time, which for short
- * text costs more than all the rest. It holds at most a chunk and one unit more.
+ * over on each call rather than made anew (rule: objects). It holds at most a chunk and one
+ * unit more.
  */
 const unitsScratch: number[] = [];
 
 /** `decodeUtf8Units` in script alone: a sequence at a time, into an array of code units. */
 export function decodeUtf8Loop(bytes: Uint8Array, start: number, end: number): string {
   let text = "";
-  // Units are stored by index rather than with push, a call that costs QuickJS twice the
-  // store, and counted in a local, which costs an interpreter less than the array's length.
+  // Units are stored by index rather than with push (rule: objects), and counted in a local
+  // rather than read from the array's length (rule: fields).
   const units = unitsScratch;
   let count = 0;
   let offset = start;

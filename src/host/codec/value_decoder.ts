@@ -2,6 +2,7 @@ import {
   type ChannelList,
   type ChannelMap,
   type ChannelValue,
+  type ChannelValueKind,
   Float,
   kindOf,
 } from "../channel_value.ts";
@@ -10,18 +11,32 @@ import { CodecFormatError, hexByte, stringKind } from "./codec_format_error.ts";
 import { type DecodeOptions, decodeLimits, defaultLimits } from "./codec_limits.ts";
 import { byteCount, counted } from "./counted.ts";
 import { cachedKey, keyCache, keyCacheMaxLength, keyCacheWordsOf } from "./key_cache.ts";
-import { tooDeep, tooLong, tooManyEntries, tooManyItems } from "./limit_errors.ts";
+import { tooDeep, tooLong, tooManyEntries, tooManyItems, tooManyWalked } from "./limit_errors.ts";
+import { UnreadValue } from "./unread_value.ts";
 import { decodeUtf8, decodeUtf8Units, nativeUtf8MinLength, readUtf8 } from "./utf8.ts";
 
 const dataView = DataView.prototype;
-// Looked up once: QuickJS looks a global up by its name at every use.
+// Looked up once (rule: globals, src/host/codec/README.md).
 const getPrototypeOf = Object.getPrototypeOf;
 const uint8ArrayPrototype = Uint8Array.prototype;
 const twoTo32 = 0x1_0000_0000;
 
+// The kinds of the values an outline walks, by their tags.
+const walkedKinds: { readonly [tag: number]: ChannelValueKind } = {
+  7: "string",
+  8: "byte list",
+  9: "int32 list",
+  10: "int64 list",
+  11: "float64 list",
+  12: "list",
+  13: "map",
+  14: "float32 list",
+};
+
 /** Decodes a message that holds exactly one value. */
 export function decodeValue(bytes: Uint8Array, options?: DecodeOptions): ChannelValue {
   const reader = acquireReader(bytes, options);
+  reader._checkLength();
   const value = reader._read(0);
   reader._expectEnd();
   reader._release();
@@ -30,9 +45,8 @@ export function decodeValue(bytes: Uint8Array, options?: DecodeOptions): Channel
 
 // The reader no decoding uses now. A message's decoding takes it and gives it back once the
 // message is read whole; one that fails, or a decoding that starts inside another, makes a
-// reader of its own. Starting a reader again costs an interpreter less than making one for
-// each message: QuickJS adds a new object's fields one at a time (a small message decodes
-// about 7% faster there).
+// reader of its own. A reader is started again rather than made for each message (rule:
+// objects).
 let idleReader: ValueReader | null = null;
 const noBytes = new Uint8Array(0);
 
@@ -52,9 +66,8 @@ export function acquireReader(bytes: Uint8Array, options?: DecodeOptions): Value
  * skipped without looking at them. Every member's name starts with an underscore, the public
  * ones' too: only the codec calls them, and the build gives such names short forms.
  *
- * One class, with the byte-level reads below the values' own: an object of a derived class
- * costs an interpreter nearly twice the steps to make, its constructor's call up the chain
- * included.
+ * One class, with the byte-level reads below the values' own, not a class derived from a
+ * byte reader (rule: objects).
  */
 export class ValueReader {
   private _bytes: Uint8Array = noBytes;
@@ -68,6 +81,10 @@ export class ValueReader {
   private _maxItems = 0;
   // The items (of lists, and keys and values of maps) the rest of the message may still hold.
   private _itemsLeft = 0;
+  private _maxWalked = 0;
+  private _maxMessageBytes = 0;
+  // The values that walks through the rest of the message may still step over.
+  private _walksLeft = 0;
 
   /** Starts on the message `bytes`, from its first byte, with the limits of `options`. */
   _start(bytes: Uint8Array, options?: DecodeOptions): void {
@@ -87,7 +104,22 @@ export class ValueReader {
     this._maxMapEntries = limits.maxMapEntries;
     this._maxItems = limits.maxItems;
     this._itemsLeft = limits.maxItems;
-    if (this._end > limits.maxMessageBytes) throw tooLong(this._end, limits.maxMessageBytes);
+    this._maxWalked = limits.maxWalkedValues;
+    this._walksLeft = limits.maxWalkedValues;
+    this._maxMessageBytes = limits.maxMessageBytes;
+  }
+
+  /**
+   * Fails when the message is longer than a message whose values are built may be; checked
+   * before such a message is read, so a longer one is refused unread.
+   */
+  _checkLength(bytes: number = this._end): void {
+    if (bytes > this._maxMessageBytes) throw tooLong(this._end, this._maxMessageBytes);
+  }
+
+  /** Whether the message is longer than a message whose values are built may be. */
+  _isTooLong(): boolean {
+    return this._end > this._maxMessageBytes;
   }
 
   /** Gives the reader back, without the message: it keeps no bytes alive. */
@@ -125,22 +157,20 @@ export class ValueReader {
   }
 
   // `depth` is the number of lists and maps around the value. The common cases read their
-  // bytes here rather than through the small helpers below: without a JIT each call costs
-  // about as much as the work it does.
+  // bytes here rather than through the small helpers below (rule: calls).
   _read(depth: number): ChannelValue {
     const bytes = this._bytes;
     const end = this._end;
     const tagAt = this._offset;
     if (tagAt >= end) this._pastEnd("tag", 1);
     const tag = bytes[tagAt]!;
-    // Where the value's body starts. Few locals, shared by the cases: an interpreter clears
-    // every local of a function at each of its calls.
+    // Where the value's body starts. Few locals, shared by the cases (rule: locals).
     let at = tagAt + 1;
     let size: number;
     this._offset = at;
     // The cases are the tag values themselves (named in tags.ts), so that the engine can jump
-    // straight to the case instead of loading and comparing one imported constant after another.
-    // QuickJS compares them in order, so the common ones come first.
+    // straight to the case instead of loading and comparing one imported constant after another
+    // (rule: literals); the common ones come first (rule: cases).
     switch (tag) {
       case 12: // tagList
         if (depth >= this._maxDepth) throw tooDeep("list", tagAt, this._maxDepth);
@@ -220,8 +250,8 @@ export class ValueReader {
     const bytes = this._bytes;
     const end = this._end;
     const maxDepth = this._maxDepth;
-    // Stored by index, not pushed: a call costs an interpreter more than the store. A map item
-    // goes straight to the map reader, and an int32 is read here, without a call.
+    // Stored by index, not pushed (rule: objects). A map item goes straight to the map
+    // reader, and an int32 is read here, without a call (rule: calls).
     for (let index = 0; index < count; index++) {
       at = this._offset;
       const tag = bytes[at];
@@ -243,9 +273,8 @@ export class ValueReader {
     const bytes = this._bytes;
     const end = this._end;
     // The read position comes in and lives in `at` through this function, and goes to the
-    // field only before a call that reads it and at the end: each access to a field costs
-    // QuickJS more than one to a local. A one-byte count is read here (past the end the byte
-    // reads as undefined, which is not below 254).
+    // field only before a call that reads it and at the end (rule: fields). A one-byte count
+    // is read here (past the end the byte reads as undefined, which is not below 254).
     let count = bytes[at]!;
     if (count < 254) {
       at++;
@@ -266,8 +295,7 @@ export class ValueReader {
     }
     this._itemsLeft = itemsLeft;
     const map: ChannelMap = new Map();
-    // Declared out of the loop: an interpreter starts every block-scoped name afresh at each
-    // step of a loop that declares it.
+    // Declared out of the loop (rule: locals).
     let size: number;
     let key: ChannelValue;
     let value: ChannelValue;
@@ -275,8 +303,7 @@ export class ValueReader {
     let last: number;
     let slot: number;
     let tag: number | undefined;
-    // The common values are read here: without a JIT a call, and every property access, costs
-    // about as much as reading the value.
+    // The common values are read here (rules: calls, fields).
     for (let index = 0; index < count; index++) {
       // A short string (tag, one-byte size, at most keyCacheMaxLength bytes) that is all there
       // goes through the key cache; tested this way round so that a size byte past the end
@@ -285,7 +312,9 @@ export class ValueReader {
       if (bytes[at] === 7 && size <= 24 && at + 2 + size <= end) {
         // A hit of a key of up to ten bytes is found here as cachedKey finds it, without the
         // call: up to six its first and last words hold whole, and up to ten the word after
-        // the first one holds the rest ("messageId", "content").
+        // the first one holds the rest ("messageId", "content"). The slot and the checks are
+        // the cache's own, written out (rule: calls); test/host/codec/key_cache_hits.test.ts
+        // holds the two to the same slot.
         word = bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
         at += 2 + size;
         last =
@@ -340,6 +369,92 @@ export class ValueReader {
     }
     this._offset = at;
     return map;
+  }
+
+  /**
+   * Steps over one value without building it, and gives its count (the items of a list, the
+   * entries of a map, the bytes of a string or byte list, the items of a typed list; 0 for the
+   * others). Its layout is checked as `_read` checks it: tags, sizes, padding, the end of the
+   * buffer and the nesting. Nothing is allocated, so the entry and item limits of built values
+   * do not apply; the bytes of strings, byte lists and typed lists are stepped over unread
+   * (a string's UTF-8 is not checked), and the values walked in one message are bounded by
+   * `maxWalkedValues`, which bounds the time a walk takes.
+   */
+  /**
+   * The value at the read position, built when it is null, a boolean or a number, else walked
+   * and described by its kind and length.
+   */
+  _readOutline(): ChannelValue | UnreadValue {
+    const tag = this._bytes[this._offset];
+    const kind = tag === undefined ? undefined : walkedKinds[tag];
+    if (kind === undefined) return this._read(0);
+    return new UnreadValue(kind, this._walk(0));
+  }
+
+  _walk(depth: number): number {
+    const tagAt = this._offset;
+    const tag = this._readByte("tag");
+    let count: number;
+    switch (tag) {
+      case 0: // tagNull
+      case 1: // tagTrue
+      case 2: // tagFalse
+        return 0;
+      case 3: // tagInt32
+        this._take(4, "int32");
+        return 0;
+      case 4: // tagInt64
+        this._take(8, "int64");
+        return 0;
+      case 6: // tagFloat64
+        this._skipPadding(8);
+        this._take(8, "float64");
+        return 0;
+      case 7: // tagString
+        count = this._readSize();
+        this._take(count, "string");
+        return count;
+      case 8: // tagByteList
+        count = this._readSize();
+        this._take(count, "byte list");
+        return count;
+      case 9: // tagInt32List
+        return this._walkTypedList(4, "int32 list");
+      case 10: // tagInt64List
+        return this._walkTypedList(8, "int64 list");
+      case 11: // tagFloat64List
+        return this._walkTypedList(8, "float64 list");
+      case 14: // tagFloat32List
+        return this._walkTypedList(4, "float32 list");
+      case 12: // tagList
+      case 13: {
+        // tagMap
+        if (depth >= this._maxDepth) throw tooDeep(walkedKinds[tag]!, tagAt, this._maxDepth);
+        count = this._readSize();
+        const values = tag === 12 ? count : count * 2;
+        // Each value takes at least its tag byte.
+        if (values > this._left) this._pastEnd(walkedWhat(tag, count), values, true);
+        if (values > this._walksLeft) {
+          throw tooManyWalked(walkedWhat(tag, count), tagAt, this._maxWalked);
+        }
+        this._walksLeft -= values;
+        for (let index = 0; index < values; index++) this._walk(depth + 1);
+        return count;
+      }
+      default:
+        throw new CodecFormatError(`unknown tag ${hexByte(tag)} at offset ${tagAt}`, tagAt);
+    }
+  }
+
+  private _walkTypedList(itemSize: number, what: string): number {
+    const count = this._readSize();
+    this._skipPadding(itemSize);
+    const byteLength = count * itemSize;
+    if (byteLength > this._left) {
+      this._pastEnd(`${what} of ${counted(count, "item", "items")}`, byteLength);
+    }
+    this._offset += byteLength;
+    return count;
   }
 
   // The bytes themselves: sizes, padding, bounds, the values of a fixed layout (64-bit
@@ -447,6 +562,13 @@ export class ValueReader {
       this._offset,
     );
   }
+}
+
+/** A walked list or map of `count` items or entries, as its errors name it. */
+function walkedWhat(tag: number, count: number): string {
+  return tag === 12
+    ? `list of ${counted(count, "item", "items")}`
+    : `map of ${counted(count, "entry", "entries")}`;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { type ChannelList, type ChannelMap, type ChannelValue, Float } from "../channel_value.ts";
 import { type EncodeOptions, encodeDepthLimit } from "./codec_limits.ts";
+import { containsItself, integerTooWide, nestsTooDeep, unsupported } from "./encode_errors.ts";
 import {
   keptDepths,
   keptPlaces,
@@ -36,8 +37,8 @@ const dataView = DataView.prototype;
 const mapPrototype = Map.prototype;
 const arrayPrototype = Array.prototype;
 // The little-endian float64 whose bytes are the float tag and seven zeros: the tag times the
-// smallest subnormal, which is exact. Without a JIT, one DataView call costs less than storing
-// the padding a byte at a time.
+// smallest subnormal, which is exact: one DataView call in place of the padding's bytes
+// (rule: stores, src/host/codec/README.md).
 const tagAndZeros = tagFloat64 * Number.MIN_VALUE;
 // Containers this deep start to be checked against the ones around them (see `_enter`).
 const uncheckedDepth = 16;
@@ -91,9 +92,8 @@ export class ValueWriter extends WriteBuffer {
   }
 
   _write(value: ChannelValue): void {
-    // Tests of `typeof` against a literal, one at a time: without a JIT, JavaScriptCore runs
-    // each as one cheap step, where a switch on the type's name looks the name up.
-    // Maps and lists, what lists mostly hold, come third.
+    // Tests of `typeof` against a literal, one at a time, where a switch on the type's name
+    // would look the name up (rule: tests). Maps and lists, what lists mostly hold, come third.
     if (typeof value === "string") this._writeString(value);
     else if (typeof value === "number") this._writeNumber(value);
     else if (typeof value === "object" && value !== null) {
@@ -102,23 +102,29 @@ export class ValueWriter extends WriteBuffer {
       else if (prototype === arrayPrototype && Array.isArray(value)) this._writeList(value);
       else if (value instanceof Map) this._writeMap(value);
       else if (Array.isArray(value)) this._writeList(value);
-      else if (value instanceof Float) this._writeFloat(value.value);
-      else if (value instanceof Uint8Array) {
-        this._writeHeader(tagByteList, value.length);
-        this._writeBytes(value);
-      } else if (value instanceof Int32Array) {
-        this._writeTypedList(tagInt32List, value, 4, dataView.setInt32);
-      } else if (value instanceof BigInt64Array) {
-        this._writeTypedList(tagInt64List, value, 8, dataView.setBigInt64);
-      } else if (value instanceof Float64Array) {
-        this._writeTypedList(tagFloat64List, value, 8, dataView.setFloat64);
-      } else if (value instanceof Float32Array) {
-        this._writeTypedList(tagFloat32List, value, 4, dataView.setFloat32);
-      } else throw unsupported(value);
+      else this._writeRareObject(value);
     } else if (value === null) this._writeByte(tagNull);
     else if (typeof value === "boolean") this._writeByte(value ? tagTrue : tagFalse);
     else if (typeof value === "bigint") this._writeBigInt(value);
     else throw unsupported(value);
+  }
+
+  // Floats kept apart from integers and the typed lists, out of `_write`: an engine that
+  // compiles a function whole when it first runs then compiles these only once one comes.
+  private _writeRareObject(value: object): void {
+    if (value instanceof Float) this._writeFloat(value.value);
+    else if (value instanceof Uint8Array) {
+      this._writeHeader(tagByteList, value.length);
+      this._writeBytes(value);
+    } else if (value instanceof Int32Array) {
+      this._writeTypedList(tagInt32List, value, 4, dataView.setInt32);
+    } else if (value instanceof BigInt64Array) {
+      this._writeTypedList(tagInt64List, value, 8, dataView.setBigInt64);
+    } else if (value instanceof Float64Array) {
+      this._writeTypedList(tagFloat64List, value, 8, dataView.setFloat64);
+    } else if (value instanceof Float32Array) {
+      this._writeTypedList(tagFloat32List, value, 4, dataView.setFloat32);
+    } else throw unsupported(value);
   }
 
   _writeString(text: string): void {
@@ -129,8 +135,7 @@ export class ValueWriter extends WriteBuffer {
     }
     // Each UTF-16 unit takes at most 3 bytes (and the last one's word a byte more), so the
     // upper bound fixes the size's own width; the text is written behind it and moved up when
-    // its size turned out narrower. Written out here rather than in calls: without a JIT, a
-    // call costs about as much as the few units of most strings.
+    // its size turned out narrower. Written out here rather than in calls (rule: calls).
     const most = length * 3;
     const width = most < sizeOneByteLimit ? 1 : most <= 0xffff ? 3 : 5;
     if (this._at + 2 + width + most > this._capacity) this._ensure(2 + width + most);
@@ -138,12 +143,10 @@ export class ValueWriter extends WriteBuffer {
     const view = this._view;
     const at = this._at;
     const textAt = at + 1 + width;
-    // ASCII first, four units as one word: without a JIT, storing a byte into a typed array
-    // costs JavaScriptCore about what a DataView call does, and QuickJS saves steps of the
-    // loop. Then a unit at a time, up to the first unit past ASCII.
+    // ASCII first, four units as one word (rule: stores), then a unit at a time, up to the
+    // first unit past ASCII.
     let index = 0;
-    // Declared out of the loops: an interpreter starts every block-scoped name afresh at
-    // each step of a loop that declares it.
+    // Declared out of the loops (rule: locals).
     let a: number, b: number, c: number, d: number;
     for (; length - index >= 4; index += 4) {
       a = text.charCodeAt(index);
@@ -252,7 +255,7 @@ export class ValueWriter extends WriteBuffer {
       this._writeByte(tagInt64);
       this._writeItem(dataView.setBigInt64, 8, value);
     } else {
-      throw new Error(`[codec] cannot encode the integer ${value}: it does not fit 64 bits`);
+      throw integerTooWide(value);
     }
   }
 
@@ -297,9 +300,8 @@ export class ValueWriter extends WriteBuffer {
   }
 
   // One entry of the map being written, as forEach hands it over: the value, then the key.
-  // Strings and numbers, what most entries hold, skip `_write` and its dispatch on the kind:
-  // without a JIT that call costs about as much as writing a short string's bytes (5 to 6%
-  // fewer instructions encoding maps in JIT-less JavaScriptCore, and faster in Node).
+  // Strings and numbers, what most entries hold, skip `_write` and its dispatch on the kind
+  // (rule: calls).
   _writeEntry(entry: ChannelValue, key: ChannelValue): void {
     const slot = this._slot++;
     if (slot >= this._slotsEnd) this._write(key);
@@ -359,37 +361,16 @@ export class ValueWriter extends WriteBuffer {
   // come round again. `depth` is the number of containers around this one.
   private _enter(container: ChannelList | ChannelMap, kind: string, depth: number): void {
     if (depth >= this._maxDepth) {
-      throw new Error(
-        `[codec] cannot encode a ${kind} that nests deeper than the limit of ${this._maxDepth}`,
-      );
+      throw nestsTooDeep(kind, this._maxDepth);
     }
     if (depth < uncheckedDepth) return;
     const open = this._open;
     const checked = depth - uncheckedDepth;
     for (let index = 0; index < checked; index++) {
       if (open[index] === container) {
-        throw new Error(`[codec] cannot encode a ${kind} that contains itself`);
+        throw containsItself(kind);
       }
     }
     open[checked] = container;
   }
-}
-
-function unsupported(value: unknown): Error {
-  return new Error(`[codec] cannot encode ${describe(value)}`);
-}
-
-function describe(value: unknown): string {
-  if (value === undefined) return "undefined";
-  // "a function", "a symbol" and the like.
-  if (typeof value !== "object" || value === null) return `a ${typeof value}`;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  if (prototype === null || prototype === Object.prototype) return "a plain object";
-  if (typeof prototype === "object" && "constructor" in prototype) {
-    const type: unknown = prototype.constructor;
-    if (typeof type === "function" && type.name !== "") {
-      return `an object of type ${type.name}`;
-    }
-  }
-  return "an object";
 }

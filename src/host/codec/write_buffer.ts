@@ -1,3 +1,4 @@
+import { detached, sizeTooLarge } from "./encode_errors.ts";
 import { sizeFourBytesMarker, sizeOneByteLimit, sizeTwoBytesMarker } from "./tags.ts";
 
 // Messages are written one after another into a shared slab and handed out as views of it, so
@@ -7,9 +8,8 @@ import { sizeFourBytesMarker, sizeOneByteLimit, sizeTwoBytesMarker } from "./tag
 const slabSize = 16 * 1024;
 // A message that outgrows a slab of its own is written on in a larger buffer and handed out as
 // a copy of just its bytes, so that no view keeps more than its message alive. The writer
-// keeps a buffer up to this size for the next such message: without it, each one allocated
-// a slab and two larger buffers and copied into each (JIT-less JavaScriptCore writes 2,000
-// records 5% faster with it kept).
+// keeps a buffer up to this size for the next such message, which then grows no slab and
+// copies nothing on its way.
 const largestKeptBuffer = 1024 * 1024;
 
 /** A DataView setter, such as `DataView.prototype.setInt32`. */
@@ -29,8 +29,7 @@ export type DataViewSetter<T> = (
 export class WriteBuffer {
   protected _bytes: Uint8Array;
   protected _view: DataView;
-  // The slab's length as a plain number: without a JIT, reading a typed array's length costs
-  // several times what reading a field does, and every write checks it.
+  // The slab's length as a plain number, which every write checks (rule: fields).
   protected _capacity: number;
   // Where the message being written starts, and where its next byte goes.
   protected _start = 0;
@@ -60,7 +59,7 @@ export class WriteBuffer {
 
   /** The message written since `_begin`. Its bytes are never written again. */
   _finish(): Uint8Array {
-    if (this._bytes.length === 0) throw detachedError();
+    if (this._bytes.length === 0) throw detached();
     if (this._slab !== null) {
       const copy = this._bytes.slice(0, this._at);
       this._backToSlab();
@@ -77,7 +76,7 @@ export class WriteBuffer {
    * not at all, so that case is told apart here.
    */
   _failure(error: unknown): unknown {
-    return this._bytes.length === 0 ? detachedError() : error;
+    return this._bytes.length === 0 ? detached() : error;
   }
 
   _writeByte(value: number): void {
@@ -92,8 +91,8 @@ export class WriteBuffer {
     this._at += size;
   }
 
-  // A call of its own, also where it is called once: written out in `_write`, it made that
-  // method too large for V8 to inline, and encoding a map of strings 6% slower.
+  // A call of its own, also where it is called once, so that `_write` stays small enough
+  // for V8 to inline (rule: inlining).
   _writeBytes(bytes: Uint8Array): void {
     this._ensure(bytes.length);
     this._bytes.set(bytes, this._at);
@@ -119,7 +118,7 @@ export class WriteBuffer {
       this._view.setUint32(at + 2, count, true);
       this._at = at + 6;
     } else {
-      throw new Error(`[codec] cannot encode a size of ${count}: it does not fit 32 bits`);
+      throw sizeTooLarge(count);
     }
   }
 
@@ -138,7 +137,7 @@ export class WriteBuffer {
   // Kept out of `_ensure`, which every write calls, so that the engine inlines that one.
   protected _grow(count: number): void {
     // Detached while this message was being written: what it wrote so far is gone.
-    if (this._bytes.length === 0) throw detachedError();
+    if (this._bytes.length === 0) throw detached();
     const written = this._at - this._start;
     const needed = written + count;
     const part = this._bytes.subarray(this._start, this._at);
@@ -173,8 +172,4 @@ export class WriteBuffer {
     this._view = new DataView(bytes.buffer);
     this._start = 0;
   }
-}
-
-function detachedError(): Error {
-  return new Error("[codec] the buffer of the message being written was detached");
 }

@@ -8,7 +8,10 @@ import { topBackPressTarget } from "./back_press_targets.ts";
  */
 export function installBackGesture(): void {
   const channel = new MethodChannel(platformNavigation);
-  channel.setMethodCallHandler((call) => channel.dispatch(call, { popRoute: dispatchBackPress }));
+  channel.setMethodCallHandler(
+    (call) => channel.dispatch(call, { popRoute: dispatchBackPress }),
+    channel.readsDeclared,
+  );
 }
 
 /** Gives the press to the top-most target; with none, nothing consumes it. */

@@ -47,5 +47,5 @@ export function installBridgeChannel(
       return null;
     },
   };
-  channel.setMethodCallHandler((call) => channel.dispatch(call, calls));
+  channel.setMethodCallHandler((call) => channel.dispatch(call, calls), channel.readsDeclared);
 }

@@ -142,9 +142,11 @@ describe("strings at the edges of the fast paths", () => {
 });
 
 describe("short text read ASCII-first", () => {
-  // Short text is read eight ASCII bytes at a time, then the last few together, until a byte
-  // past ASCII; these put that byte at every place around the groups, and in the last one.
-  const lengths = [1, 2, 3, 4, 5, 7, 8, 9, 12, 13, 15, 16, 17, 23, 24, 25, 63, 64];
+  // Short text is read sixteen ASCII bytes at a time, then the last few together, until a
+  // byte past ASCII; these put that byte at every place around the groups, and in the last one.
+  const lengths = [
+    1, 2, 3, 4, 5, 7, 8, 9, 12, 13, 15, 16, 17, 23, 24, 25, 31, 32, 33, 47, 48, 49, 63, 64,
+  ];
 
   it.each(lengths)(
     "reads %i units of text with one non-ASCII character at every place",
@@ -490,7 +492,7 @@ describe("64-bit integers as numbers", () => {
   });
 });
 
-describe("the key cache", () => {
+describe("map keys and names read again, however alike", () => {
   // Keys that share lengths, words and most bytes, so that a cache comparing too little would
   // hand out the wrong one.
   const keyArbitrary = fc.oneof(

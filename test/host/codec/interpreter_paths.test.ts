@@ -6,6 +6,7 @@ import {
   encodeMethodCall,
   encodeValue,
 } from "../../../src/host/codec/index.ts";
+import { keyCache } from "../../../src/host/codec/key_cache.ts";
 import {
   codecWithoutNativeText,
   concat,
@@ -107,24 +108,36 @@ describe("the kept bytes of keys and method names", () => {
   });
 });
 
-describe("key slots from a few bytes", () => {
-  // Keys whose length (modulo 8, as the slot keeps it), first byte and last two bytes agree
-  // share a slot; each must still come back as itself, in any order.
+describe("map keys that share a slot of the key cache", () => {
+  // Groups of keys that the cache puts in one slot, as found under its hash: the same first
+  // word (tag, size and first two bytes) and another last one, the same last word and another
+  // first one, and keys of other lengths, whose middle words the cache compares too. (A key
+  // of one byte takes bytes around it into its words, so its slot depends on its message.)
   const sharing = [
-    ["kAbyz", "kBbyz", "kxxxxxxxxxxyz"],
-    ["abcd", "aXcd", "abcdefghijcd"],
-    ["abcdXyz", "abcdWyz", "abcdVyz"],
-    ["id", "ixxxxxxxid"],
-    ["", "a", "b"],
+    ["id00u", "id01a"],
+    ["idaaa", "idbfm", "idbgy"],
+    ["aaname", "bgname", "cename"],
+    ["k9_abcdefghijkl", "ky_abcdefghijkl", "kf_abcdefghijklmnopqrst"],
+    ["kc", "kg", "kk", "ko", "km_abcdefghij"],
   ];
 
-  it.each(sharing)("tells apart keys that share a slot: %j", (...keys: string[]) => {
-    // Each key read right after each other one, and after itself.
+  it.each(sharing)("share one slot: %j", (...keys: string[]) => {
+    const slots = keys.map((key) => {
+      decodeValue(encodeValue(new Map([[key, 0]])));
+      return keyCache.indexOf(key);
+    });
+    expect(slots[0]).toBeGreaterThanOrEqual(0);
+    expect(new Set(slots).size).toBe(1);
+  });
+
+  it.each(sharing)("each come back as itself, in any order: %j", (...keys: string[]) => {
+    // Each key read right after each other one, and after itself, alone and in a list.
     for (const first of keys) {
       for (const second of keys) {
         for (const key of [first, second, first]) {
           const map: ChannelMap = new Map([[key, 0]]);
           expect(decodeValue(encodeValue(map))).toStrictEqual(map);
+          expect(decodeValue(encodeValue([map]))).toStrictEqual([map]);
         }
       }
     }

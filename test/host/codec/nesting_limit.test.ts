@@ -144,3 +144,44 @@ describe("nesting limit when encoding", () => {
     expect(Array.from(encodeValue([1]))).toEqual([0x0c, 0x01, 0x03, 0x01, 0, 0, 0]);
   });
 });
+
+// Maps in lists and maps as map values are read on paths of their own, past the general
+// reader; each must count its depth as the general reader does.
+describe("nesting limit on the paths of maps in maps and in lists", () => {
+  // `count` containers, each holding the next: a map under the key "a", or a list.
+  const chain = (kinds: readonly ("map" | "list")[]): Uint8Array =>
+    concat(...kinds.map((kind) => (kind === "map" ? "0d 01 07 01 61" : "0c 01")), "00");
+  const maps = (count: number) => Array<"map">(count).fill("map");
+  const alternating = (count: number, first: "map" | "list") =>
+    Array.from({ length: count }, (_, index) =>
+      (index % 2 === 0) === (first === "map") ? "map" : "list",
+    );
+
+  it.each([
+    { title: "65 maps, each a value of the one around it", kinds: maps(65), offset: 320 },
+    { title: "maps in lists, a map 65th", kinds: alternating(65, "map"), offset: 224 },
+    {
+      title: "a map 65th in a list",
+      kinds: [...Array<"list">(64).fill("list"), "map"],
+      offset: 128,
+    },
+  ] as const)("fails on $title", ({ kinds, offset }) => {
+    expect(formatErrorOf(() => decodeValue(chain(kinds)))).toStrictEqual({
+      message: `[codec] map at offset ${offset} nests deeper than the limit of 64`,
+      offset,
+    });
+  });
+
+  it("decodes 64 maps, each a value of the one around it", () => {
+    let expected: ChannelValue = null;
+    for (let depth = 0; depth < 64; depth++) expected = new Map([["a", expected]]);
+    expect(decodeValue(chain(maps(64)))).toStrictEqual(expected);
+  });
+
+  it("fails with a format error, not the engine's stack, on 100,000 nested maps", () => {
+    expect(formatErrorOf(() => decodeValue(chain(maps(100_000))))).toStrictEqual({
+      message: "[codec] map at offset 320 nests deeper than the limit of 64",
+      offset: 320,
+    });
+  });
+});

@@ -527,9 +527,7 @@ describe.runIf(chromiumPath !== null)("the host simulator with a web team's pack
       await frame.locator("#ask").click();
       await frame.locator("#reply", { hasText: "ok: false" }).waitFor();
 
-      const types = await page.request.get(
-        new URL("orlith-simulator/bridge.d.ts", simulator.url).href,
-      );
+      const types = await page.request.get(new URL("bridge.d.ts", simulator.url).href);
       expect(await types.text()).toContain("export interface OrlithBridge {");
     } finally {
       await page.close();

@@ -3,13 +3,14 @@ import { offlinePackagePath } from "../../../simulator/scenario/phone_stack.ts";
 
 describe("offlinePackagePath: which opened URLs the simulated offline package serves", () => {
   it.each([
-    ["https://www.orlith.example/orlith-web/index", "/orlith-web/index.html"],
-    ["https://qa.orlith.example/orlith-web/index", "/orlith-web/index.html"],
+    ["https://www.orlith.example/orlith-web/index", "/orlith-web/index"],
+    ["https://qa.orlith.example/orlith-web/index", "/orlith-web/index"],
     [
       "https://www.orlith.example/orlith-web/index?from=push&id=42",
-      "/orlith-web/index.html?from=push&id=42",
+      "/orlith-web/index?from=push&id=42",
     ],
-    ["http://localhost:8080/orlith-web/index", "/orlith-web/index.html"],
+    ["http://localhost:8080/orlith-web/index", "/orlith-web/index"],
+    ["https://www.orlith.example/orlith-web/index?a=1#top", "/orlith-web/index?a=1#top"],
   ])("serves %s as %s", (url, path) => {
     expect(offlinePackagePath(url)).toBe(path);
   });

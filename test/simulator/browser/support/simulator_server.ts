@@ -48,7 +48,9 @@ function printedAddress(child: ChildProcess): Promise<string> {
     let output = "";
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const found = /Orlith host simulator: (http:\/\/localhost:\d+\/)/.exec(output);
+      const found = /Orlith host simulator: (http:\/\/127\.0\.0\.1:\d+\/orlith-simulator\/)\n/.exec(
+        output,
+      );
       if (found?.[1]) done(found[1]);
     };
     child.stdout?.on("data", read);

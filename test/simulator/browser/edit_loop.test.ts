@@ -1,0 +1,162 @@
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findChromium, type LaunchedBrowser, launchChromium } from "./support/chromium.ts";
+import { type RunningSimulator, startSimulator } from "./support/simulator_server.ts";
+
+const entryUrl = "https://www.orlith.example/orlith-web/index";
+const chromiumPath = findChromium();
+
+/** What the page shows about itself: its path and whether the bridge is there. */
+const selfReport = `document.getElementById("where").textContent =
+  location.pathname + location.search + " bridge:" + typeof window.orlithBridge;`;
+
+async function openSimulator(browser: LaunchedBrowser, simulator: RunningSimulator): Promise<Page> {
+  const page = await browser.context.newPage();
+  await page.goto(simulator.url);
+  await page.locator('[data-testid="phone-cover"]').waitFor({ state: "hidden" });
+  return page;
+}
+
+function rows(page: Page, method: string) {
+  return page.locator(`[data-testid="traffic"] .vrow[data-method="${method}"]`);
+}
+
+describe.runIf(chromiumPath !== null)("--package: an edit reloads the web container's page", () => {
+  let simulator: RunningSimulator;
+  let browser: LaunchedBrowser;
+  const dir = mkdtempSync(join(tmpdir(), "orlith-edit-loop-"));
+
+  beforeAll(async () => {
+    mkdirSync(join(dir, "assets"));
+    // A build with absolute asset paths and no bridge tag of its own.
+    writeFileSync(
+      join(dir, "index.html"),
+      '<!doctype html><html><head><script src="/assets/app.js" defer></script></head><body><h1 id="version"></h1><p id="where"></p></body></html>',
+    );
+    writeFileSync(
+      join(dir, "assets/app.js"),
+      `document.getElementById("version").textContent = "version 1"; ${selfReport}`,
+    );
+    simulator = await startSimulator(["--package", dir]);
+    browser = await launchChromium(chromiumPath ?? "");
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await simulator?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("shows the change without a restart: the same process, its traffic kept", async () => {
+    const page = await openSimulator(browser, simulator);
+    try {
+      const frame = page.locator(`.web-page[data-url="${entryUrl}"]`).frameLocator("iframe");
+      await frame.locator("#version", { hasText: "version 1" }).waitFor();
+      expect(await frame.locator("#where").textContent()).toBe("/orlith-web/index bridge:object");
+      await page.locator('button[name="send-push-command"]').click();
+      await page
+        .locator('[data-testid="console"] .line', { hasText: "PushApiTag->初始化结束" })
+        .waitFor();
+      const before = await page.locator('[data-testid="traffic"] .vrow').count();
+
+      writeFileSync(
+        join(dir, "assets/app.js"),
+        `document.getElementById("version").textContent = "version 2"; ${selfReport}`,
+      );
+      await frame.locator("#version", { hasText: "version 2" }).waitFor({ timeout: 20_000 });
+
+      // Still the first process: its start-up checks and the push set-up are all still listed.
+      expect(await rows(page, "checkLocalPackages").count()).toBe(2);
+      expect(await rows(page, "initMessagePush").count()).toBe(1);
+      expect(await page.locator('[data-testid="traffic"] .vrow').count()).toBeGreaterThanOrEqual(
+        before,
+      );
+      expect(await page.locator('[data-testid="phone-cover"]').isHidden()).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+/** The server's side of a websocket handshake, then one text frame whenever `send` is called. */
+function acceptWebSocket(socket: Socket, key: string): void {
+  const accept = createHash("sha1")
+    .update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
+    .digest("base64");
+  socket.write(
+    `HTTP/1.1 101 Switching Protocols\r\nupgrade: websocket\r\nconnection: Upgrade\r\nsec-websocket-accept: ${accept}\r\n\r\n`,
+  );
+}
+
+function textFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  return Buffer.concat([Buffer.from([0x81, payload.length]), payload]);
+}
+
+describe.runIf(chromiumPath !== null)(
+  "--dev-server: the team's dev server behind the entry URL",
+  () => {
+    let simulator: RunningSimulator;
+    let browser: LaunchedBrowser;
+    let dev: Server;
+    const sockets: Socket[] = [];
+    const requested: string[] = [];
+
+    beforeAll(async () => {
+      dev = createServer((request, response) => {
+        requested.push(request.url ?? "");
+        if (request.url === "/client.js") {
+          response.writeHead(200, { "content-type": "text/javascript" });
+          response.end(`${selfReport}
+          const socket = new WebSocket("ws://" + location.host + "/__hmr");
+          socket.onmessage = (event) => { document.getElementById("version").textContent = event.data; };
+          socket.onopen = () => { document.getElementById("socket").textContent = "connected"; };`);
+          return;
+        }
+        response.writeHead(200, { "content-type": "text/html" });
+        response.end(
+          '<!doctype html><html><head><script type="module" src="/client.js"></script></head><body><h1 id="version">dev page</h1><p id="where"></p><p id="socket"></p></body></html>',
+        );
+      });
+      dev.on("upgrade", (request, socket: Socket) => {
+        acceptWebSocket(socket, String(request.headers["sec-websocket-key"]));
+        sockets.push(socket);
+      });
+      await new Promise<void>((done) => dev.listen(0, "127.0.0.1", done));
+      const address = dev.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      simulator = await startSimulator(["--dev-server", `http://127.0.0.1:${port}/`]);
+      browser = await launchChromium(chromiumPath ?? "");
+    });
+
+    afterAll(async () => {
+      await browser?.close();
+      await simulator?.stop();
+      for (const socket of sockets) socket.destroy();
+      dev?.closeAllConnections();
+      await new Promise((done) => dev?.close(done));
+    });
+
+    it("loads the entry page and its assets from it, with the bridge, and its hot reload gets through", async () => {
+      const page = await openSimulator(browser, simulator);
+      try {
+        const frame = page.locator(`.web-page[data-url="${entryUrl}"]`).frameLocator("iframe");
+        await frame.locator("#socket", { hasText: "connected" }).waitFor();
+        expect(await frame.locator("#where").textContent()).toBe("/orlith-web/index bridge:object");
+        expect(requested).toContain("/");
+        expect(requested).toContain("/client.js");
+
+        for (const socket of sockets) socket.write(textFrame("hot update"));
+        await frame.locator("#version", { hasText: "hot update" }).waitFor();
+      } finally {
+        await page.close();
+      }
+    });
+  },
+);
