@@ -5,8 +5,8 @@
  * web-view session shows the entry page in WebKitGTK under Xvfb; the screenshot and the page's
  * own record must show the page and the page functions the host ran.
  */
-import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { execFile, spawnSync } from "node:child_process";
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -186,6 +186,47 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
       expect(shareOfColour(picture, "#1f6feb")).toBeGreaterThan(0.02);
       expect(shareOfColour(picture, "#ffffff")).toBeGreaterThan(0.3);
       expect(await findingsOf("web view", result.trace)).toEqual([]);
+    },
+    checkTimeout,
+  );
+});
+
+describe("npm run native-host without a build tool or library", () => {
+  const realPkgConfig = spawnSync("sh", ["-c", "command -v pkg-config"], {
+    encoding: "utf8",
+  }).stdout.trim();
+  const shims = mkdtempSync(join(tmpdir(), "orlith-native-host-shims-"));
+  afterAll(() => rmSync(shims, { recursive: true, force: true }));
+
+  /** Runs the command with `hidden` gone from the machine, as far as the command can tell. */
+  function runWithout(hidden: string): { status: number | null; stderr: string } {
+    const bin = mkdtempSync(join(shims, "bin-"));
+    const shim = (name: string, body: string): void => {
+      writeFileSync(join(bin, name), `#!/bin/sh\n${body}\n`);
+      chmodSync(join(bin, name), 0o755);
+    };
+    if (hidden === "cc") shim("cc", "exit 127");
+    const real = realPkgConfig === "" ? "exit 1" : `exec ${realPkgConfig} "$@"`;
+    shim("pkg-config", `[ "$1" = --exists ] && [ "$2" = "${hidden}" ] && exit 1\n${real}`);
+    const result = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "scripts/native_host.ts", "--os", "ios"],
+      { encoding: "utf8", env: { ...process.env, PATH: `${bin}:${process.env.PATH ?? ""}` } },
+    );
+    return { status: result.status, stderr: result.stderr };
+  }
+
+  it.each([
+    ["javascriptcoregtk-4.1", "libjavascriptcoregtk-4.1-dev"],
+    ["webkit2gtk-4.1", "libwebkit2gtk-4.1-dev"],
+    ["cc", "build-essential"],
+  ])(
+    "stops before building when %s is missing, naming the package %s",
+    (hidden, debian) => {
+      const { status, stderr } = runWithout(hidden);
+      expect(status).toBe(3);
+      expect(stderr).toContain("native-host: cannot build or run the host:");
+      expect(stderr).toContain(`is missing: apt-get install ${debian}`);
     },
     checkTimeout,
   );
