@@ -18,6 +18,7 @@ import {
   hostPackageDir,
   hostProgram,
   missingRequirements,
+  sanitizedHostProgram,
 } from "../../scripts/native_host_build.ts";
 import { checkTraceText } from "../../simulator/conformance/check_trace.ts";
 import { formatFinding } from "../../simulator/conformance/finding.ts";
@@ -37,6 +38,9 @@ interface HostRun {
   readonly os: "android" | "ios";
   readonly jit: boolean;
   readonly replyInsideSend: boolean;
+  /** Built with the address and undefined-behaviour sanitizers: a bad read or a use after
+   *  free in the host, teardown included, fails the run. */
+  readonly sanitized?: boolean;
 }
 
 interface RunResult {
@@ -46,13 +50,17 @@ interface RunResult {
   readonly trace: string;
 }
 
-const headlessRuns: HostRun[] = (["android", "ios"] as const).flatMap((os) =>
-  [true, false].flatMap((jit) =>
-    [false, true].map((replyInsideSend) => ({ os, jit, replyInsideSend })),
+const headlessRuns: HostRun[] = [
+  ...(["android", "ios"] as const).flatMap((os) =>
+    [true, false].flatMap((jit) =>
+      [false, true].map((replyInsideSend) => ({ os, jit, replyInsideSend })),
+    ),
   ),
-);
+  { os: "android", jit: false, replyInsideSend: true, sanitized: true },
+];
 const title = (r: HostRun): string =>
-  `${r.os}, JIT ${r.jit ? "on" : "off"}${r.replyInsideSend ? ", replies inside send" : ""}`;
+  `${r.os}, JIT ${r.jit ? "on" : "off"}${r.replyInsideSend ? ", replies inside send" : ""}` +
+  (r.sanitized ? ", under the sanitizers" : "");
 
 const work = mkdtempSync(join(tmpdir(), "orlith-native-host-test-"));
 const loader = nodeModuleLoader();
@@ -62,7 +70,7 @@ let bundles: HostBundles;
 async function playSession(
   name: string,
   args: readonly string[],
-  underXvfb = false,
+  { underXvfb = false, program = hostProgram } = {},
 ): Promise<RunResult> {
   const trace = join(work, `${name}.trace.jsonl`);
   const hostArgs = [
@@ -75,10 +83,12 @@ async function playSession(
     trace,
   ];
   const [command, commandArgs] = underXvfb
-    ? ["xvfb-run", ["-a", hostProgram, ...hostArgs]]
-    : [hostProgram, hostArgs];
+    ? ["xvfb-run", ["-a", program, ...hostArgs]]
+    : [program, hostArgs];
+  // Leaks are not checked: the engine keeps some of its own set-up to the end of the process.
+  const env = { ...process.env, ASAN_OPTIONS: "detect_leaks=0" };
   try {
-    const { stdout, stderr } = await run(command, commandArgs, { maxBuffer: 1 << 24 });
+    const { stdout, stderr } = await run(command, commandArgs, { maxBuffer: 1 << 24, env });
     return { status: 0, stdout, stderr, trace: readFileSync(trace, "utf8") };
   } catch (failure) {
     const { code, stdout, stderr } = failure as { code?: number; stdout?: string; stderr?: string };
@@ -102,21 +112,21 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
     if (missing.length > 0) return; // in CI: the test below fails with what is missing
     bundles = await buildHostBundles();
     buildHostProgram();
+    buildHostProgram("host-asan");
     for (const r of headlessRuns) {
       const args = ["--os", r.os, "--build", "prod"];
       if (!r.jit) args.push("--no-jit");
       if (r.replyInsideSend) args.push("--reply-inside-send");
-      results.set(title(r), playSession(title(r).replace(/[^a-z]+/gi, "-"), args));
+      const program = r.sanitized ? sanitizedHostProgram : hostProgram;
+      results.set(title(r), playSession(title(r).replace(/[^a-z]+/gi, "-"), args, { program }));
     }
     const screenshot = join(work, "web-view.png");
     const webArgs = ["--os", "ios", "--build", "prod", "--web-view", "--package", hostPackageDir];
     results.set(
       "web view",
-      playSession(
-        "web-view",
-        [...webArgs, "--screenshot", screenshot],
-        process.env.DISPLAY === undefined,
-      ),
+      playSession("web-view", [...webArgs, "--screenshot", screenshot], {
+        underXvfb: process.env.DISPLAY === undefined,
+      }),
     );
     await Promise.all(results.values());
   }, buildTimeout);
