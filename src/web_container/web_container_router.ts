@@ -20,6 +20,9 @@ export interface NavigationButton {
 /** The host's page router: opening web pages, and its questions from web pages. */
 const pageRouterChannel = new MethodChannel(webContainerPageRouter);
 
+/** The key of the "htmlReplaceAction" argument whose value is built only when an action runs. */
+const heldElement: readonly string[] = ["element"];
+
 type RouterCall<M extends keyof (typeof webContainerPageRouter)["toModule"]> = DeclaredCall<
   (typeof webContainerPageRouter)["toModule"][M]
 >;
@@ -69,7 +72,9 @@ export class WebContainerRouter {
   static initMethodCallHandler(): void {
     pageRouterChannel.setMethodCallHandler(
       (call) => pageRouterChannel.dispatch(call, WebContainerRouter._calls),
-      pageRouterChannel.readsDeclared,
+      // The element is read only when an action is registered for the URL.
+      (method) =>
+        method === "htmlReplaceAction" ? heldElement : pageRouterChannel.readsDeclared(method),
     );
   }
 
@@ -96,7 +101,7 @@ export class WebContainerRouter {
     const url = args.read("url");
     const action = url === null ? undefined : WebContainerRouter._actionsMap.get(url);
     if (url === null || action === undefined) return "";
-    const element = ElementEntity.fromJson(toStringKeyedMap(args.read("element"), '"element"'));
+    const element = ElementEntity.fromJson(toStringKeyedMap(call.held("element"), '"element"'));
     const replaced = action(element);
     if (args.read("delete")) WebContainerRouter._actionsMap.delete(url);
     // Checked only now, so that a one-shot action is gone even when it returned nothing.

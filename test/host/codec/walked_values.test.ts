@@ -135,7 +135,7 @@ describe("a call whose argument is not read", () => {
     const bytes = concat(name, emptyMaps(mib));
     expect(bytes.length).toBeGreaterThan(2 * mib);
     expect(() => decodeMethodCall(bytes)).toThrow();
-    expect(decodeMethodCallFor(bytes, unread)).toEqual({ method: "skip", args: null });
+    expect(decodeMethodCallFor(bytes, unread)).toEqual({ method: "skip", args: null, held: null });
   });
 
   it("builds the argument of a method that reads it, within the limits", () => {
