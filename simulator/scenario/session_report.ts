@@ -1,3 +1,4 @@
+import { type CallFinding, findingLines } from "../trace.ts";
 import { formatEntry } from "../trace_format.ts";
 import { describeSettings } from "./host_settings.ts";
 import type { SimulatorSession } from "./session.ts";
@@ -26,7 +27,11 @@ export function sessionTimeline(
       next++;
     }
     const entry = trace[position];
-    if (entry) lines.push(formatEntry(entry));
+    if (!entry) continue;
+    lines.push(formatEntry(entry));
+    if (entry.kind === "call") {
+      for (const finding of entry.findings ?? []) lines.push(...findingLine(entry.seq, finding));
+    }
   }
   return lines;
 }
@@ -42,6 +47,12 @@ export function sessionSummary(session: SimulatorSession): string[] {
     `page containers: ${session.containers.join(", ")}`,
     `app left: ${session.appLeft ? "yes" : "no"}`,
   ];
+}
+
+/** A live protocol finding as the text report shows it, after the call it is about. */
+export function findingLine(seq: number, finding: CallFinding): string[] {
+  const [first, ...details] = findingLines(finding);
+  return [`check| call ${seq}: ${first}`, ...details.map((line) => `check|   ${line}`)];
 }
 
 /** A host note as the text report shows it. */
