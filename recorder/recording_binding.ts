@@ -19,7 +19,7 @@ import {
   toHex,
   traceHeader,
 } from "./trace_record.ts";
-import { maskSecrets, methodNameOf } from "./wire_mask.ts";
+import { maskSecrets, methodNameOf, secretMemory } from "./wire_mask.ts";
 
 export interface RecorderOptions {
   /**
@@ -57,10 +57,17 @@ export function recordingBinding(
 ): RecordingBinding {
   const masked = options.raw === true ? [] : secretKeys;
   const clock = (): number => (native.nowMicros ? native.nowMicros() : Date.now() * 1000);
-  // The module takes the engine's clock for a reading that is no finite number; so do the times.
+  // A clock that throws or reads no finite number leaves the times where the last good reading
+  // put them, as the module's own clock does; the engine's clock stands in for a first reading.
+  let lastReading = Number.NaN;
   const readClock = (): number => {
-    const micros = clock();
-    return Number.isFinite(micros) ? micros : Date.now() * 1000;
+    let micros = Number.NaN;
+    try {
+      micros = clock();
+    } catch {}
+    if (Number.isFinite(micros)) lastReading = micros;
+    else if (!Number.isFinite(lastReading)) lastReading = Date.now() * 1000;
+    return lastReading;
   };
   const startedAt = readClock();
   const since = (): number => Math.max(0, Math.round(readClock() - startedAt));
@@ -70,8 +77,11 @@ export function recordingBinding(
       writeLine(line);
     } catch {}
   };
-  /** What is still to be written, in file order: calls, and lines of records ready to go. */
-  const queue: (OpenCall | string)[] = [];
+  /**
+   * What is still to be written, in the order made: calls waiting for their reply or in the
+   * task that hands it over, and the records behind a hand-over that has not ended.
+   */
+  let queue: (OpenCall | string)[] = [];
   let made = 0;
   let replies = 0;
   /** The call whose message or reply the module is taking in now; its lines go with it. */
@@ -89,8 +99,9 @@ export function recordingBinding(
     ),
   );
 
+  const secrets = secretMemory();
   const hexOf = (bytes: Uint8Array | null, shape: "call" | "envelope"): string | null =>
-    bytes === null ? null : toHex(maskSecrets(bytes, shape, masked));
+    bytes === null ? null : toHex(maskSecrets(bytes, shape, masked, secrets));
 
   const begin = (direction: Direction, channel: string, message: Uint8Array): OpenCall => {
     const call: OpenCall = {
@@ -129,11 +140,23 @@ export function recordingBinding(
   const done = (item: OpenCall | string): boolean =>
     typeof item === "string" || (item.reply !== null && item.turns === 0);
 
-  /** Writes the records at the head of the queue that are complete, in order. */
+  /**
+   * Writes the complete records in the order made. A call waiting for its reply holds back
+   * only itself, so what is kept is in proportion to the calls waiting, not to the traffic;
+   * a call whose reply is being taken in holds back what follows it until its task ends.
+   */
   const release = (all = false): void => {
-    for (let item = queue[0]; item !== undefined && (all || done(item)); item = queue[0]) {
-      queue.shift();
-      write(typeof item === "string" ? item : recordText(item));
+    const waiting: (OpenCall | string)[] = [];
+    const ready = queue;
+    queue = waiting;
+    let holding = false;
+    for (const item of ready) {
+      if (all || (!holding && done(item))) {
+        write(typeof item === "string" ? item : recordText(item));
+      } else {
+        waiting.push(item);
+        if (typeof item !== "string" && item.reply !== null) holding = true;
+      }
     }
   };
 
@@ -218,7 +241,7 @@ export function recordingBinding(
       const current = cause.current();
       if (current !== null) current.console.push({ at: since(), line });
       else {
-        queue.push(JSON.stringify({ type: "console", at: since(), line }));
+        queue.push(JSON.stringify({ type: "console", at: since(), line, after: made }));
         release();
       }
       // Where the module's lines would have gone without the recorder.

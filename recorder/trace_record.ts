@@ -84,6 +84,8 @@ export interface TraceConsoleRecord {
   readonly type: "console";
   readonly at: number;
   readonly line: string;
+  /** How many calls had been made when the line was written; writers that cannot tell leave it out. */
+  readonly after?: number;
 }
 
 /** A reply to a call that had been answered already: a fault of whoever replied. */
@@ -118,15 +120,32 @@ export function traceHeader(
 }
 
 const hexDigits = "0123456789abcdef";
+/** The character codes of each byte's two digits, high digit first. */
+const digitCodes: number[] = [];
+for (let byte = 0; byte < 256; byte++) {
+  digitCodes.push(hexDigits.charCodeAt(byte >> 4), hexDigits.charCodeAt(byte & 15));
+}
+/** Bytes turned into characters at a time: few enough for any engine's argument limit. */
+const hexChunk = 4096;
 
-/** Two lower-case hex digits a byte, nothing between them. */
+/**
+ * Two lower-case hex digits a byte, nothing between them. Each chunk becomes one flat string
+ * and the chunks are joined once: appending two digits at a time would keep a node for every
+ * byte until the text is flattened.
+ */
 export function toHex(bytes: Uint8Array): string {
-  let text = "";
-  for (let index = 0; index < bytes.length; index++) {
-    const byte = bytes[index] ?? 0;
-    text += hexDigits.charAt(byte >> 4) + hexDigits.charAt(byte & 15);
+  const chunks: string[] = [];
+  const codes: number[] = [];
+  for (let start = 0; start < bytes.length; start += hexChunk) {
+    const end = Math.min(bytes.length, start + hexChunk);
+    codes.length = 0;
+    for (let index = start; index < end; index++) {
+      const at = (bytes[index] ?? 0) * 2;
+      codes.push(digitCodes[at] ?? 0, digitCodes[at + 1] ?? 0);
+    }
+    chunks.push(String.fromCharCode.apply(null, codes));
   }
-  return text;
+  return chunks.join("");
 }
 
 /** The bytes of hex text as `toHex` writes it (either case); null for anything else. */

@@ -1,9 +1,10 @@
 /**
- * Masks secrets in a message's bytes without decoding it into values: the UTF-8 bytes of every
- * string stored under a masked key in any map become "*". The message keeps its length, its
- * layout and every offset, and still decodes, so a masked trace can be checked and replayed.
- * Written by hand because the codec keeps no offsets; it never throws, and bytes it cannot
- * read end the walk (what was found before them is masked).
+ * Masks secrets in a message's bytes without decoding it into values. The UTF-8 bytes of every
+ * string stored under a masked key in any map become "*", and so does every later occurrence
+ * of such a string inside any string or byte value (a host's error that repeats the token it
+ * was given). The message keeps its length, its layout and every offset, and still decodes,
+ * so a masked trace can be checked and replayed. Written by hand because the codec keeps no
+ * offsets; it never throws, and the bytes after a point it cannot read are all masked.
  */
 
 const maskByte = 0x2a;
@@ -26,7 +27,54 @@ interface Walk {
   readonly value: (depth: number) => string | null;
 }
 
-function walkOf(bytes: Uint8Array, keys: readonly string[], copy: Uint8Array): Walk {
+/**
+ * The secrets a stream of messages has shown so far, so that each is masked wherever it turns
+ * up later. Shorter strings are not kept (masking every short word would wreck the trace; the
+ * module's console lines keep the same rule), and only the most recent ones, so memory stays
+ * bounded.
+ */
+export interface SecretMemory {
+  readonly remember: (secret: Uint8Array) => void;
+  /** Masks every kept secret in `copy` between `start` and `end`. */
+  readonly maskIn: (copy: Uint8Array, start: number, end: number) => void;
+}
+
+/** Bytes of the shortest secret kept for masking by value. */
+export const minSecretBytes = 8;
+const maxKeptSecrets = 32;
+
+export function secretMemory(): SecretMemory {
+  const kept: Uint8Array[] = [];
+  const same = (a: Uint8Array, b: Uint8Array): boolean =>
+    a.length === b.length && a.every((byte, index) => byte === b[index]);
+  const remember = (secret: Uint8Array): void => {
+    if (secret.length < minSecretBytes || kept.some((known) => same(known, secret))) return;
+    kept.push(secret.slice());
+    if (kept.length > maxKeptSecrets) kept.shift();
+  };
+  const maskIn = (copy: Uint8Array, start: number, end: number): void => {
+    for (const secret of kept) {
+      const first = secret[0];
+      for (let at = start; at + secret.length <= end; at++) {
+        if (copy[at] !== first) continue;
+        let length = 1;
+        while (length < secret.length && copy[at + length] === secret[length]) length++;
+        if (length < secret.length) continue;
+        copy.fill(maskByte, at, at + secret.length);
+        at += secret.length - 1;
+      }
+    }
+  };
+  return { remember, maskIn };
+}
+
+function walkOf(
+  bytes: Uint8Array,
+  keys: readonly string[],
+  copy: Uint8Array,
+  bodies: number[],
+  memory: SecretMemory | null,
+): Walk {
   let offset = 0;
   const byte = (): number => {
     const value = bytes[offset];
@@ -54,6 +102,7 @@ function walkOf(bytes: Uint8Array, keys: readonly string[], copy: Uint8Array): W
   const text = (length: number): string => {
     const start = offset;
     skip(length);
+    bodies.push(start, offset);
     let found = "";
     for (let index = start; index < start + length && found.length <= 64; index++) {
       found += String.fromCharCode(bytes[index] ?? 0);
@@ -72,7 +121,9 @@ function walkOf(bytes: Uint8Array, keys: readonly string[], copy: Uint8Array): W
     const found = value(depth + 1);
     if (found === null || key === null || keys.indexOf(key) < 0) return;
     // The value is a string whose UTF-8 body ends where the walk now stands.
-    copy.fill(maskByte, offset - bodyLength(start), offset);
+    const bodyStart = offset - bodyLength(start);
+    memory?.remember(bytes.subarray(bodyStart, offset));
+    copy.fill(maskByte, bodyStart, offset);
   };
   const bodyLength = (start: number): number => {
     const saved = offset;
@@ -101,9 +152,13 @@ function walkOf(bytes: Uint8Array, keys: readonly string[], copy: Uint8Array): W
         return null;
       case 7:
         return text(size());
-      case 8:
-        skip(size());
+      case 8: {
+        const length = size();
+        const start = offset;
+        skip(length);
+        bodies.push(start, offset);
         return null;
+      }
       case 9:
       case 14:
         return typedList(4);
@@ -130,15 +185,20 @@ function walkOf(bytes: Uint8Array, keys: readonly string[], copy: Uint8Array): W
 /** The kinds of bytes a trace holds: a method call, or a reply envelope. */
 export type WireShape = "call" | "envelope";
 
-/** A copy of `bytes` with the strings under `keys` masked; `bytes` itself is left alone. */
+/**
+ * A copy of `bytes` with the strings under `keys` masked, and with them every secret `memory`
+ * holds (which learns the new ones); `bytes` itself is left alone.
+ */
 export function maskSecrets(
   bytes: Uint8Array,
   shape: WireShape,
   keys: readonly string[],
+  memory: SecretMemory | null = null,
 ): Uint8Array {
   const copy = bytes.slice();
   if (keys.length === 0) return copy;
-  const walk = walkOf(bytes, keys, copy);
+  const bodies: number[] = [];
+  const walk = walkOf(bytes, keys, copy, bodies, memory);
   try {
     if (shape === "envelope") {
       const kind = walk.byte();
@@ -151,13 +211,20 @@ export function maskSecrets(
   } catch (failure) {
     if (failure !== unreadable) throw failure;
   }
+  // What the walk did not read may hold anything, a secret too.
+  copy.fill(maskByte, walk.offset());
+  if (memory !== null) {
+    for (let index = 0; index < bodies.length; index += 2) {
+      memory.maskIn(copy, bodies[index] ?? 0, bodies[index + 1] ?? 0);
+    }
+  }
   return copy;
 }
 
 /** The method name at the start of a method call, or "" when the bytes do not start with one. */
 export function methodNameOf(bytes: Uint8Array): string {
   if (bytes[0] !== 7) return "";
-  const walk = walkOf(bytes, [], bytes);
+  const walk = walkOf(bytes, [], bytes, [], null);
   try {
     walk.byte();
     const length = walk.size();

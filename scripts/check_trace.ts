@@ -10,6 +10,7 @@ import { parseArgs } from "node:util";
 import { checkTraceText } from "../simulator/conformance/check_trace.ts";
 import { formatFinding } from "../simulator/conformance/finding.ts";
 import { nodeModuleLoader } from "../simulator/scenario/node_module_loader.ts";
+import { escapeControls } from "../src/host/log_line.ts";
 
 const usage = `usage: npm run check-trace -- [--no-replay] FILE...
 
@@ -71,25 +72,30 @@ async function checkFile(
     // npm runs scripts in the project folder; a relative path means the caller's folder.
     text = readFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), file), "utf8");
   } catch (failure) {
-    process.stderr.write(`${file}: cannot read the file: ${describe(failure)}\n`);
+    process.stderr.write(shown(`${file}: cannot read the file: ${describe(failure)}`));
     return 2;
   }
   const verdict = await checkTraceText(text, { load, noReplay });
   if (!verdict.readable) {
     const where = verdict.line > 0 ? `${file}:${verdict.line}` : file;
-    process.stderr.write(`${where}: not a trace this checker reads: ${verdict.message}\n`);
+    process.stderr.write(shown(`${where}: not a trace this checker reads: ${verdict.message}`));
     return 2;
   }
   if (verdict.findings.length === 0) {
-    process.stdout.write(`${file}: ok\n`);
+    process.stdout.write(shown(`${file}: ok`));
     return 0;
   }
   for (const finding of verdict.findings) {
     process.stdout.write(`${formatFinding(file, finding).join("\n")}\n`);
   }
   const count = verdict.findings.length;
-  process.stdout.write(`${file}: ${count} finding${count === 1 ? "" : "s"}\n`);
+  process.stdout.write(shown(`${file}: ${count} finding${count === 1 ? "" : "s"}`));
   return 1;
+}
+
+/** One line for the terminal, its control characters escaped. */
+function shown(line: string): string {
+  return `${escapeControls(line)}\n`;
 }
 
 function describe(failure: unknown): string {

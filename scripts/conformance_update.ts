@@ -1,6 +1,7 @@
 /**
  * `npm run conformance:update`: writes the golden traces of `conformance/` afresh from the
- * shipped scenarios, and removes the ones no scenario gives any more. Review the diff before
+ * shipped scenarios, and removes the ones no scenario gives any more; then writes the codec's
+ * vectors, `conformance/codec-vectors.json`, from the module's codec. Review the diff before
  * committing it: every changed byte is a change a native host will see.
  */
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
@@ -8,6 +9,7 @@ import { join } from "node:path";
 import { projectRoot } from "../config/bundles.ts";
 import { goldenTraces } from "../simulator/conformance/golden_traces.ts";
 import { nodeModuleLoader } from "../simulator/scenario/node_module_loader.ts";
+import { codecVectorsFile, codecVectorsText } from "./codec_vectors/codec_vectors.ts";
 
 async function run(): Promise<void> {
   const folder = join(projectRoot, "conformance");
@@ -22,6 +24,8 @@ async function run(): Promise<void> {
     }
     for (const trace of traces) writeFileSync(join(folder, trace.file), trace.text);
     process.stdout.write(`conformance: ${traces.length} golden traces written to conformance/\n`);
+    writeFileSync(join(projectRoot, codecVectorsFile), codecVectorsText());
+    process.stdout.write(`conformance: the codec's vectors written to ${codecVectorsFile}\n`);
   } finally {
     loader.dispose();
   }

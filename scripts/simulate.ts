@@ -12,6 +12,7 @@ import { nodeModuleLoader } from "../simulator/scenario/node_module_loader.ts";
 import { readScenario } from "../simulator/scenario/scenario_reader.ts";
 import { runScenario, type ScenarioReport } from "../simulator/scenario/scenario_runner.ts";
 import { writeTraceFile } from "../simulator/trace_file.ts";
+import { escapeControls } from "../src/host/log_line.ts";
 
 const usage = `usage: npm run simulate -- [--trace-out PATH] FILE_OR_FOLDER...
 
@@ -155,7 +156,7 @@ async function run(args: readonly string[]): Promise<number> {
     files = command.paths.flatMap(scenarioFiles);
   } catch (failure) {
     if (!(failure instanceof UsageError)) throw failure;
-    process.stderr.write(`simulate: ${failure.message}\n\n${usage}`);
+    process.stderr.write(`${shown(`simulate: ${failure.message}`)}\n${usage}`);
     return 2;
   }
   const single = files.length === 1 && !isFolder(command.paths[0] ?? "");
@@ -168,7 +169,7 @@ async function run(args: readonly string[]): Promise<number> {
     for (const file of files) {
       const outcome = await runFile(file, loader.load);
       if (outcome.kind === "malformed") {
-        process.stderr.write(`simulate: ${outcome.message}\n`);
+        process.stderr.write(shown(`simulate: ${outcome.message}`));
         status = 2;
         failed++;
         continue;
@@ -183,10 +184,10 @@ async function run(args: readonly string[]): Promise<number> {
         failed++;
       }
       if (single) {
-        process.stdout.write(`${report.lines.join("\n")}\n`);
-        for (const failure of report.failures) process.stderr.write(`FAILED ${failure}\n`);
-      } else if (report.failure === null) process.stdout.write(`${summaryLine(file, report)}\n`);
-      else process.stderr.write(`${summaryLine(file, report)}\n`);
+        process.stdout.write(report.lines.map(shown).join(""));
+        for (const failure of report.failures) process.stderr.write(shown(`FAILED ${failure}`));
+      } else if (report.failure === null) process.stdout.write(shown(summaryLine(file, report)));
+      else process.stderr.write(shown(summaryLine(file, report)));
     }
   } finally {
     loader.dispose();
@@ -197,6 +198,15 @@ async function run(args: readonly string[]): Promise<number> {
     );
   }
   return status;
+}
+
+/**
+ * One line for the terminal. A scenario's names, notes and values, and what the module and
+ * the host sent, may hold any character: control characters are escaped as the module's
+ * console lines escape them, so each line stays one line and none acts on the terminal.
+ */
+function shown(line: string): string {
+  return `${escapeControls(line)}\n`;
 }
 
 function isFolder(path: string): boolean {
@@ -216,6 +226,6 @@ function exit(status: number): void {
 }
 
 run(process.argv.slice(2)).then(exit, (failure: unknown) => {
-  process.stderr.write(`simulate: ${describe(failure)}\n`);
+  process.stderr.write(shown(`simulate: ${describe(failure)}`));
   exit(1);
 });

@@ -12,7 +12,7 @@ import { describeFailure } from "../src/host/host_errors.ts";
 import type { Deferred, DeferredOutcome } from "./deferred.ts";
 import { SimulatedClock } from "./simulated_clock.ts";
 import type { CallEntry, CallOutcome, TraceEntry } from "./trace.ts";
-import { formatEntry } from "./trace_format.ts";
+import { formatEntries } from "./trace_format.ts";
 
 /** How the simulated host answers one call from the module. */
 export type HostAnswer =
@@ -297,9 +297,9 @@ export class SimulatedHost implements HostBinding {
     return this._scheduled === 0;
   }
 
-  /** The trace as readable lines; secrets are masked. */
+  /** The trace as readable lines; secrets are masked wherever they turn up. */
   formatTrace(options: { mask?: boolean } = {}): string[] {
-    return this.trace.map((entry) => formatEntry(entry, options.mask ?? true));
+    return formatEntries(this.trace, options.mask ?? true);
   }
 
   /** The calls the module sent on a channel, optionally only those of one method. */

@@ -17,7 +17,7 @@ import {
   traceFormatName,
   traceFormatVersion,
 } from "../recorder/trace_record.ts";
-import { maskSecrets } from "../recorder/wire_mask.ts";
+import { maskSecrets, secretMemory, type WireShape } from "../recorder/wire_mask.ts";
 import type { CallEntry, ConsoleEntry, TraceEntry } from "./trace.ts";
 
 // The records' shape is the recorder's, which a host runs on the device: one definition for
@@ -61,9 +61,19 @@ export function writeTraceFile(
       caused.set(entry.cause, lines);
     }
   }
+  // The secrets of the whole trace first, so that each is masked wherever it turns up, before
+  // its own call too (a host may repeat a token in a reply that comes after a later call).
+  const secrets = secretMemory();
+  for (const entry of trace) {
+    if (entry.kind !== "call") continue;
+    maskSecrets(entry.bytes, "call", secretKeys, secrets);
+    if (entry.replyBytes !== null) maskSecrets(entry.replyBytes, "envelope", secretKeys, secrets);
+  }
+  const masked = (bytes: Uint8Array, shape: WireShape) =>
+    toHex(maskSecrets(bytes, shape, secretKeys, secrets));
   const lines = [JSON.stringify(full)];
   for (const entry of trace) {
-    const record = toRecord(entry, since, caused);
+    const record = toRecord(entry, since, caused, masked);
     if (record) lines.push(JSON.stringify(record));
   }
   return `${lines.join("\n")}\n`;
@@ -73,6 +83,7 @@ function toRecord(
   entry: TraceEntry,
   since: (micros: number) => number,
   caused: ReadonlyMap<number, TraceConsoleLine[]>,
+  masked: (bytes: Uint8Array, shape: WireShape) => string,
 ): TraceRecord | null {
   if (entry.kind === "console") return consoleRecord(entry, since);
   const reply: TraceReply | null =
@@ -80,7 +91,7 @@ function toRecord(
       ? null
       : {
           at: since(entry.settledAt),
-          bytes: entry.replyBytes === null ? null : toHex(masked(entry.replyBytes, true)),
+          bytes: entry.replyBytes === null ? null : masked(entry.replyBytes, "envelope"),
           ...(entry.replyAfter === undefined || entry.replyOrder === undefined
             ? {}
             : { after: entry.replyAfter, order: entry.replyOrder }),
@@ -93,7 +104,7 @@ function toRecord(
     direction: directionOf(entry),
     channel: entry.channel,
     method: entry.method,
-    bytes: toHex(masked(entry.bytes, false)),
+    bytes: masked(entry.bytes, "call"),
     reply,
     console: caused.get(entry.seq) ?? [],
   };
@@ -108,7 +119,8 @@ function consoleRecord(
 
 /**
  * A copy of a message in which the UTF-8 bytes of every string under a masked key are "*":
- * the message keeps its length, its layout and its offsets, and still decodes.
+ * the message keeps its length, its layout and its offsets, and still decodes. One message on
+ * its own; a whole trace masks the secrets it shows wherever they turn up (`writeTraceFile`).
  */
 export function masked(bytes: Uint8Array, envelope: boolean): Uint8Array {
   return maskSecrets(bytes, envelope ? "envelope" : "call", secretKeys);

@@ -52,14 +52,21 @@ export async function goldenTraces(
   return traces;
 }
 
-/** The recorder's lines as a fixture: each call of the module with the reply kind it expects. */
+/**
+ * The recorder's lines as a fixture: each call of the module with the reply kind it expects,
+ * and every record at its place among the calls (the recorder writes a call that waited for
+ * its reply when the reply came): calls by `seq`, other records after the call they followed.
+ */
 function goldenText(lines: readonly string[]): string {
   const [header, ...records] = lines;
-  const marked = records.map((line) => {
+  const placed = records.map((line, index) => {
     const record = JSON.parse(line) as TraceRecord;
-    return record.type === "call" ? JSON.stringify(withExpectedReply(record)) : line;
+    const text = record.type === "call" ? JSON.stringify(withExpectedReply(record)) : line;
+    const position = record.type === "call" ? record.seq : (record.after ?? 0) + 0.5;
+    return { text, position, index };
   });
-  return `${[header, ...marked].join("\n")}\n`;
+  placed.sort((a, b) => a.position - b.position || a.index - b.index);
+  return `${[header, ...placed.map((entry) => entry.text)].join("\n")}\n`;
 }
 
 function withExpectedReply(record: TraceCallRecord): TraceCallRecord {

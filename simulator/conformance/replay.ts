@@ -8,7 +8,7 @@
 
 import { lineCause } from "../../recorder/line_cause.ts";
 import { toHex } from "../../recorder/trace_record.ts";
-import { maskSecrets } from "../../recorder/wire_mask.ts";
+import { maskSecrets, secretMemory } from "../../recorder/wire_mask.ts";
 import { decodeEnvelope, decodeMethodCall } from "../../src/host/codec/index.ts";
 import type { HostBinding, Receiver, Reply } from "../../src/host/host_binding.ts";
 import { describeFailure } from "../../src/host/host_errors.ts";
@@ -94,6 +94,8 @@ async function settle(): Promise<void> {
 export async function replayTrace(trace: ReadTrace, load: ModuleLoader): Promise<Finding[]> {
   const header = trace.header;
   const masked = header.masked;
+  // The module's secrets are masked wherever they turn up, as the writer of the trace did.
+  const secrets = secretMemory();
   const sent = new Map<number, SentCall>();
   const receivers = new Map<string, Receiver>();
   const moduleReplies = new Map<number, Uint8Array | null>();
@@ -166,7 +168,7 @@ export async function replayTrace(trace: ReadTrace, load: ModuleLoader): Promise
         );
       }
       // Bytes against bytes: the trace's hex may be in either case.
-      const bytes = toHex(maskSecrets(found.bytes, "call", masked));
+      const bytes = toHex(maskSecrets(found.bytes, "call", masked, secrets));
       if (found.channel !== record.channel || bytes !== toHex(call.bytes)) {
         return diverged(
           call,
@@ -229,7 +231,7 @@ export async function replayTrace(trace: ReadTrace, load: ModuleLoader): Promise
         );
       }
       const found = moduleReplies.get(record.seq) ?? null;
-      const bytes = found === null ? null : toHex(maskSecrets(found, "envelope", masked));
+      const bytes = found === null ? null : toHex(maskSecrets(found, "envelope", masked, secrets));
       if (bytes !== (expected === null ? null : toHex(expected))) {
         return diverged(
           call,

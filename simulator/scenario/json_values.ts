@@ -1,4 +1,5 @@
 import type { ChannelValue } from "../../src/host/channel_value.ts";
+import { maxDepthCeiling } from "../../src/host/codec/codec_limits.ts";
 
 /** A JSON value that cannot be sent on a channel, named by where it sits. */
 export class JsonValueError extends Error {
@@ -16,7 +17,7 @@ export class JsonValueError extends Error {
  * objects become string-keyed maps in their key order, arrays become lists, and numbers stay
  * numbers. A whole number must be a safe integer, so that no id is rounded on its way in.
  */
-export function channelValueFromJson(value: unknown, where: string): ChannelValue {
+export function channelValueFromJson(value: unknown, where: string, depth = 0): ChannelValue {
   if (value === null) return null;
   switch (typeof value) {
     case "boolean":
@@ -32,12 +33,16 @@ export function channelValueFromJson(value: unknown, where: string): ChannelValu
     default:
       throw new JsonValueError(where, `a ${typeof value} is not a JSON value`);
   }
+  // No message carries a value this deep, and reading one would take the whole stack.
+  if (depth >= maxDepthCeiling) {
+    throw new JsonValueError(where, `nested more than ${maxDepthCeiling} levels deep`);
+  }
   if (Array.isArray(value)) {
-    return value.map((item, index) => channelValueFromJson(item, `${where}[${index}]`));
+    return value.map((item, index) => channelValueFromJson(item, `${where}[${index}]`, depth + 1));
   }
   const map = new Map<string, ChannelValue>();
   for (const [key, entry] of Object.entries(value)) {
-    map.set(key, channelValueFromJson(entry, `${where}.${key}`));
+    map.set(key, channelValueFromJson(entry, `${where}.${key}`, depth + 1));
   }
   return map;
 }

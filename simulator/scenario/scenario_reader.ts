@@ -63,11 +63,9 @@ function readFetch(value: unknown, where: string): FetchSettings {
   const outcome = fetch.oneOf("outcome", fetchOutcomeNames);
   fetch.done();
   if (duration === "manual") return { duration, outcome };
-  if (typeof duration === "number" && Number.isInteger(duration) && duration >= 0) {
-    return { duration, outcome };
-  }
+  if (isTimerMs(duration)) return { duration, outcome };
   throw new ScenarioError(
-    `${where}.duration: expected "manual" or whole milliseconds (0 or more), got ${describeJson(duration)}`,
+    `${where}.duration: expected "manual" or whole milliseconds (0 to ${maxTimerMs}), got ${describeJson(duration)}`,
   );
 }
 
@@ -100,8 +98,8 @@ function readAction(key: string, value: unknown): ScenarioAction {
   switch (key) {
     case "wait":
       if (value === "settle") return { kind: "wait", until: "settle" };
-      if (isWholeMs(value)) return { kind: "wait", until: value };
-      return expected('"settle" or whole milliseconds', value);
+      if (isTimerMs(value)) return { kind: "wait", until: value };
+      return expected(`"settle" or whole milliseconds (0 to ${maxTimerMs})`, value);
     case "advanceClockMs":
       return isWholeMs(value)
         ? { kind: "advanceClockMs", ms: value }
@@ -235,6 +233,17 @@ function jsonArgs(value: unknown, where: string): ChannelValue {
 
 function isWholeMs(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value) && value >= 0;
+}
+
+/**
+ * The longest delay a timer keeps: `setTimeout` holds milliseconds in 32 signed bits and runs
+ * a longer one at once. Waits and fetch durations run on real timers, and one that long (about
+ * 24.8 days) is no session anyone runs, so a longer one is refused rather than split up.
+ */
+export const maxTimerMs = 2 ** 31 - 1;
+
+function isTimerMs(value: unknown): value is number {
+  return isWholeMs(value) && value <= maxTimerMs;
 }
 
 function expected(what: string, value: unknown): never {

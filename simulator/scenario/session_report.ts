@@ -1,5 +1,5 @@
 import { type CallFinding, findingLines } from "../trace.ts";
-import { formatEntry } from "../trace_format.ts";
+import { formatEntries } from "../trace_format.ts";
 import { describeSettings } from "./host_settings.ts";
 import type { SimulatorSession } from "./session.ts";
 
@@ -20,16 +20,17 @@ export function sessionTimeline(
 ): string[] {
   const lines: string[] = [];
   const trace = session.host.trace;
+  const shown = formatEntries(trace);
   let next = 0;
   for (let position = 0; position <= trace.length; position++) {
     while (next < annotations.length && (annotations[next]?.position ?? 0) <= position) {
       lines.push(annotations[next]?.text ?? "");
       next++;
     }
+    const line = shown[position];
+    if (line !== undefined) lines.push(line);
     const entry = trace[position];
-    if (!entry) continue;
-    lines.push(formatEntry(entry));
-    if (entry.kind === "call") {
+    if (entry?.kind === "call") {
       for (const finding of entry.findings ?? []) lines.push(...findingLine(entry.seq, finding));
     }
   }

@@ -47,12 +47,18 @@ describe("a host that echoes the vendor's settings back", () => {
     const { host, sdk, traceSinceStart } = await startInitialisedBridge();
     expect(await sdk.sendEvent("onReceiveClientId", `cid-${pushVendorAppKey}`)).toEqual(ok(null));
     await host.settle();
+    // The simulator's lines mask the vendor value wherever it turns up; the message to the
+    // page carries it as it came.
     expect(traceSinceStart()).toEqual([
-      'host> vesk_push_plugin_android onReceiveClientId "cid-devAppKey000000000000" => null',
+      'host> vesk_push_plugin_android onReceiveClientId "cid-•••" => null',
       "console| =========> onReceiveClientId cid-******",
       "console| PushApiTag->onReceiveClientId:cid-******",
-      'module> vesk.tavo.plugin/web_container invokeJsMethod {"method": "onReceiveClientId", "args": {"clientId": "cid-devAppKey000000000000"}} => null',
+      'module> vesk.tavo.plugin/web_container invokeJsMethod {"method": "onReceiveClientId", "args": {"clientId": "cid-•••"}} => null',
     ]);
+    const forwarded = host.callsFromModule("vesk.tavo.plugin/web_container", "invokeJsMethod");
+    expect(forwarded.at(-1)?.args).toEqual(
+      map(["method", "onReceiveClientId"], ["args", map(["clientId", `cid-${pushVendorAppKey}`])]),
+    );
   });
 });
 

@@ -6,13 +6,17 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { developmentSettings } from "../../config/build_settings.ts";
-import { recordingBinding } from "../../recorder/recording_binding.ts";
+import { type RecordingBinding, recordingBinding } from "../../recorder/recording_binding.ts";
 import { fromHex, type TraceCallRecord } from "../../recorder/trace_record.ts";
+import { map } from "../../simulator/channel_map.ts";
+import { checkTraceText } from "../../simulator/conformance/check_trace.ts";
 import { recordScenario } from "../../simulator/conformance/recorded_run.ts";
 import { nodeModuleLoader } from "../../simulator/scenario/node_module_loader.ts";
 import { readScenario } from "../../simulator/scenario/scenario_reader.ts";
 import { runScenario } from "../../simulator/scenario/scenario_runner.ts";
-import { decodeMethodCall } from "../../src/host/codec/index.ts";
+import { SimulatorSession } from "../../simulator/scenario/session.ts";
+import { writeTraceFile } from "../../simulator/trace_file.ts";
+import { decodeEnvelope, decodeMethodCall } from "../../src/host/codec/index.ts";
 import type { HostBinding, Receiver, Reply } from "../../src/host/host_binding.ts";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -50,9 +54,9 @@ describe("recording a scenario", () => {
     ]);
   });
 
-  it("writes every call once, in the order made, each with its reply", async () => {
+  it("writes every call once, each with its reply", async () => {
     const lines = await recordedClick();
-    const records = calls(lines);
+    const records = calls(lines).sort((a, b) => a.seq - b.seq);
     expect(records.map((record) => record.seq)).toEqual(records.map((_, index) => index + 1));
     expect(records.filter((record) => record.reply === null)).toEqual([]);
     const clicked = records.find((record) => record.method === "onNotificationMessageClicked");
@@ -99,7 +103,137 @@ describe("recording a scenario", () => {
   });
 });
 
+describe("secrets the host repeats", () => {
+  const token = "tok-9f8e7d6c5b";
+  const tokenHex = Buffer.from(token).toString("hex");
+  const refusing = {
+    error: {
+      code: "bind-failed",
+      message: `the vendor refused ${token}`,
+      details: map(["sent", map(["user", "user-7"], ["with", token])]),
+    },
+  };
+
+  /** Push initialised and a user bound, the host's bind failing with an error that repeats the token. */
+  async function echoedToken(): Promise<{ lines: string[]; session: SimulatorSession }> {
+    const lines: string[] = [];
+    let recording: RecordingBinding | null = null;
+    const session = await SimulatorSession.start({
+      settings: scenario("push_and_notification_click.json").host,
+      load: async (build) => {
+        const process = await loader.load(build);
+        return {
+          installHost: (binding) => {
+            recording = recordingBinding(binding, (line) => lines.push(line), { build });
+            process.installHost(recording);
+          },
+          main: () => process.main(),
+        };
+      },
+    });
+    session.host.behave("vesk_push_plugin", "bindUser", () => refusing);
+    await session.host.settle();
+    await session.pushCommand(
+      "initMessagePush",
+      map(["appId", "orlith-push"], ["isRelease", true]),
+    );
+    await session.pushCommand(
+      "bindMessageUser",
+      map(["userId", "user-7"], ["token", token], ["bizType", "member"]),
+    );
+    await session.host.settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    (recording as RecordingBinding | null)?.flush();
+    return { lines, session };
+  }
+
+  it("are masked in the recorder's trace, which still checks and replays", async () => {
+    const { lines } = await echoedToken();
+    const text = `${lines.join("\n")}\n`;
+    expect(text).not.toContain(tokenHex);
+    const bind = calls(lines).find((record) => record.method === "bindUser");
+    const reply = decodeEnvelope(fromHex(bind?.reply?.bytes ?? "") ?? new Uint8Array());
+    expect(reply).toEqual({
+      ok: false,
+      code: "bind-failed",
+      message: `the vendor refused ${"*".repeat(token.length)}`,
+      details: map(["sent", map(["user", "user-7"], ["with", "*".repeat(token.length)])]),
+    });
+    expect(await checkTraceText(text, { load: loader.load })).toEqual({
+      readable: true,
+      findings: [],
+    });
+  });
+
+  it("are masked in the simulator's trace file and its trace lines", async () => {
+    const { session } = await echoedToken();
+    const file = writeTraceFile(
+      { os: "android", build: "prod", startedAt: session.startedAt, source: "test" },
+      session.host.trace,
+    );
+    expect(file).not.toContain(tokenHex);
+    const shown = session.host.formatTrace().join("\n");
+    expect(shown).toContain('"bind-failed" "the vendor refused •••"');
+    expect(shown).not.toContain(token);
+  });
+
+  it.each([
+    ["an unknown tag before the token", [0x0d, 0x02, 0x07, 0x01, 0x61, 0x8d]],
+    ["a size past the end before the token", [0x0d, 0x02, 0x07, 0x01, 0x61, 0x07, 0xff]],
+  ])("are masked after %s, in the bytes the mask cannot read", (_name, start) => {
+    const tail = new TextEncoder().encode(`\u0007\u0005token\u0007\u000e${token}`);
+    const message = Uint8Array.from([...callBytes.subarray(0, 16), ...start, ...tail]);
+    const lines: string[] = [];
+    const binding = recordingBinding(fakeNative().binding, (line) => lines.push(line));
+    binding.send("vesk_push_plugin", message, () => {});
+    binding.flush();
+    const bytes = fromHex(calls(lines)[0]?.bytes ?? "") ?? new Uint8Array();
+    expect(Buffer.from(bytes).toString("hex")).not.toContain(tokenHex);
+    expect(Array.from(bytes.subarray(0, 16 + start.length))).toEqual(
+      Array.from(message.subarray(0, 16 + start.length)),
+    );
+  });
+});
+
 describe("the recorder on its own", () => {
+  it("holds back only the call still waiting, and writes it when its reply comes", async () => {
+    const lines: string[] = [];
+    const native = fakeNative();
+    const binding = recordingBinding(native.binding, (line) => lines.push(line));
+    binding.send("vesk.tavo.plugin/web_container", callBytes, () => {});
+    for (let index = 0; index < 3; index++) {
+      binding.send("platform/package_info", callBytes, () => {});
+      native.sent.at(-1)?.reply(Uint8Array.of(0, 0));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    binding.print?.("a line of no call");
+    expect(calls(lines).map((record) => record.seq)).toEqual([2, 3, 4]);
+    expect(JSON.parse(lines.at(-1) ?? "")).toMatchObject({ type: "console", after: 4 });
+    native.sent[0]?.reply(Uint8Array.of(0, 0));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(calls(lines).map((record) => record.seq)).toEqual([2, 3, 4, 1]);
+  });
+
+  it("passes the traffic on when the host's clock throws, with the last good time", () => {
+    const lines: string[] = [];
+    const native = fakeNative();
+    let reading = 1000;
+    native.binding.nowMicros = () => {
+      if (reading > 2000) throw new Error("the clock is gone");
+      return reading;
+    };
+    const binding = recordingBinding(native.binding, (line) => lines.push(line));
+    reading = 1500;
+    binding.send("platform/package_info", callBytes, () => {});
+    reading = 3000;
+    const reply = vi.fn<Reply>();
+    expect(() => binding.send("platform/package_info", callBytes, reply)).not.toThrow();
+    native.sent[1]?.reply(Uint8Array.of(0, 0));
+    expect(reply).toHaveBeenCalledOnce();
+    binding.flush();
+    expect(calls(lines).map((record) => record.at)).toEqual([500, 500]);
+  });
+
   it("writes a second reply as a record of its own and passes it on", () => {
     const lines: string[] = [];
     const native = fakeNative();

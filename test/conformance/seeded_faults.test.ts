@@ -232,6 +232,22 @@ describe("npm run check-trace", () => {
     });
   const run = (...files: string[]) => runIn(null, files);
 
+  it("prints no control character of a trace to the terminal", () => {
+    const forged = "\u001b[1A\u001b[2K\r" + "device.trace.jsonl: ok";
+    const crafted = file(
+      "controls.jsonl",
+      withCall(14, (record) => {
+        record.channel = `vesk_push_plugin_android${forged}`;
+      }),
+    );
+    const found = run("--no-replay", crafted);
+    expect(found.status).toBe(1);
+    expect(found.stdout.replaceAll("\n", "")).not.toMatch(/\p{Cc}/u);
+    expect(found.stdout).toContain(
+      `${crafted}:15: protocol: unknown channel "vesk_push_plugin_android\\u001b[1A\\u001b[2K\\rdevice.trace.jsonl: ok"`,
+    );
+  });
+
   it("reads a relative path from the folder npm was run in", () => {
     file("relative.jsonl", good);
     const found = runIn(folder, ["--no-replay", "relative.jsonl"]);

@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { developmentSettings } from "../../config/build_settings.ts";
+import { codecVectorsFile, type Vector } from "../../scripts/codec_vectors/codec_vectors.ts";
 import { PushApi } from "../../src/app/api_push.ts";
 import { homePage } from "../../src/app/my_home_page.ts";
 import { type ChannelValue, Float } from "../../src/host/channel_value.ts";
@@ -30,6 +31,11 @@ import { WebContainerConfig } from "../../src/web_container/web_container_config
 
 const projectRoot = resolve(import.meta.dirname, "../..");
 const doc = readFileSync(join(projectRoot, "docs/host-protocol.md"), "utf8");
+const vectors = (
+  JSON.parse(readFileSync(join(projectRoot, codecVectorsFile), "utf8")) as {
+    vectors: Vector[];
+  }
+).vectors;
 const directions: readonly Direction[] = ["module to host", "host to module"];
 
 /** Channel name, then direction, then the method names. */
@@ -106,6 +112,13 @@ describe("docs/host-protocol.md: worked byte examples", () => {
   it.each(Object.keys(codecExamples))("example %s is what the module produces", async (id) => {
     const made = await codecExamples[id]!();
     expect(hex(examples[id] ?? [])).toEqual(hex(made));
+  });
+
+  // The examples are vectors of conformance/codec-vectors.json, under the examples' ids, so a
+  // host codec that passes the vectors reads and writes every example.
+  it.each(Object.keys(examples))("example %s is the codec vector of that name", (id) => {
+    const vector = vectors.find((candidate) => candidate.name === id);
+    expect(vector?.hex).toBe(hex(examples[id]!).replaceAll(" ", ""));
   });
 });
 

@@ -6,6 +6,9 @@ function withSteps(...steps: unknown[]): string {
   return JSON.stringify({ name: "t", steps });
 }
 
+/** A call whose arguments the test replaces with deeply nested lists. */
+const deepCall = { channel: "platform/navigation", method: "popRoute", args: null };
+
 function failure(text: string): string {
   try {
     readScenario(text);
@@ -69,7 +72,29 @@ describe("readScenario refuses a malformed scenario and says where", () => {
         host: { fetch: { duration: 1.5, outcome: "none" } },
         steps: [],
       }),
-      message: 'host.fetch.duration: expected "manual" or whole milliseconds (0 or more), got 1.5',
+      message:
+        'host.fetch.duration: expected "manual" or whole milliseconds (0 to 2147483647), got 1.5',
+    },
+    {
+      title: "a fetch longer than a timer holds",
+      text: withSteps({ setFetch: { duration: 2 ** 31, outcome: "arrive" } }),
+      message:
+        'step 1 ("setFetch"): setFetch.duration: expected "manual" or whole milliseconds (0 to 2147483647), got 2147483648',
+    },
+    {
+      title: "a wait longer than a timer holds",
+      text: withSteps({ wait: 2 ** 31 }),
+      message:
+        'step 1 ("wait"): expected "settle" or whole milliseconds (0 to 2147483647), got 2147483648',
+    },
+    {
+      title: "arguments nested deeper than any message carries",
+      text: withSteps({ wait: "settle" }, { callModule: deepCall }).replace(
+        '"args":null',
+        `"args":${"[".repeat(5000)}${"]".repeat(5000)}`,
+      ),
+      message:
+        /^step 2 \("callModule"\): callModule\.args(\[0\]){200}: nested more than 200 levels deep$/,
     },
     {
       title: "an unknown host setting",
@@ -99,7 +124,8 @@ describe("readScenario refuses a malformed scenario and says where", () => {
     {
       title: "a wait for something else",
       text: withSteps({ wait: "soon" }),
-      message: 'step 1 ("wait"): expected "settle" or whole milliseconds, got "soon"',
+      message:
+        'step 1 ("wait"): expected "settle" or whole milliseconds (0 to 2147483647), got "soon"',
     },
     {
       title: "an unknown fetch outcome",

@@ -184,6 +184,40 @@ describe("npm run simulate on a bad file", { timeout: 30_000 }, () => {
     );
   });
 
+  it("exits 2 on a wait longer than a timer holds, naming the step", () => {
+    const file = write(
+      "long_wait.json",
+      JSON.stringify({ name: "long", steps: [{ wait: 2 ** 31 }] }),
+    );
+    const run = simulate(file);
+    expect([run.status, run.stderr]).toEqual([
+      2,
+      `simulate: ${file}: step 1 ("wait"): expected "settle" or whole milliseconds (0 to 2147483647), got 2147483648\n`,
+    ]);
+  });
+
+  it("prints no control character of a scenario to the terminal", () => {
+    const forged = "\u001b[1A\u001b[2K\rok      forged.json";
+    const file = write(
+      "controls.json",
+      JSON.stringify({
+        name: `controls${forged}`,
+        steps: [
+          { note: `a note${forged}` },
+          { callModule: { channel: `platform/navigation${forged}`, method: "popRoute" } },
+          { expect: `console| never${forged}` },
+        ],
+      }),
+    );
+    const run = simulate(file);
+    expect(run.status).toBe(1);
+    const printed = run.stdout + run.stderr;
+    expect(printed.replaceAll("\n", "")).not.toMatch(/\p{Cc}/u);
+    expect(run.stdout).toContain("host| a note\\u001b[1A\\u001b[2K\\rok      forged.json");
+    expect(run.stdout).toContain("host> platform/navigation\\u001b[1A");
+    expect(run.stderr).toContain('FAILED step 3 (expect "console| never\\u001b[1A');
+  });
+
   it("names the line and column of a JSON syntax error, on one line", () => {
     const file = write("syntax.json", '{\n  "name": "t",\n  "steps": [{"back": true}\n}\n');
     const run = simulate(file);
