@@ -155,6 +155,23 @@ describe.runIf(chromiumPath !== null)("the simulator page keeps sessions", () =>
     expect(await text(live as Download)).toContain('"source":"the simulator page, process 1"');
   });
 
+  it("goes back to the live session on Restart while a trace is shown, naming each process once", async () => {
+    const file = join(files, "shown.trace.jsonl");
+    writeFileSync(file, pings());
+    await page.locator('input[name="import-trace"]').setInputFiles(file);
+    await page.getByTestId("import-banner").waitFor();
+
+    await page.locator('button[name="restart"]').click();
+    await running(page);
+    await page.getByTestId("import-banner").waitFor({ state: "hidden" });
+    await answered(page, "openPage").and(page.locator('[data-process="2"]')).waitFor();
+    await page.locator('input[name="traffic-search"]').fill("openPage");
+    await expect
+      .poll(async () => (await headings()).map((heading) => heading.split(" · ")[0]))
+      .toEqual(["process 1", "process 2"]);
+    expect(await rows(page, "ping").count()).toBe(0);
+  });
+
   it("says plainly that Import trace takes trace files only, and keeps the list as it was", async () => {
     const [report] = await downloads(page, "export-text");
     const reportFile = join(files, "session.txt");
