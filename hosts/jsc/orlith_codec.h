@@ -140,7 +140,10 @@ const char *orlith_kind_name(orlith_kind kind);
 
 /* ---- Errors ------------------------------------------------------------------------------ */
 
-/** What went wrong. Decoding fails only with the kinds up to ORLITH_ERROR_NOT_A_STRING. */
+/** What went wrong. A message that is not well-formed fails with one of the kinds up to
+ *  ORLITH_ERROR_NOT_A_STRING; a decoder also fails with ORLITH_ERROR_INVALID_VALUE for limits
+ *  out of range (max_depth above 200) or NULL bytes with a length, and with
+ *  ORLITH_ERROR_NO_MEMORY when an allocation fails. */
 typedef enum orlith_error_kind {
     ORLITH_OK = 0,
     ORLITH_ERROR_UNKNOWN_TAG,       /* "unknown-tag": tag 5, or above 14 */
@@ -175,7 +178,9 @@ const char *orlith_error_kind_name(orlith_error_kind kind);
 
 /* ---- Limits ------------------------------------------------------------------------------ */
 
-/** What one decoded message may hold. The defaults are the module's own. */
+/** What one decoded message may hold. The defaults are the module's own, and no message of the
+ *  module's own making comes near them; a host that reads larger messages raises them (every
+ *  one but max_depth may be as large as SIZE_MAX). */
 typedef struct orlith_limits {
     /** Lists and maps nested inside each other; one more fails. It bounds the decoder's and
      *  the encoder's recursion. Default 64. */

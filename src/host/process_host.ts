@@ -16,9 +16,11 @@ const requiredTimers = ["setTimeout", "clearTimeout"] as const;
  * middle of a run.
  */
 export function installHost(binding: HostBinding): void {
-  const missing = requiredTimers.filter(
-    (name) => typeof Reflect.get(globalThis, name) !== "function",
-  );
+  // A plain loop: JavaScriptCore's `filter` is itself script, compiled on its first call.
+  const missing: string[] = [];
+  for (const name of requiredTimers) {
+    if (typeof Reflect.get(globalThis, name) !== "function") missing.push(name);
+  }
   if (missing.length > 0) {
     throw new Error(`[host] installHost: the engine has no ${missing.join(" and ")}`);
   }

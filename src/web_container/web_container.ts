@@ -37,9 +37,9 @@ export class WebContainer {
   static registerPageBuilders(builders: ReadonlyMap<string, PageBuilder>): void {
     PageContainerBridge.instance.registerPageBuilders(builders);
     if (isIOS()) return;
-    for (const key of builders.keys()) {
+    builders.forEach((_builder, key) => {
       unawaited(webContainerChannel.invokeMethod("registerPageBuilders", { key }));
-    }
+    });
     unawaited(webContainerChannel.invokeMethod("noticeSplashJump"));
   }
 

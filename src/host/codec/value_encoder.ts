@@ -102,23 +102,29 @@ export class ValueWriter extends WriteBuffer {
       else if (prototype === arrayPrototype && Array.isArray(value)) this._writeList(value);
       else if (value instanceof Map) this._writeMap(value);
       else if (Array.isArray(value)) this._writeList(value);
-      else if (value instanceof Float) this._writeFloat(value.value);
-      else if (value instanceof Uint8Array) {
-        this._writeHeader(tagByteList, value.length);
-        this._writeBytes(value);
-      } else if (value instanceof Int32Array) {
-        this._writeTypedList(tagInt32List, value, 4, dataView.setInt32);
-      } else if (value instanceof BigInt64Array) {
-        this._writeTypedList(tagInt64List, value, 8, dataView.setBigInt64);
-      } else if (value instanceof Float64Array) {
-        this._writeTypedList(tagFloat64List, value, 8, dataView.setFloat64);
-      } else if (value instanceof Float32Array) {
-        this._writeTypedList(tagFloat32List, value, 4, dataView.setFloat32);
-      } else throw unsupported(value);
+      else this._writeRareObject(value);
     } else if (value === null) this._writeByte(tagNull);
     else if (typeof value === "boolean") this._writeByte(value ? tagTrue : tagFalse);
     else if (typeof value === "bigint") this._writeBigInt(value);
     else throw unsupported(value);
+  }
+
+  // Floats kept apart from integers and the typed lists, out of `_write`: an engine that
+  // compiles a function whole when it first runs then compiles these only once one comes.
+  private _writeRareObject(value: object): void {
+    if (value instanceof Float) this._writeFloat(value.value);
+    else if (value instanceof Uint8Array) {
+      this._writeHeader(tagByteList, value.length);
+      this._writeBytes(value);
+    } else if (value instanceof Int32Array) {
+      this._writeTypedList(tagInt32List, value, 4, dataView.setInt32);
+    } else if (value instanceof BigInt64Array) {
+      this._writeTypedList(tagInt64List, value, 8, dataView.setBigInt64);
+    } else if (value instanceof Float64Array) {
+      this._writeTypedList(tagFloat64List, value, 8, dataView.setFloat64);
+    } else if (value instanceof Float32Array) {
+      this._writeTypedList(tagFloat32List, value, 4, dataView.setFloat32);
+    } else throw unsupported(value);
   }
 
   _writeString(text: string): void {

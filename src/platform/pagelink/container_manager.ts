@@ -82,10 +82,11 @@ class PageContainerManagerState
 
   build(_context: BuildContext): View {
     this._built = [...this._records];
-    return layeredArea("containers", [
-      container(defaultContainerId, this.view.navigator),
-      ...this._records.map((record) => container(record.uniqueId, new Navigator(record.page))),
-    ]);
+    const containers = [container(defaultContainerId, this.view.navigator)];
+    for (const record of this._records) {
+      containers.push(container(record.uniqueId, new Navigator(record.page)));
+    }
+    return layeredArea("containers", containers);
   }
 }
 

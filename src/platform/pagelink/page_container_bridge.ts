@@ -41,7 +41,11 @@ export class PageContainerBridge implements ContainerHost {
 
   /** Adds every entry to the table; a name registered again gets the new builder. */
   registerPageBuilders(builders: ReadonlyMap<string, PageBuilder>): void {
-    for (const [name, builder] of builders) this._builders.set(name, builder);
+    // `forEach` rather than `for…of`: in JavaScriptCore both are script of the engine's own,
+    // compiled on first use, and the codec writes maps with `forEach` too.
+    builders.forEach((builder, name) => {
+      this._builders.set(name, builder);
+    });
   }
 
   /** Starts answering the host's calls: container creation, destruction and lifecycle. */

@@ -96,9 +96,22 @@ export class MountedNode implements BuildContext, StateHost {
 
   private _rebuild(): void {
     this._dirty = false;
+    const views = this._childViews();
+    // A first build has no old children to pair, so each view is mounted as it comes: start-up
+    // mounts the whole tree this way without running the reconciler.
+    if (this._children.length === 0) {
+      const children: MountedNode[] = [];
+      for (let index = 0; index < views.length; index++) {
+        const child = new MountedNode(views[index]!, this, this._owner);
+        children.push(child);
+        child.mount();
+      }
+      this._children = children;
+      return;
+    }
     this._children = reconcileChildren(
       this._children,
-      this._childViews(),
+      views,
       (view) => new MountedNode(view, this, this._owner),
     );
   }
