@@ -324,6 +324,12 @@ static bool same_bits(const void *a, const void *b, size_t size)
     return size == 0 || memcmp(a, b, size) == 0;
 }
 
+/* Two arrays of `size`-byte items: the same count and the same bits. */
+static bool same_items(const void *a, size_t a_count, const void *b, size_t b_count, size_t size)
+{
+    return a_count == b_count && same_bits(a, b, a_count * size);
+}
+
 bool orlith_value_equal(const orlith_value *a, const orlith_value *b)
 {
     orlith_kind kind_a = a == NULL ? ORLITH_NULL : a->kind;
@@ -336,27 +342,23 @@ bool orlith_value_equal(const orlith_value *a, const orlith_value *b)
     case ORLITH_INT: return a->as.integer == b->as.integer;
     case ORLITH_FLOAT: return same_bits(&a->as.number, &b->as.number, sizeof(double));
     case ORLITH_STRING:
-        return a->as.string.length == b->as.string.length &&
-               same_bits(a->as.string.data, b->as.string.data, a->as.string.length);
+        return same_items(a->as.string.data, a->as.string.length, b->as.string.data,
+                          b->as.string.length, 1);
     case ORLITH_BYTES:
-        return a->as.bytes.length == b->as.bytes.length &&
-               same_bits(a->as.bytes.data, b->as.bytes.data, a->as.bytes.length);
+        return same_items(a->as.bytes.data, a->as.bytes.length, b->as.bytes.data,
+                          b->as.bytes.length, 1);
     case ORLITH_INT32_LIST:
-        return a->as.int32_list.count == b->as.int32_list.count &&
-               same_bits(a->as.int32_list.items, b->as.int32_list.items,
-                         a->as.int32_list.count * sizeof(int32_t));
+        return same_items(a->as.int32_list.items, a->as.int32_list.count,
+                          b->as.int32_list.items, b->as.int32_list.count, sizeof(int32_t));
     case ORLITH_INT64_LIST:
-        return a->as.int64_list.count == b->as.int64_list.count &&
-               same_bits(a->as.int64_list.items, b->as.int64_list.items,
-                         a->as.int64_list.count * sizeof(int64_t));
+        return same_items(a->as.int64_list.items, a->as.int64_list.count,
+                          b->as.int64_list.items, b->as.int64_list.count, sizeof(int64_t));
     case ORLITH_FLOAT64_LIST:
-        return a->as.float64_list.count == b->as.float64_list.count &&
-               same_bits(a->as.float64_list.items, b->as.float64_list.items,
-                         a->as.float64_list.count * sizeof(double));
+        return same_items(a->as.float64_list.items, a->as.float64_list.count,
+                          b->as.float64_list.items, b->as.float64_list.count, sizeof(double));
     case ORLITH_FLOAT32_LIST:
-        return a->as.float32_list.count == b->as.float32_list.count &&
-               same_bits(a->as.float32_list.items, b->as.float32_list.items,
-                         a->as.float32_list.count * sizeof(float));
+        return same_items(a->as.float32_list.items, a->as.float32_list.count,
+                          b->as.float32_list.items, b->as.float32_list.count, sizeof(float));
     case ORLITH_LIST:
         if (a->as.list.count != b->as.list.count) return false;
         for (size_t index = 0; index < a->as.list.count; index++) {
@@ -742,6 +744,21 @@ static orlith_value *read_typed_list(reader *r, orlith_kind kind, size_t item_si
     return value;
 }
 
+/* An empty list or map and room for its `count` items of `size` bytes (none for no items);
+ * NULL when memory runs out. The count is bounded by the bytes left, so the product fits. */
+static orlith_value *new_container(reader *r, orlith_kind kind, size_t count, size_t size,
+                                   void **items)
+{
+    orlith_value *value = new_value(kind);
+    *items = count == 0 || value == NULL ? NULL : malloc(count * size);
+    if (value == NULL || (count != 0 && *items == NULL)) {
+        free(value);
+        no_memory(r);
+        return NULL;
+    }
+    return value;
+}
+
 /* A list: count, then each item as a value. `depth` counts the list itself. */
 static orlith_value *read_list(reader *r, size_t depth, size_t list_at)
 {
@@ -761,20 +778,11 @@ static orlith_value *read_list(reader *r, size_t depth, size_t list_at)
         return NULL;
     }
     r->items_left -= count;
-    orlith_value *list = new_value(ORLITH_LIST);
-    if (list == NULL) {
-        no_memory(r);
-        return NULL;
-    }
-    if (count != 0) {
-        list->as.list.items = malloc(count * sizeof(orlith_value *));
-        if (list->as.list.items == NULL) {
-            free(list);
-            no_memory(r);
-            return NULL;
-        }
-        list->as.list.capacity = count;
-    }
+    void *items = NULL;
+    orlith_value *list = new_container(r, ORLITH_LIST, count, sizeof(orlith_value *), &items);
+    if (list == NULL) return NULL;
+    list->as.list.items = items;
+    list->as.list.capacity = count;
     for (size_t index = 0; index < count; index++) {
         orlith_value *item = read_value(r, depth);
         if (item == NULL) {
@@ -811,20 +819,11 @@ static orlith_value *read_map(reader *r, size_t depth, size_t map_at)
         return NULL;
     }
     r->items_left -= count * 2;
-    orlith_value *map = new_value(ORLITH_MAP);
-    if (map == NULL) {
-        no_memory(r);
-        return NULL;
-    }
-    if (count != 0) {
-        map->as.map.entries = malloc(count * sizeof(orlith_map_entry));
-        if (map->as.map.entries == NULL) {
-            free(map);
-            no_memory(r);
-            return NULL;
-        }
-        map->as.map.capacity = count;
-    }
+    void *entries = NULL;
+    orlith_value *map = new_container(r, ORLITH_MAP, count, sizeof(orlith_map_entry), &entries);
+    if (map == NULL) return NULL;
+    map->as.map.entries = entries;
+    map->as.map.capacity = count;
     for (size_t index = 0; index < count; index++) {
         orlith_value *key = read_value(r, depth);
         orlith_value *value = key == NULL ? NULL : read_value(r, depth);

@@ -1,0 +1,176 @@
+#include "js_util.h"
+
+#include <stdio.h>
+#include <stdlib.h>
+#include <string.h>
+
+char *js_to_utf8(JSContextRef ctx, JSValueRef value, size_t *length)
+{
+    JSValueRef exception = NULL;
+    JSStringRef text = JSValueToStringCopy(ctx, value, &exception);
+    if (text == NULL) return NULL;
+    size_t capacity = JSStringGetMaximumUTF8CStringSize(text);
+    char *utf8 = malloc(capacity);
+    if (utf8 == NULL) abort();
+    size_t written = JSStringGetUTF8CString(text, utf8, capacity); /* counts the NUL */
+    JSStringRelease(text);
+    if (length != NULL) *length = written > 0 ? written - 1 : 0;
+    return utf8;
+}
+
+JSValueRef js_string(JSContextRef ctx, const char *utf8)
+{
+    JSStringRef text = JSStringCreateWithUTF8CString(utf8);
+    JSValueRef value = JSValueMakeString(ctx, text);
+    JSStringRelease(text);
+    return value;
+}
+
+JSValueRef js_get(JSContextRef ctx, JSObjectRef object, const char *name)
+{
+    JSStringRef key = JSStringCreateWithUTF8CString(name);
+    JSValueRef value = JSObjectGetProperty(ctx, object, key, NULL);
+    JSStringRelease(key);
+    return value;
+}
+
+void js_set(JSContextRef ctx, JSObjectRef object, const char *name, JSValueRef value)
+{
+    JSStringRef key = JSStringCreateWithUTF8CString(name);
+    JSObjectSetProperty(ctx, object, key, value, kJSPropertyAttributeNone, NULL);
+    JSStringRelease(key);
+}
+
+JSValueRef js_error(JSContextRef ctx, const char *message)
+{
+    JSValueRef text = js_string(ctx, message);
+    return JSObjectMakeError(ctx, 1, &text, NULL);
+}
+
+void js_report(JSContextRef ctx, const char *what, JSValueRef exception)
+{
+    char *text = exception != NULL ? js_to_utf8(ctx, exception, NULL) : NULL;
+    fprintf(stderr, "orlith-host: %s: %s\n", what, text != NULL ? text : "(no description)");
+    free(text);
+}
+
+JSObjectRef js_uint8_array(JSContextRef ctx, const uint8_t *bytes, size_t length,
+                           JSValueRef *exception)
+{
+    JSObjectRef array = JSObjectMakeTypedArray(ctx, kJSTypedArrayTypeUint8Array, length, exception);
+    if (array == NULL || length == 0) return array;
+    /* A fresh array owns its buffer from offset 0, but the offset is added all the same. */
+    uint8_t *start = JSObjectGetTypedArrayBytesPtr(ctx, array, exception);
+    if (start == NULL) return NULL;
+    memcpy(start + JSObjectGetTypedArrayByteOffset(ctx, array, NULL), bytes, length);
+    return array;
+}
+
+bool js_copy_bytes(JSContextRef ctx, JSValueRef value, uint8_t **bytes, size_t *length,
+                   char *error, size_t error_size)
+{
+    *bytes = NULL;
+    *length = 0;
+    if (JSValueGetTypedArrayType(ctx, value, NULL) != kJSTypedArrayTypeUint8Array) {
+        snprintf(error, error_size, "expected a Uint8Array");
+        return false;
+    }
+    JSObjectRef array = (JSObjectRef)value;
+    size_t size = JSObjectGetTypedArrayByteLength(ctx, array, NULL);
+    if (size == 0) return true;
+    const uint8_t *buffer = JSObjectGetTypedArrayBytesPtr(ctx, array, NULL);
+    if (buffer == NULL) {
+        snprintf(error, error_size, "the Uint8Array's buffer is detached");
+        return false;
+    }
+    size_t offset = JSObjectGetTypedArrayByteOffset(ctx, array, NULL);
+    *bytes = malloc(size);
+    if (*bytes == NULL) abort();
+    memcpy(*bytes, buffer + offset, size);
+    *length = size;
+    return true;
+}
+
+/* ---- native functions ---------------------------------------------------------------- */
+
+typedef struct native_function {
+    js_native_call call;
+    void *data;
+    void (*release)(void *data);
+} native_function;
+
+static JSValueRef native_call_as_function(JSContextRef ctx, JSObjectRef function,
+                                          JSObjectRef this_object, size_t argc,
+                                          const JSValueRef argv[], JSValueRef *exception)
+{
+    native_function *native = JSObjectGetPrivate(function);
+    if (native == NULL) return JSValueMakeUndefined(ctx);
+    JSValueRef result = native->call(ctx, native->data, this_object, argc, argv, exception);
+    return result != NULL ? result : JSValueMakeUndefined(ctx);
+}
+
+static void native_finalize(JSObjectRef function)
+{
+    native_function *native = JSObjectGetPrivate(function);
+    if (native == NULL) return;
+    if (native->release != NULL) native->release(native->data);
+    free(native);
+}
+
+static JSClassRef native_function_class(void)
+{
+    static JSClassRef class_ref = NULL;
+    if (class_ref == NULL) {
+        JSClassDefinition definition = kJSClassDefinitionEmpty;
+        definition.className = "NativeFunction";
+        definition.callAsFunction = native_call_as_function;
+        definition.finalize = native_finalize;
+        class_ref = JSClassCreate(&definition);
+    }
+    return class_ref;
+}
+
+JSObjectRef js_native_function(JSContextRef ctx, const char *name, js_native_call call,
+                               void *data, void (*release)(void *data))
+{
+    native_function *native = malloc(sizeof *native);
+    if (native == NULL) abort();
+    native->call = call;
+    native->data = data;
+    native->release = release;
+    JSObjectRef function = JSObjectMake(ctx, native_function_class(), native);
+    /* `name` is for people reading stack traces and the console. */
+    JSStringRef key = JSStringCreateWithUTF8CString("name");
+    JSObjectSetProperty(ctx, function, key, js_string(ctx, name),
+                        kJSPropertyAttributeReadOnly | kJSPropertyAttributeDontEnum, NULL);
+    JSStringRelease(key);
+    return function;
+}
+
+void *js_native_data(JSObjectRef function)
+{
+    native_function *native = JSObjectGetPrivate(function);
+    return native != NULL ? native->data : NULL;
+}
+
+char *read_file(const char *path, size_t *length)
+{
+    FILE *file = fopen(path, "rb");
+    if (file == NULL) return NULL;
+    size_t capacity = 1 << 16, size = 0;
+    char *text = malloc(capacity + 1);
+    if (text == NULL) abort();
+    size_t got;
+    while ((got = fread(text + size, 1, capacity - size, file)) > 0) {
+        size += got;
+        if (size == capacity) {
+            capacity *= 2;
+            text = realloc(text, capacity + 1);
+            if (text == NULL) abort();
+        }
+    }
+    fclose(file);
+    text[size] = '\0';
+    if (length != NULL) *length = size;
+    return text;
+}
