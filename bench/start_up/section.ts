@@ -8,6 +8,8 @@ import { breakdownTables } from "./breakdown.ts";
 import { engineRows, engineTargets } from "./engine_report.ts";
 import { measureEngineStartUps } from "./engines.ts";
 import { countJscStartUp } from "./jsc_counts.ts";
+import { ratioChecks, ratioTable } from "./ratio_report.ts";
+import { measureRatios } from "./ratios.ts";
 
 const processes = 8;
 const contextsPerProcess = 40;
@@ -78,6 +80,7 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
     ["left", "right"],
   );
   const breakdown = breakdownTables(countJscStartUp(bundles.iife), work);
+  const ratios = await measureRatios([bundles]);
   const total = median(totals);
   const inEngines = engineTargets(engines, total);
   const notes =
@@ -96,6 +99,16 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
   return {
     title: "Start-up",
     method:
+      "First each engine against its floor, side by side in one run: round after round, a " +
+      'run to the first "checkLocalPackages" (the total) and a run of the floor, what a ' +
+      "bundle of this size costs before its first line runs (creating the context, parsing " +
+      "or compiling the bundle, for bytecode loading it, then the first check's bytes sent by " +
+      "hand); medians of each. JavaScriptCore, JIT-less, in the reference C host, a fresh " +
+      "process per run from just before `JSGlobalContextCreate`; V8 in fresh `node:vm` " +
+      "contexts, each run's source made unique so that the compilation cache never serves " +
+      "it; QuickJS and QuickJS-ng (wasm) in fresh contexts; Hermes 0.12 from bytecode, fresh " +
+      "runtimes of one process less the same without the bundle, to the end of start-up (its " +
+      "floor has the bundle in a function never called). Then: " +
       `${processes} processes × ${contextsPerProcess} fresh \`node:vm\` contexts holding only ` +
       "the built-ins and the timers. The timer starts when the bundle's source is handed to " +
       'the engine and stops when the first "checkLocalPackages" reaches the host; every ' +
@@ -106,9 +119,10 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
       "millisecond, from outside: fresh runtimes one after another in one `hermes` process, " +
       "to the end of start-up, less the same without the bundle. Each also times parsing " +
       "(Hermes: loading) alone.",
-    table: `${table}\n\nThe work of start-up, counted rather than timed (V8's precise coverage: which functions ran from evaluating the bundle to the first check; a function's own source leaves out the functions written inside it, whose bodies an engine skips until they run):\n\n${workTable}\n\n${breakdown}`,
+    table: `${ratioTable(ratios)}\n\nEach figure in its own way, as the rows below have measured it since before this round:\n\n${table}\n\nThe work of start-up, counted rather than timed (V8's precise coverage: which functions ran from evaluating the bundle to the first check; a function's own source leaves out the functions written inside it, whose bodies an engine skips until they run):\n\n${workTable}\n\n${breakdown}`,
     notes,
     targets: [
+      ...ratioChecks(ratios),
       {
         target: `start-up: under ${targetMillis} ms median`,
         measured: `${millis(total)} median`,
