@@ -42,6 +42,8 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
     firstOfProcess.push(runTotals[0]!);
   }
   const cached = await withCodeCache(bundles.iife);
+  const cachedEarly = await withCodeCache(bundles.iife, true);
+  const stale = await staleCacheTaken(bundles.iife);
   const engines = await measureEngineStartUps(bundles);
   const row = (label: string, values: readonly number[]): string[] => [
     label,
@@ -60,7 +62,8 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
       row("evaluate the bundle", phases.evaluate),
       row("installHost + main() to the first check", toFirstCheck),
       row("(the host: create the context, not counted)", phases.context),
-      row("plain-script bundle, with the engine's code cache", cached),
+      row("plain-script bundle, with the engine's code cache made after start-up", cached),
+      row("plain-script bundle, with a code cache made right after compiling", cachedEarly),
       ...engineRows(engines, row),
     ],
     ["left", "right", "right", "right", "right", "right"],
@@ -95,6 +98,17 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
             "the compile row alone shows the first part. A host that keeps the engine's " +
             `code cache between starts sees the last row: ${millis(median(cached))}.`,
         ];
+  notes.push(
+    "V8's code cache, made after the run to the end of start-up, holds every function " +
+      `start-up compiled: ${millis(median(cached))} against ${millis(median(cachedEarly))} ` +
+      "for one made right after compiling, which holds only the top level. " +
+      (stale.taken
+        ? "V8 takes a cache made for another bundle of the same length: the bundle edited " +
+          "in place, one method name changed, ran with the old cache " +
+          (stale.oldCode ? "and sent the old name (the old code ran). " : "and its own code. ") +
+          "A host keys its cache on the bundle's own hash, with the engine's version and flags."
+        : "V8 refused the cache of the bundle for the bundle edited to the same length."),
+  );
   notes.push(...inEngines.notes);
   return {
     title: "Start-up",
@@ -135,13 +149,14 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
 
 /**
  * The plain-script bundle in fresh processes that load its code cache, as a host that keeps
- * one between app starts: one process runs the bundle and writes the cache, the others time
+ * one between app starts: one process runs the bundle and writes the cache (after the run to
+ * the end of start-up, or with `early` right after compiling), the others time
  * compile-from-cache and run to the first check.
  */
-async function withCodeCache(iifePath: string): Promise<number[]> {
+async function withCodeCache(iifePath: string, early = false): Promise<number[]> {
   const cachePath = join(mkdtempSync(join(tmpdir(), "orlith-cache-")), "orlith.cache");
   const child = new URL("./cached_child.ts", import.meta.url);
-  await runChild(child, { args: ["make", iifePath, cachePath] });
+  await runChild(child, { args: [early ? "make-early" : "make", iifePath, cachePath] });
   const times: number[] = [];
   for (let run = 0; run < processes; run += 1) {
     const figures = await runChild(child, {
@@ -151,6 +166,15 @@ async function withCodeCache(iifePath: string): Promise<number[]> {
     times.push(...numbersIn(figures, "millis"));
   }
   return times;
+}
+
+/** Whether V8 takes the cache of the bundle for the bundle edited to the same length. */
+async function staleCacheTaken(iifePath: string): Promise<{ taken: boolean; oldCode: boolean }> {
+  const cachePath = join(mkdtempSync(join(tmpdir(), "orlith-cache-")), "orlith.cache");
+  const child = new URL("./cached_child.ts", import.meta.url);
+  await runChild(child, { args: ["make", iifePath, cachePath] });
+  const figures = await runChild(child, { args: ["stale", iifePath, cachePath] });
+  return { taken: figures.rejected === false, oldCode: figures.ranOldCode === true };
 }
 
 function bytes(value: number): string {
