@@ -12,6 +12,8 @@ import { buildBundles, bundleNames, projectRoot } from "../config/bundles.ts";
 
 export const hostDir = join(projectRoot, "hosts", "jsc");
 export const hostProgram = join(hostDir, "build", "orlith-host");
+/** The same program under the address and undefined-behaviour sanitizers (`make host-asan`). */
+export const sanitizedHostProgram = join(hostDir, "build", "orlith-host-asan");
 /** The host's own offline package: the entry page it shows in its web view. */
 export const hostPackageDir = join(hostDir, "web_package");
 
@@ -93,9 +95,12 @@ export async function buildHostBundles(env: NodeJS.ProcessEnv = process.env): Pr
   };
 }
 
-/** Builds hosts/jsc/build/orlith-host with make; throws with make's output when it fails. */
-export function buildHostProgram(): void {
-  const result = spawnSync("make", ["-s", "-C", hostDir, "host"], { encoding: "utf8" });
+/**
+ * Builds hosts/jsc/build/orlith-host with make (or, with "host-asan", the sanitized one);
+ * throws with make's output when it fails.
+ */
+export function buildHostProgram(target: "host" | "host-asan" = "host"): void {
+  const result = spawnSync("make", ["-s", "-C", hostDir, target], { encoding: "utf8" });
   if (result.error !== undefined || result.status !== 0) {
     const output = `${result.stdout ?? ""}${result.stderr ?? ""}`.trim();
     throw new Error(`building the host failed: ${result.error?.message ?? output}`);

@@ -13,6 +13,14 @@ import { fromHex } from "./wire_layout.ts";
 /** A trace this large is refused before it is read. */
 export const maxTraceChars = 64 * 1024 * 1024;
 export const maxTraceRecords = 500_000;
+/**
+ * One line longer than this is refused before it is parsed: a call record holds its message and
+ * its reply in hex, and a message of the codec's largest size (1 MiB) with a reply as large
+ * takes 4 Mi characters of hex, so the limit leaves room for their console lines.
+ */
+export const maxTraceLineChars = 8 * 1024 * 1024;
+/** Records nest three deep ({"reply": {...}}, {"console": [{...}]}); this leaves room for more. */
+export const maxTraceLineDepth = 16;
 
 export class TraceFileError extends Error {
   constructor(message: string) {
@@ -79,6 +87,16 @@ export function readTraceFile(text: string): ReadTrace {
     throw new TraceFileError(`the trace has more than ${maxTraceRecords} records`);
   }
   const parsed = lines.map((line, index) => {
+    if (line.length > maxTraceLineChars) {
+      throw new TraceFileError(
+        `line ${index + 1}: ${line.length} characters, more than the limit of ${maxTraceLineChars}`,
+      );
+    }
+    if (nestedDeeperThan(line, maxTraceLineDepth)) {
+      throw new TraceFileError(
+        `line ${index + 1}: nests lists and objects deeper than the limit of ${maxTraceLineDepth}`,
+      );
+    }
     try {
       return JSON.parse(line) as unknown;
     } catch {
@@ -110,6 +128,27 @@ export function readTraceFile(text: string): ReadTrace {
     }
   }
   return { header, entries };
+}
+
+/**
+ * Whether the JSON text opens more than `limit` lists and objects inside each other, read
+ * without parsing it: brackets inside strings do not count.
+ */
+function nestedDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === 0x5c)
+        index++; // a backslash: the next character is escaped
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) inString = true;
+    else if (code === 0x7b || code === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (code === 0x7d || code === 0x5d) depth--;
+  }
+  return false;
 }
 
 function readHeader(value: unknown): TraceHeader {

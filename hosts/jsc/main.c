@@ -242,7 +242,8 @@ static int run_session(const options *o, const char *bundle, const char *recorde
 
     /* Teardown. The recorder writes what it still holds; the timers still pending (the toast's
      * after the swallowed back press) are dropped unrun, which releases their callbacks; the
-     * binding lets go of its receivers and of the reply functions never answered; then the
+     * window goes, its calls into the page cancelled, so nothing answers the module any more;
+     * the binding lets go of its receivers and of the reply functions never answered; then the
      * context goes. Nothing of the module runs after this. */
     if (recording != NULL) {
         flush_recorder(ctx, recording);
@@ -250,9 +251,10 @@ static int run_session(const options *o, const char *bundle, const char *recorde
     }
     fprintf(stdout, "host| teardown with %zu timer(s) pending\n", loop.count);
     loop_clear(&loop);
+    if (s.view != NULL) web_view_destroy(s.view); /* its calls into the page are cancelled */
     binding_destroy(binding);
     JSGlobalContextRelease(ctx);
-    if (s.view != NULL) web_view_destroy(s.view);
+    session_release(&s);
     if (trace != NULL && fclose(trace) != 0) {
         fprintf(stderr, "orlith-host: writing %s failed\n", o->trace_out);
         failures++;

@@ -27,6 +27,10 @@ typedef struct host_call {
     bool decoded;
     orlith_envelope envelope;
     char failure[200];
+    int page_id; /* the web page's number for its page-router call, or 0 */
+    /* Every call stays in the session's list until session_release: a reply may come at any
+     * time while the context lives, so its record must too. */
+    struct host_call *next;
 } host_call;
 
 static void fail(session *s, const char *what)
@@ -109,16 +113,34 @@ static void print_reply(const host_call *call)
     }
 }
 
-/* Sends one call to the module's receiver, runs the loop until idle and gives the call
- * (owned by the caller: free with call_free). Takes `args`. */
-static host_call *call_module(session *s, const char *channel, const char *method,
-                              orlith_value *args)
+static host_call *new_call(session *s, const char *channel, const char *method)
 {
     host_call *call = calloc(1, sizeof *call);
     if (call == NULL) abort();
     call->s = s;
     snprintf(call->channel, sizeof call->channel, "%s", channel);
     snprintf(call->method, sizeof call->method, "%s", method);
+    call->next = s->calls;
+    s->calls = call;
+    return call;
+}
+
+void session_release(session *s)
+{
+    while (s->calls != NULL) {
+        host_call *call = s->calls;
+        s->calls = call->next;
+        if (call->decoded) orlith_envelope_free(&call->envelope);
+        free(call);
+    }
+}
+
+/* Sends one call to the module's receiver, runs the loop until idle and gives the call (the
+ * session's). Takes `args`. */
+static host_call *call_module(session *s, const char *channel, const char *method,
+                              orlith_value *args)
+{
+    host_call *call = new_call(s, channel, method);
     orlith_buffer message = {0};
     orlith_error error;
     if (!orlith_encode_call(method, args, &message, &error)) {
@@ -143,12 +165,6 @@ static host_call *call_module(session *s, const char *channel, const char *metho
     return call;
 }
 
-static void call_free(host_call *call)
-{
-    if (call->decoded) orlith_envelope_free(&call->envelope);
-    free(call);
-}
-
 /* Sends the call and checks that the module answered with success and `expected` (NULL:
  * any result). Takes `args` and `expected`. */
 static void expect_call(session *s, const char *channel, const char *method, orlith_value *args,
@@ -166,7 +182,6 @@ static void expect_call(session *s, const char *channel, const char *method, orl
         fail(s, text);
     }
     orlith_value_free(expected);
-    call_free(call);
 }
 
 static void expect(session *s, bool holds, const char *what)
@@ -217,50 +232,32 @@ static orlith_value *notification(const char *payload)
 
 /* ---- the page-router calls --------------------------------------------------------------- */
 
-typedef struct page_call_context {
-    session *s;
-    int id;
-    host_call call;
-} page_call_context;
-
 static void page_replied(void *data, const uint8_t *envelope, size_t length, bool inside_call)
 {
-    page_call_context *context = data;
-    on_reply(&context->call, envelope, length, inside_call);
-    const host_call *call = &context->call;
+    host_call *call = data;
+    on_reply(call, envelope, length, inside_call);
     char *text = NULL;
     bool ok = call->decoded && call->envelope.ok;
     if (ok) text = value_text(call->envelope.result);
     else if (call->decoded && call->envelope.message != NULL) text = strdup(call->envelope.message);
     else text = strdup("no reply envelope");
     print_reply(call);
-    if (context->s->view != NULL) web_view_page_reply(context->s->view, context->id, ok, text);
+    if (call->s->view != NULL) web_view_page_reply(call->s->view, call->page_id, ok, text);
     free(text);
-    context->s->page_calls_answered++;
-    if (call->decoded) orlith_envelope_free(&context->call.envelope);
-    free(context);
+    call->s->page_calls_answered++;
 }
 
 /* A page-router call from the web page, passed on to the module as it came. */
 void session_page_call(void *data, int id, const char *method, orlith_value *args)
 {
     session *s = data;
-    page_call_context *context = calloc(1, sizeof *context);
-    if (context == NULL) abort();
-    context->s = s;
-    context->id = id;
-    context->call.s = s;
-    snprintf(context->call.channel, sizeof context->call.channel, "%s", PAGE_ROUTER);
-    snprintf(context->call.method, sizeof context->call.method, "%s", method);
+    host_call *call = new_call(s, PAGE_ROUTER, method);
+    call->page_id = id;
     orlith_buffer message = {0};
-    if (orlith_encode_call(method, args, &message, NULL) &&
-        binding_call_module(s->binding, PAGE_ROUTER, message.data, message.length,
-                            page_replied, context) == CALL_SENT) {
-        /* answered in page_replied, which frees the context */
-    } else {
+    if (!orlith_encode_call(method, args, &message, NULL) ||
+        binding_call_module(s->binding, PAGE_ROUTER, message.data, message.length, page_replied,
+                            call) != CALL_SENT)
         fail(s, "passing a page-router call on to the module");
-        free(context);
-    }
     orlith_buffer_free(&message);
     orlith_value_free(args);
 }

@@ -26,6 +26,7 @@ typedef struct session {
     int page_calls_answered; /* the web page's page-router calls the module answered */
     /* The replies to the host's calls, and how many came before binding_call_module returned. */
     int replies, replies_inside_call;
+    struct host_call *calls; /* every call of the host, with its reply */
 } session;
 
 /* Runs the event loop until nothing is due now (and, with a web view, until it is idle). */
@@ -33,6 +34,9 @@ void session_settle(session *s);
 
 /* Plays the session after start-up. Gives the number of failed checks (0: it completed). */
 int session_play(session *s);
+
+/* Frees the records of the host's calls; after the context is released. */
+void session_release(session *s);
 
 /* Passes a page-router call of the web page on to the module (a page_call_fn; `data` is the
  * session) and hands the module's reply back to the page. */

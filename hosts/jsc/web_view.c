@@ -24,6 +24,8 @@ struct web_view {
     void *data;
     bool opened, loaded;
     int busy; /* page functions and replies handed to the page, not finished yet */
+    GCancellable *cancel; /* cancels every call into the page when the window goes */
+    WebKitUserContentManager *manager;
     char failure[300];
 };
 
@@ -69,14 +71,17 @@ static void open_page(void *data, const char *url)
     free(html);
 }
 
-/* Ends one of the host's calls into the page: gives the error, if any (the caller frees it). */
-static GError *finish_page_call(web_view *web, GObject *source, GAsyncResult *result)
+/* Ends one of the host's calls into the page: gives the error, if any (the caller frees it).
+ * `*cancelled` says the window is going: the caller then touches nothing but its own data. */
+static GError *finish_page_call(web_view *web, GObject *source, GAsyncResult *result,
+                                bool *cancelled)
 {
     GError *error = NULL;
     JSCValue *value = webkit_web_view_call_async_javascript_function_finish(
         WEBKIT_WEB_VIEW(source), result, &error);
     web->busy--;
     if (value != NULL) g_object_unref(value);
+    *cancelled = g_cancellable_is_cancelled(web->cancel);
     return error;
 }
 
@@ -100,7 +105,13 @@ static void invoked(GObject *source, GAsyncResult *result, gpointer data)
 {
     invocation *call = data;
     web_view *web = call->web;
-    GError *error = finish_page_call(web, source, result);
+    bool cancelled;
+    GError *error = finish_page_call(web, source, result, &cancelled);
+    if (cancelled) {
+        if (error != NULL) g_error_free(error);
+        free(call);
+        return;
+    }
     if (error != NULL) {
         fprintf(web->app->out, "host| page function %s failed: %s\n", call->method, error->message);
         native_app_answer_error(web->app, call->reply, "page-function", error->message);
@@ -129,7 +140,7 @@ static void invoke(void *data, const char *method, const orlith_value *args, mod
     web->busy++;
     webkit_web_view_call_async_javascript_function(web->view, invoke_body, -1,
                                                    g_variant_builder_end(&arguments), NULL, NULL,
-                                                   NULL, invoked, call);
+                                                   web->cancel, invoked, call);
 }
 
 /* ---- page-router calls from the page ---------------------------------------------------------- */
@@ -224,11 +235,12 @@ static void on_script_message(WebKitUserContentManager *manager, WebKitJavascrip
 static void reply_handed(GObject *source, GAsyncResult *result, gpointer data)
 {
     web_view *web = data;
-    GError *error = finish_page_call(web, source, result);
-    if (error != NULL) {
+    bool cancelled;
+    GError *error = finish_page_call(web, source, result, &cancelled);
+    if (error != NULL && !cancelled) {
         snprintf(web->failure, sizeof web->failure, "handing a reply to the page: %s", error->message);
-        g_error_free(error);
     }
+    if (error != NULL) g_error_free(error);
 }
 
 void web_view_page_reply(web_view *web, int id, bool ok, const char *text)
@@ -244,7 +256,7 @@ void web_view_page_reply(web_view *web, int id, bool ok, const char *text)
     webkit_web_view_call_async_javascript_function(
         web->view,
         "if (typeof orlithPageRouterReply === 'function') orlithPageRouterReply(id, ok === 1, text);",
-        -1, g_variant_builder_end(&arguments), NULL, NULL, NULL, reply_handed, web);
+        -1, g_variant_builder_end(&arguments), NULL, NULL, web->cancel, reply_handed, web);
 }
 
 /* ---- the window ----------------------------------------------------------------------------- */
@@ -263,11 +275,12 @@ web_view *web_view_create(const char *package_dir, native_app *app, page_call_fn
     web->app = app;
     web->on_page_call = on_page_call;
     web->data = data;
+    web->cancel = g_cancellable_new();
     WebKitUserContentManager *manager = webkit_user_content_manager_new();
     g_signal_connect(manager, "script-message-received::orlith", G_CALLBACK(on_script_message), web);
     webkit_user_content_manager_register_script_message_handler(manager, "orlith");
     web->view = WEBKIT_WEB_VIEW(webkit_web_view_new_with_user_content_manager(manager));
-    g_object_unref(manager);
+    web->manager = manager; /* the view holds a reference too */
     g_signal_connect(web->view, "load-changed", G_CALLBACK(on_load_changed), web);
     g_signal_connect(web->view, "load-failed", G_CALLBACK(on_load_failed), web);
     web->window = gtk_window_new(GTK_WINDOW_TOPLEVEL);
@@ -403,9 +416,18 @@ bool web_view_screenshot(web_view *web, const char *path, char *error, size_t er
 
 void web_view_destroy(web_view *web)
 {
+    /* No more calls from the page, and the calls into it end as cancelled, answering nothing. */
+    g_signal_handlers_disconnect_by_data(web->manager, web);
+    g_signal_handlers_disconnect_by_data(web->view, web);
+    g_cancellable_cancel(web->cancel);
+    int64_t until = g_get_monotonic_time() + WEB_WAIT_MICROS;
+    while (web->busy > 0 && g_get_monotonic_time() < until) g_main_context_iteration(NULL, TRUE);
     gtk_widget_destroy(web->window);
     while (g_main_context_iteration(NULL, FALSE)) {
     }
+    if (web->busy > 0) return; /* a call that never ended may still write into `web`: kept */
+    g_object_unref(web->manager);
+    g_object_unref(web->cancel);
     free(web->package_dir);
     free(web);
 }

@@ -1,6 +1,7 @@
+import { toHex } from "../../recorder/trace_record.ts";
 import type { CallEntry, ConsoleEntry } from "../trace.ts";
 import { masked } from "../trace_file.ts";
-import { maskedKeys, maskText, showOutcome } from "../trace_format.ts";
+import { maskedKeys, maskText, showOutcome, showValue } from "../trace_format.ts";
 import {
   envelopeLayout,
   hexByte,
@@ -9,7 +10,7 @@ import {
   type WireNode,
 } from "../wire_layout.ts";
 import { declaredForm, directionLabel } from "./channel_labels.ts";
-import { button, h, secondsSince } from "./dom.ts";
+import { button, copyButton, h, secondsSince } from "./dom.ts";
 
 /** A message larger than this shows its first bytes only. */
 const maxHexBytes = 4096;
@@ -26,7 +27,8 @@ interface TreeLine {
 /**
  * One call in full: its arguments and reply with the kind and offset of every value (so the
  * float 5.0 stands apart from the integer 5), both messages' bytes in hex, the times, and the
- * console lines the call caused. Masked keys stay masked here too, in the values and the bytes.
+ * console lines the call caused. Masked keys stay masked here too, in the values, the bytes and
+ * what the copy buttons copy. Escape inside it closes it.
  */
 export class CallDetail {
   readonly element: HTMLElement;
@@ -47,13 +49,24 @@ export class CallDetail {
       this._body,
     );
     this.element.hidden = true;
+    this.element.addEventListener("keydown", (event) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      this._onClose();
+    });
   }
 
   onClose(close: () => void): void {
     this._onClose = close;
   }
 
-  show(entry: CallEntry | null, lines: readonly ConsoleEntry[], startMicros: number): void {
+  /** Shows a call (null: closes); `process` names the process it belongs to, if any. */
+  show(
+    entry: CallEntry | null,
+    lines: readonly ConsoleEntry[],
+    startMicros: number,
+    process: string | null,
+  ): void {
     this.element.hidden = entry === null;
     if (entry === null) {
       this._body.replaceChildren();
@@ -71,6 +84,7 @@ export class CallDetail {
         { className: "detail-title" },
         h("strong", { text: `#${entry.seq} ${entry.method}` }),
         ` on ${entry.channel}`,
+        process === null ? null : h("span", { className: "muted", text: ` · ${process}` }),
       ),
       h("p", { className: "muted", text: direction.long }),
       h("p", {
@@ -83,14 +97,29 @@ export class CallDetail {
         attrs: { "data-testid": "detail-timing" },
         text: `sent at ${secondsSince(startMicros, entry.sentAt)} s, ${took}${cause}`,
       }),
-      section("Arguments", this._tree(methodCallLayout(entry.bytes), ["method", "argument"])),
-      section(`Reply: ${showOutcome(entry)}`, this._reply(entry)),
-      section(`Bytes sent (${entry.bytes.length})`, hexDump(masked(entry.bytes, false), "sent")),
+      section(
+        "Arguments",
+        this._tree(methodCallLayout(entry.bytes), ["method", "argument"]),
+        copyButton("Copy", () => showValue(entry.args), "copy-arguments"),
+      ),
+      section(
+        `Reply: ${showOutcome(entry)}`,
+        this._reply(entry),
+        entry.settledAt === null
+          ? null
+          : copyButton("Copy", () => showOutcome(entry), "copy-reply"),
+      ),
+      section(
+        `Bytes sent (${entry.bytes.length})`,
+        hexDump(masked(entry.bytes, false), "sent"),
+        copyButton("Copy hex", () => toHex(masked(entry.bytes, false)), "copy-hex-sent"),
+      ),
       section(
         entry.replyBytes === null
           ? "Reply bytes: none"
           : `Reply bytes (${entry.replyBytes.length})`,
         entry.replyBytes === null ? null : hexDump(masked(entry.replyBytes, true), "reply"),
+        replyBytesCopy(entry.replyBytes),
       ),
       section(
         `Console lines it caused (${lines.length})`,
@@ -184,8 +213,22 @@ function flatten(
   }
 }
 
-function section(title: string, content: HTMLElement | null): HTMLElement {
-  return h("div", { className: "detail-section" }, h("h4", { text: title }), content);
+function section(
+  title: string,
+  content: HTMLElement | null,
+  copy: HTMLButtonElement | null = null,
+): HTMLElement {
+  return h(
+    "div",
+    { className: "detail-section" },
+    h("div", { className: "section-head" }, h("h4", { text: title }), copy),
+    content,
+  );
+}
+
+function replyBytesCopy(bytes: Uint8Array | null): HTMLButtonElement | null {
+  if (bytes === null) return null;
+  return copyButton("Copy hex", () => toHex(masked(bytes, true)), "copy-hex-reply");
 }
 
 function hexDump(bytes: Uint8Array, name: string): HTMLElement {

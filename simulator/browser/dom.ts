@@ -100,3 +100,57 @@ export function group(
     ...children,
   );
 }
+
+/**
+ * A button that copies a text to the clipboard, and says so on itself until the next copy.
+ * `text` is asked at the click, so the button copies what is shown then.
+ */
+export function copyButton(label: string, text: () => string, name: string): HTMLButtonElement {
+  const element = button(
+    label,
+    () => {
+      element.dataset.copied = "";
+      navigator.clipboard.writeText(text()).then(
+        () => {
+          element.dataset.copied = "yes";
+          element.textContent = "Copied";
+        },
+        () => {
+          element.dataset.copied = "no";
+          element.textContent = "Copy failed";
+        },
+      );
+    },
+    name,
+  );
+  element.addEventListener("blur", () => {
+    element.textContent = label;
+  });
+  element.className = "copy";
+  return element;
+}
+
+/**
+ * Whether a key pressed on this element goes into a text field (where Escape and the arrows
+ * are the field's own). By tag name, so that it holds for elements of a frame's page too.
+ */
+export function isTextField(target: EventTarget | null): boolean {
+  if (typeof target !== "object" || target === null) return false;
+  if (Reflect.get(target, "isContentEditable") === true) return true;
+  const tag = String(Reflect.get(target, "tagName") ?? "").toLowerCase();
+  if (tag === "textarea" || tag === "select") return true;
+  if (tag !== "input") return false;
+  return !notTextInputs.has(String(Reflect.get(target, "type")).toLowerCase());
+}
+
+const notTextInputs: ReadonlySet<string> = new Set([
+  "button",
+  "checkbox",
+  "color",
+  "file",
+  "image",
+  "radio",
+  "range",
+  "reset",
+  "submit",
+]);

@@ -16,13 +16,25 @@ import {
 import { parseChannelJson } from "../scenario/json_values.ts";
 import { notificationArgs } from "../scenario/notification.ts";
 import { SimulatorSession } from "../scenario/session.ts";
+import { noteLine } from "../scenario/session_report.ts";
 import type { TraceEntry } from "../trace.ts";
+import type { ReadTrace } from "../trace_file_reader.ts";
 import { ConsoleView } from "./console_view.ts";
 import { type ControlActions, Controls, type PhoneChoices } from "./controls.ts";
-import { button, h } from "./dom.ts";
+import { button, h, isTextField } from "./dom.ts";
 import { browserModuleLoader } from "./module_loader.ts";
 import { PhoneView } from "./phone_view.ts";
-import { exportText, exportTrace, readImportedTrace } from "./session_files.ts";
+import {
+  endedProcess,
+  exportImportedText,
+  exportImportedTrace,
+  exportText,
+  exportTrace,
+  type ImportedTrace,
+  type KeptProcess,
+  readImportedTrace,
+  runningProcess,
+} from "./session_files.ts";
 import { TrafficInspector } from "./traffic_inspector.ts";
 
 const choices: PhoneChoices = {
@@ -46,29 +58,53 @@ function settingsOf(phone: PhoneChoices): HostSettings {
 let session: SimulatorSession | null = null;
 /** Counts processes; callbacks of an earlier process are dropped. */
 let generation = 0;
-/** While an imported trace is shown, the live session's traffic is not drawn. */
-let importing = false;
-let heading = "";
-let startMicros = 0;
+/**
+ * The processes whose traffic the list shows, the running one last: Restart keeps the earlier
+ * ones (as a network panel's "preserve log" does) until Clear lets them go.
+ */
+let kept: KeptProcess[] = [];
+/** The heading and clock start of the running process, kept while it is still starting. */
+let current = { number: 0, heading: "", startMicros: 0 };
+/** The trace shown in place of the live session's traffic, which is then not drawn. */
+let imported: ImportedTrace | null = null;
 
 const inspector = new TrafficInspector({
-  exportText: () => withSession((running) => exportText(running, heading, generation)),
-  exportTrace: () => withSession((running) => exportTrace(running, generation)),
+  exportText: () => {
+    if (imported) exportImportedText(imported);
+    else if (kept.length > 0) exportText(kept);
+    else inspector.addNote(noteLine("no process has started; nothing to export"));
+  },
+  exportTrace: () => {
+    if (imported) exportImportedTrace(imported);
+    else if (kept.length > 0) exportTrace(kept);
+    else inspector.addNote(noteLine("no process has started; nothing to export"));
+  },
   importTrace: (file) => void importTrace(file),
-  closeImport: () => showLive(),
+  cleared: () => letEarlierGo(),
 });
-const consoleView = new ConsoleView();
+const consoleView = new ConsoleView(() => letEarlierGo());
 const phone = new PhoneView(() => back());
+phone.web.onPageEvents({
+  escape: () => back(),
+  console: (line) => {
+    if (!imported) consoleView.addPageLine(line);
+  },
+});
+
+/** Clear: only the running process stays kept, for the exports. */
+function letEarlierGo(): void {
+  kept = kept.filter((process) => !process.ended);
+}
 
 /** Runs an action on the running process, or says why there is none to run it on. */
 function withSession(action: (running: SimulatorSession) => unknown): void {
   const running = session;
   if (!running) {
-    inspector.addNote("host: no process is running; restart first");
+    inspector.addNote(noteLine("no process is running; restart first"));
     return;
   }
   Promise.resolve(action(running)).catch((failure: unknown) => {
-    inspector.addNote(`host: ${describeFailure(failure)}`);
+    inspector.addNote(noteLine(describeFailure(failure)));
   });
 }
 
@@ -76,7 +112,7 @@ function withSession(action: (running: SimulatorSession) => unknown): void {
 function withApp(action: (running: SimulatorSession) => unknown): void {
   withSession((running) => {
     if (running.appLeft) {
-      inspector.addNote("host: not sent: the app has left; Relaunch starts a fresh process");
+      inspector.addNote(noteLine("not sent: the app has left; Relaunch starts a fresh process"));
       return;
     }
     return action(running);
@@ -88,7 +124,7 @@ function jsonArgs(text: string, what: string): ChannelValue | undefined {
   try {
     return parseChannelJson(text, what);
   } catch (failure) {
-    inspector.addNote(`host: not sent: ${describeFailure(failure)}`);
+    inspector.addNote(noteLine(`not sent: ${describeFailure(failure)}`));
     return undefined;
   }
 }
@@ -137,26 +173,36 @@ const controls = new Controls(choices, actions);
 
 /** Draws one live trace entry, unless an imported trace is being shown. */
 function draw(entry: TraceEntry): void {
-  if (importing) return;
+  if (imported) return;
   if (entry.kind === "console") {
     consoleView.add(entry);
     inspector.addConsole(entry);
   } else inspector.addCall(entry);
 }
 
+/** Names a process in both lists; its traffic follows under that row. */
+function beginProcess(number: number, heading: string, startMicros: number): void {
+  inspector.startProcess(number, heading, startMicros);
+  consoleView.startProcess(number, heading, startMicros);
+}
+
 async function restart(): Promise<void> {
   const mine = ++generation;
-  const current = () => mine === generation;
+  const isCurrent = () => mine === generation;
   session = null;
-  closeImport();
+  kept = kept.map(endedProcess);
+  if (imported) showLive();
   const settings = settingsOf(choices);
   phone.describe(settings.os, settings.build);
   phone.cover("Starting the module...");
   // The host clock starts now, and both views count their times from the process start.
-  startMicros = Date.now() * 1000;
-  heading = `process ${mine} · ${describeSettings(settings)}`;
-  inspector.reset(heading, startMicros);
-  consoleView.reset(startMicros);
+  const startMicros = Date.now() * 1000;
+  current = {
+    number: mine,
+    heading: `process ${mine} · ${describeSettings(settings)}`,
+    startMicros,
+  };
+  beginProcess(mine, current.heading, startMicros);
   let started: SimulatorSession | null = null;
   phone.web.attach({
     pageRouterCall: (method, args) =>
@@ -173,41 +219,44 @@ async function restart(): Promise<void> {
       startMicros,
       screen: phone.newScreen(),
       onTrace: (entry) => {
-        if (current()) draw(entry);
+        if (isCurrent()) draw(entry);
       },
       onNote: (note) => {
-        if (current() && !importing) inspector.addNote(`host: ${note.text}`);
+        if (isCurrent() && !imported) inspector.addNote(noteLine(note.text));
       },
       onStackChanged: (items) => {
-        if (current()) phone.showStack(items);
+        if (isCurrent()) phone.showStack(items);
       },
       runPageFunction: (page, call) => {
-        if (current()) phone.web.runPageFunction(page, call);
+        if (isCurrent()) phone.web.runPageFunction(page, call);
       },
     });
   } catch (failure) {
-    if (!current()) return;
+    if (!isCurrent()) return;
     phone.cover(`The module could not be loaded: ${describeFailure(failure)}`);
-    inspector.addNote(`host: the module could not be loaded: ${describeFailure(failure)}`);
+    inspector.addNote(noteLine(`the module could not be loaded: ${describeFailure(failure)}`));
     return;
   }
-  if (!current()) return;
+  if (!isCurrent()) return;
   session = started;
+  kept.push(runningProcess(mine, current.heading, started));
   phone.cover(null);
 }
 
 async function importTrace(file: File): Promise<void> {
-  let read: Awaited<ReturnType<typeof readImportedTrace>>;
+  let read: ReadTrace;
   try {
     read = await readImportedTrace(file);
   } catch (failure) {
-    inspector.addNote(`import: ${file.name} was not read: ${describeFailure(failure)}`);
+    inspector.showImportProblem(`${file.name} was not imported: ${describeFailure(failure)}`);
     return;
   }
-  importing = true;
+  inspector.showImportProblem(null);
+  imported = { fileName: file.name, read };
   const description = `${file.name} · ${read.header.source} · ${read.header.os}, ${read.header.build} build`;
-  inspector.reset(`imported: ${description}`, 0);
-  consoleView.reset(0);
+  inspector.reset();
+  consoleView.reset();
+  beginProcess(0, `imported: ${description}`, 0);
   consoleView.setReadOnly(true);
   inspector.showImported(description, () => showLive());
   for (const entry of read.entries) {
@@ -218,40 +267,38 @@ async function importTrace(file: File): Promise<void> {
   }
 }
 
-function closeImport(): void {
-  importing = false;
+/**
+ * Leaves an imported trace: the traffic of the kept processes is drawn again, each from its
+ * start, and the running one goes on.
+ */
+function showLive(): void {
+  imported = null;
   inspector.showImported(null, () => undefined);
   consoleView.setReadOnly(false);
+  inspector.reset();
+  consoleView.reset();
+  for (const process of kept) {
+    beginProcess(process.number, process.heading, process.startedAt);
+    const notes = process.notes;
+    let next = 0;
+    process.trace.forEach((entry, position) => {
+      for (; next < notes.length && (notes[next]?.position ?? 0) <= position; next++) {
+        inspector.addNote(noteLine(notes[next]?.text ?? ""));
+      }
+      draw(entry);
+    });
+    for (; next < notes.length; next++) inspector.addNote(noteLine(notes[next]?.text ?? ""));
+  }
+  // A process still starting is not kept yet: its row is drawn now, its traffic as it comes.
+  if (current.number > 0 && !kept.some((process) => process.number === current.number)) {
+    beginProcess(current.number, current.heading, current.startMicros);
+  }
 }
 
-/** Leaves an imported trace: the live session's traffic is drawn again, from its start. */
-function showLive(): void {
-  closeImport();
-  inspector.reset(heading, startMicros);
-  consoleView.reset(startMicros);
-  const running = session;
-  if (!running) return;
-  const notes = running.notes;
-  let next = 0;
-  running.host.trace.forEach((entry, position) => {
-    for (; next < notes.length && (notes[next]?.position ?? 0) <= position; next++) {
-      inspector.addNote(`host: ${notes[next]?.text ?? ""}`);
-    }
-    draw(entry);
-  });
-  for (; next < notes.length; next++) inspector.addNote(`host: ${notes[next]?.text ?? ""}`);
-}
-
-function isTyping(target: EventTarget | null): boolean {
-  return (
-    target instanceof HTMLInputElement ||
-    target instanceof HTMLTextAreaElement ||
-    target instanceof HTMLSelectElement
-  );
-}
-
+// Escape is the phone's back gesture anywhere on the page but in a text field, and but where a
+// list or the detail used it to close what it showed.
 document.addEventListener("keydown", (event) => {
-  if (event.key !== "Escape" || isTyping(event.target)) return;
+  if (event.key !== "Escape" || event.defaultPrevented || isTextField(event.target)) return;
   event.preventDefault();
   back();
 });

@@ -110,7 +110,7 @@ export class PhoneView {
     this._badge.hidden = last?.kind !== "container";
     this._badge.textContent =
       last?.kind === "container"
-        ? `the module's screen: container ${last.id} (${last.pageName})`
+        ? `the module's screen: container ${last.id} · ${last.pageName}`
         : "";
     this._strip.replaceChildren(
       ...[...items].reverse().map((item, index) =>

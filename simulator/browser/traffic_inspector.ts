@@ -9,27 +9,61 @@ import { VirtualList } from "./virtual_list.ts";
 const rowHeight = 24;
 /** The summary of arguments and reply is cut here; the detail pane shows everything. */
 const summaryChars = 160;
+/** The method and channel columns grow to the longest name in the list, up to these widths. */
+const methodChars = { min: 12, max: 40 };
+const channelChars = { min: 7, max: 16 };
 
-type Item =
-  | { readonly kind: "call"; readonly entry: CallEntry; searchText: string | null }
-  | { readonly kind: "note"; readonly text: string };
+/** One process's part of the list: its number (0 for an imported trace) and its clock's start. */
+interface ProcessPart {
+  readonly number: number;
+  readonly startMicros: number;
+  /** The console lines each call caused, by call number. */
+  readonly caused: Map<number, ConsoleEntry[]>;
+}
+
+type CallItem = {
+  readonly kind: "call";
+  readonly entry: CallEntry;
+  readonly process: ProcessPart;
+  searchText: string | null;
+};
+type NoteItem = {
+  readonly kind: "note";
+  readonly text: string;
+  readonly process: ProcessPart | null;
+  /** A process's first row, which names it. */
+  readonly heading: boolean;
+};
+type Item = CallItem | NoteItem;
 
 const directions = ["all", "module", "host"] as const;
 type DirectionFilter = (typeof directions)[number];
+const states = ["all", "errors", "pending"] as const;
+type StateFilter = (typeof states)[number];
+
+/** A call that failed: an error reply, no handler, no reply ever, or a reply that is no envelope. */
+function failed(entry: CallEntry): boolean {
+  const state = entry.outcome.state;
+  return state === "error" || state === "noHandler" || state === "never" || state === "raw";
+}
 
 /** What the page can do with the traffic besides showing it. */
 export interface TrafficActions {
   exportText(): void;
   exportTrace(): void;
   importTrace(file: File): void;
-  closeImport(): void;
+  /** Clear was pressed: the earlier processes are let go as well. */
+  cleared(): void;
 }
 
 /**
  * Every message between the module and the host, one line each, in the order sent: number,
  * time, direction, method, channel, a short summary of arguments and reply, and how long the
- * reply took. A row opens its detail. Search, direction and channel filters narrow the list,
- * and the count follows them. Tokens and vendor secrets are masked.
+ * reply took. The list keeps the traffic of earlier processes, each under a row that names it,
+ * until Clear. It is one focusable listbox: the arrow keys move the selection and an open
+ * detail follows it, Enter opens the detail and Escape closes it; a click does both. Search,
+ * direction, state and channel filters narrow the list, and the count follows them. Tokens
+ * and vendor secrets are masked.
  */
 export class TrafficInspector {
   readonly element: HTMLElement;
@@ -39,20 +73,38 @@ export class TrafficInspector {
   private readonly _search: HTMLInputElement;
   private readonly _channel: HTMLSelectElement;
   private readonly _banner: HTMLElement;
+  private readonly _problem: HTMLElement;
   private readonly _liveTools: HTMLElement[];
   private _direction: DirectionFilter = "all";
+  private _state: StateFilter = "all";
   private readonly _channels = new Set<string>();
   private _items: Item[] = [];
   private _shown: Item[] = [];
-  private readonly _pending = new Set<Item & { kind: "call" }>();
-  private readonly _caused = new Map<number, ConsoleEntry[]>();
-  private _selected: CallEntry | null = null;
+  private readonly _pending = new Set<CallItem>();
+  private _process: ProcessPart | null = null;
+  private _selected: CallItem | null = null;
+  private _open = false;
   private _totalCalls = 0;
   private _shownCalls = 0;
-  private _startMicros = 0;
+  private _methodWidth = methodChars.min;
+  private _channelWidth = channelChars.min;
 
-  constructor(actions: TrafficActions) {
-    this._list = new VirtualList<Item>(rowHeight, (item) => this._row(item), "traffic", "traffic");
+  constructor(private readonly _actions: TrafficActions) {
+    this._list = new VirtualList<Item>(rowHeight, (item) => this._row(item), "traffic", "traffic", {
+      label: "Traffic: every message, one row each",
+      selectable: (item) => item.kind === "call",
+      moved: (item) => {
+        if (item.kind === "call") this._select(item, this._open);
+      },
+      open: (item) => {
+        if (item.kind === "call") this._select(item, true);
+      },
+      escape: () => {
+        if (!this._open) return false;
+        this._select(this._selected, false);
+        return true;
+      },
+    });
     this._list.element.addEventListener("pointerdown", (event) => this._pick(event));
     this._count = h("span", { className: "muted", attrs: { "data-testid": "traffic-count" } });
     this._search = h("input", {
@@ -72,12 +124,22 @@ export class TrafficInspector {
       { all: "both directions", module: "module> (to the host)", host: "host> (to the module)" },
     );
     direction.name = "direction-filter";
+    const state = select<StateFilter>(
+      states,
+      "all",
+      (value) => {
+        this._state = value;
+        this._applyFilters();
+      },
+      { all: "every call", errors: "failed calls", pending: "pending calls" },
+    );
+    state.name = "state-filter";
     const file = h("input", {
-      attrs: { type: "file", name: "import-trace", accept: ".jsonl,.json,.txt" },
+      attrs: { type: "file", name: "import-trace", accept: ".jsonl,.json" },
     });
     file.addEventListener("change", () => {
       const chosen = file.files?.[0];
-      if (chosen) actions.importTrace(chosen);
+      if (chosen) _actions.importTrace(chosen);
       file.value = "";
     });
     this._banner = h("div", {
@@ -85,9 +147,18 @@ export class TrafficInspector {
       attrs: { "data-testid": "import-banner" },
     });
     this._banner.hidden = true;
+    this._problem = h("div", {
+      className: "import-problem",
+      attrs: { "data-testid": "import-problem", role: "alert" },
+    });
+    this._problem.hidden = true;
     const clear = button("Clear", () => this.clear(), "clear-traffic");
+    clear.title = "Empties the list, the earlier processes' traffic too";
     this._liveTools = [clear];
-    this._detail.onClose(() => this._select(null));
+    this._detail.onClose(() => {
+      this._select(this._selected, false);
+      this._list.element.focus();
+    });
     this.element = h(
       "section",
       { className: "panel inspector", attrs: { "data-testid": "inspector" } },
@@ -100,26 +171,39 @@ export class TrafficInspector {
           "span",
           { className: "tools" },
           clear,
-          button("Export text", () => actions.exportText(), "export-text"),
-          button("Export trace", () => actions.exportTrace(), "export-trace"),
+          button("Export text", () => _actions.exportText(), "export-text"),
+          button("Export trace", () => _actions.exportTrace(), "export-trace"),
           h("label", { className: "file-button" }, h("span", { text: "Import trace" }), file),
         ),
       ),
-      h("div", { className: "filters" }, this._search, direction, this._channel),
+      h("div", { className: "filters" }, this._search, direction, state, this._channel),
       legend(),
       this._banner,
+      this._problem,
       h("div", { className: "traffic-body" }, this._list.element, this._detail.element),
     );
   }
 
-  /** A new process, or an imported trace: the traffic starts again, times from `startMicros`. */
-  reset(heading: string, startMicros: number): void {
-    this._startMicros = startMicros;
-    this._items = [{ kind: "note", text: heading }];
+  /** Empties the list for an imported trace or a fresh start: no process is shown. */
+  reset(): void {
+    this._items = [];
+    this._process = null;
     this._pending.clear();
-    this._caused.clear();
-    this._select(null);
+    this._methodWidth = methodChars.min;
+    this._channelWidth = channelChars.min;
+    this._select(null, false);
     this._applyFilters();
+  }
+
+  /**
+   * A process begins: a row names it, and the calls that follow are its own, with times
+   * counted from `startMicros`. The earlier processes' rows stay, marked as earlier.
+   */
+  startProcess(number: number, heading: string, startMicros: number): void {
+    const process: ProcessPart = { number, startMicros, caused: new Map() };
+    this._process = process;
+    this._add({ kind: "note", text: heading, process, heading: true });
+    this._list.refresh();
   }
 
   /** Shows an imported trace, read-only, with a banner to go back; null goes back to live. */
@@ -133,34 +217,55 @@ export class TrafficInspector {
     );
   }
 
-  /** Empties the list; calls keep their numbers, so the next one goes on from there. */
+  /** Says plainly why a file was not imported (null: the last import went well). */
+  showImportProblem(text: string | null): void {
+    this._problem.hidden = text === null;
+    this._problem.replaceChildren(
+      ...(text === null
+        ? []
+        : [
+            h("span", { text }),
+            button("Dismiss", () => this.showImportProblem(null), "dismiss-import-problem"),
+          ]),
+    );
+  }
+
+  /**
+   * Clear: empties the list, the earlier processes' traffic with it; the running process's
+   * calls keep their numbers, so the next one goes on from there.
+   */
   clear(): void {
     this._items = [];
     this._pending.clear();
-    this._caused.clear();
-    this._select(null);
+    this._select(null, false);
     this._applyFilters();
+    this._actions.cleared();
   }
 
   addCall(entry: CallEntry): void {
+    const process = this._process;
+    if (!process) return;
     this._addChannel(entry.channel);
-    const item: Item = { kind: "call", entry, searchText: null };
+    this._widen(entry);
+    const item: CallItem = { kind: "call", entry, process, searchText: null };
     if (entry.outcome.state === "pending") this._pending.add(item);
     this._add(item);
   }
 
   /** A console line: the detail of the call that caused it lists it. */
   addConsole(entry: ConsoleEntry): void {
-    if (entry.cause === null) return;
-    const lines = this._caused.get(entry.cause) ?? [];
+    const process = this._process;
+    if (entry.cause === null || !process) return;
+    const lines = process.caused.get(entry.cause) ?? [];
     lines.push(entry);
-    this._caused.set(entry.cause, lines);
-    if (this._selected?.seq === entry.cause) this._showDetail();
+    process.caused.set(entry.cause, lines);
+    const selected = this._selected;
+    if (selected?.process === process && selected.entry.seq === entry.cause) this._showDetail();
   }
 
   /** Something the host did without a message, between the messages. */
   addNote(text: string): void {
-    this._add({ kind: "note", text });
+    this._add({ kind: "note", text, process: this._process, heading: false });
   }
 
   /** Repaints the calls that were still waiting for a reply once their reply has come. */
@@ -171,13 +276,14 @@ export class TrafficInspector {
         this._pending.delete(item);
         item.searchText = null;
         changed = true;
-        if (item.entry === this._selected) this._showDetail();
+        if (item === this._selected) this._showDetail();
       }
     }
-    if (changed) {
+    if (!changed) return;
+    if (this._state === "all") {
       this._list.refresh();
       this._updateCount();
-    }
+    } else this._applyFilters();
   }
 
   private _add(item: Item): void {
@@ -191,27 +297,58 @@ export class TrafficInspector {
     this._updateCount();
   }
 
+  /** Widens the method and channel columns to a longer name (the list's font is monospace). */
+  private _widen(entry: CallEntry): void {
+    const method = Math.min(methodChars.max, Math.max(this._methodWidth, entry.method.length));
+    const channel = Math.min(
+      channelChars.max,
+      Math.max(this._channelWidth, shortChannelName(entry.channel).length),
+    );
+    if (method === this._methodWidth && channel === this._channelWidth) return;
+    this._methodWidth = method;
+    this._channelWidth = channel;
+    this._list.element.style.setProperty("--method-width", `${method}ch`);
+    this._list.element.style.setProperty("--channel-width", `${channel}ch`);
+  }
+
   private _row(item: Item): HTMLElement {
-    if (item.kind === "note")
-      return h("div", { className: "vrow note", text: item.text, title: item.text });
-    const entry = item.entry;
+    const earlier = item.process !== null && item.process !== this._process;
+    if (item.kind === "note") {
+      return h("div", {
+        className: `vrow note${item.heading ? " heading" : ""}${earlier ? " earlier" : ""}`,
+        text: item.text,
+        title: item.text,
+        attrs: item.process === null ? {} : { "data-process": String(item.process.number) },
+      });
+    }
+    const { entry, process } = item;
     const direction = directionLabel(entry.from);
     const state = entry.outcome.state;
     const reply = state === "pending" ? "pending…" : showOutcome(entry);
     const summary = `${showValue(entry.args)} → ${reply}`;
-    const row = h(
+    const took =
+      entry.settledAt === null ? "" : `${((entry.settledAt - entry.sentAt) / 1000).toFixed(1)} ms`;
+    return h(
       "div",
       {
-        className: `vrow call${entry === this._selected ? " selected" : ""}`,
+        className: `vrow call${item === this._selected ? " selected" : ""}${earlier ? " earlier" : ""}`,
         attrs: {
           "data-seq": String(entry.seq),
+          "data-process": String(process.number),
           "data-channel": entry.channel,
           "data-method": entry.method,
           "data-state": state,
         },
       },
-      h("span", { className: "seq", text: String(entry.seq) }),
-      h("span", { className: "time", text: secondsSince(this._startMicros, entry.sentAt) }),
+      h("span", {
+        className: "seq",
+        text: String(entry.seq),
+        title:
+          process.number === 0
+            ? `call ${entry.seq}`
+            : `process ${process.number}, call ${entry.seq}`,
+      }),
+      h("span", { className: "time", text: secondsSince(process.startMicros, entry.sentAt) }),
       h("span", {
         className: `dir ${entry.from === "module" ? "to-host" : "to-module"}`,
         text: direction.short,
@@ -227,35 +364,31 @@ export class TrafficInspector {
         className: `summary ${state}`,
         text: summary.length > summaryChars ? `${summary.slice(0, summaryChars - 1)}…` : summary,
       }),
-      h("span", {
-        className: "took",
-        text:
-          entry.settledAt === null
-            ? ""
-            : `${((entry.settledAt - entry.sentAt) / 1000).toFixed(1)} ms`,
-      }),
+      h("span", { className: "took", text: took, title: took }),
     );
-    return row;
   }
 
   private _pick(event: Event): void {
-    const target = event.target instanceof Element ? event.target.closest("[data-seq]") : null;
-    const seq = Number(target?.getAttribute("data-seq"));
-    const item = this._shown.find(
-      (candidate) => candidate.kind === "call" && candidate.entry.seq === seq,
-    );
-    if (item?.kind === "call") this._select(item.entry);
+    const row = event.target instanceof Element ? event.target.closest("[data-index]") : null;
+    const item = row ? this._list.at(Number(row.getAttribute("data-index"))) : undefined;
+    if (item?.kind === "call") this._select(item, true);
   }
 
-  private _select(entry: CallEntry | null): void {
-    this._selected = entry;
+  private _select(item: CallItem | null, open: boolean): void {
+    this._selected = item;
+    this._open = open && item !== null;
+    this._list.setCursor(item);
     this._showDetail();
-    this._list.refresh();
   }
 
   private _showDetail(): void {
-    const entry = this._selected;
-    this._detail.show(entry, entry ? (this._caused.get(entry.seq) ?? []) : [], this._startMicros);
+    const item = this._open ? this._selected : null;
+    this._detail.show(
+      item?.entry ?? null,
+      item ? (item.process.caused.get(item.entry.seq) ?? []) : [],
+      item?.process.startMicros ?? 0,
+      item && item.process.number > 0 ? `process ${item.process.number}` : null,
+    );
   }
 
   private _addChannel(channel: string): void {
@@ -266,14 +399,19 @@ export class TrafficInspector {
 
   private _filtering(): boolean {
     return (
-      this._search.value.trim() !== "" || this._direction !== "all" || this._channel.value !== ""
+      this._search.value.trim() !== "" ||
+      this._direction !== "all" ||
+      this._state !== "all" ||
+      this._channel.value !== ""
     );
   }
 
   private _matches(item: Item): boolean {
-    if (item.kind === "note") return !this._filtering();
+    if (item.kind === "note") return item.heading || !this._filtering();
     const entry = item.entry;
     if (this._direction !== "all" && entry.from !== this._direction) return false;
+    if (this._state === "errors" && !failed(entry)) return false;
+    if (this._state === "pending" && entry.outcome.state !== "pending") return false;
     if (this._channel.value !== "" && entry.channel !== this._channel.value) return false;
     const query = this._search.value.trim().toLowerCase();
     if (query === "") return true;
@@ -300,7 +438,8 @@ export class TrafficInspector {
   private _updateCount(): void {
     const total = this._totalCalls;
     const shown = this._shownCalls;
-    const pending = this._pending.size;
+    let pending = 0;
+    for (const item of this._pending) if (item.process === this._process) pending++;
     const count = this._filtering() ? `${shown} of ${total} messages` : `${total} messages`;
     this._count.textContent = `${count}${pending ? `, ${pending} pending` : ""}`;
   }
@@ -315,6 +454,6 @@ function legend(): HTMLElement {
     h("span", { className: "dir to-host", text: module.short }),
     " the module called the host · ",
     h("span", { className: "dir to-module", text: host.short }),
-    " the host called the module · the same words as npm run simulate · click a row for its detail",
+    " the host called the module · Enter or a click opens a row",
   );
 }

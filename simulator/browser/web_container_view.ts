@@ -1,19 +1,28 @@
 import type { ChannelValue, StringKeyedMap } from "../../src/host/channel_value.ts";
 import { describeFailure } from "../../src/host/host_errors.ts";
 import type { PageRouterReply } from "../demo_web/host_messages.ts";
-import { readPageRouterRequest } from "../demo_web/host_messages.ts";
+import { readPageConsoleMessage, readPageRouterRequest } from "../demo_web/host_messages.ts";
 import type { PageScriptCall } from "../native_app.ts";
 import { parseChannelJson } from "../scenario/json_values.ts";
 import { offlinePackagePath, type ShownWebPage } from "../scenario/phone_stack.ts";
 import { type PageRouterMethod, pageRouterMethods } from "../scenario/session.ts";
 import type { ModuleOutcome } from "../simulated_host.ts";
 import { showValue } from "../trace_format.ts";
-import { h } from "./dom.ts";
+import type { PageConsoleLine } from "./console_view.ts";
+import { h, isTextField } from "./dom.ts";
 
 /** What the web view needs from the running process. */
 export interface WebViewHost {
   pageRouterCall(method: PageRouterMethod, args: ChannelValue): Promise<ModuleOutcome>;
   note(text: string): void;
+}
+
+/** What the web pages tell the rest of the simulator page. */
+export interface WebPageEvents {
+  /** Escape was pressed in a page, outside its text fields: the phone's back gesture. */
+  escape(): void;
+  /** The page wrote a console line. */
+  console(line: PageConsoleLine): void;
 }
 
 interface PageView {
@@ -27,16 +36,23 @@ interface PageView {
 /**
  * The host's web container as the phone shows it: one layer per open web page, above the
  * module's screen, the top page last. A page of the offline package is the demo web app,
- * loaded in a frame; any other URL is only named, never loaded.
+ * loaded in a frame; any other URL is only named, never loaded. Escape in a frame's page is
+ * the back gesture, as it is in the rest of the simulator page, and the console lines that the
+ * page's bridge reports go to the console panel.
  */
 export class WebContainerView {
   readonly element: HTMLElement;
   private _views: PageView[] = [];
   private _host: WebViewHost | null = null;
+  private _events: WebPageEvents | null = null;
 
   constructor() {
     this.element = h("div", { className: "web-layer", attrs: { "data-testid": "web-container" } });
     window.addEventListener("message", (event) => this._onMessage(event));
+  }
+
+  onPageEvents(events: WebPageEvents): void {
+    this._events = events;
   }
 
   /** A new process: its pages start from none, and page calls go to it. */
@@ -139,14 +155,45 @@ export class WebContainerView {
     }
     const frame = h("iframe", { attrs: { src: path, title: page.url } });
     const loaded = frameLoaded(frame);
+    // Every load of the frame (a reload too) brings a new document to listen to.
+    frame.addEventListener("load", () => this._listenForEscape(frame));
     element.append(bar, frame);
     return { page, element, frame, loaded };
   }
 
-  /** A page-router call from one of the frames, checked for origin and sender first. */
+  /** Escape in the frame's page, outside a text field, goes to the back gesture. */
+  private _listenForEscape(frame: HTMLIFrameElement): void {
+    let document: Document | null = null;
+    try {
+      document = frame.contentDocument;
+    } catch {
+      // A page of another origin keeps its keys to itself.
+    }
+    document?.addEventListener("keydown", (event) => {
+      if (event.key !== "Escape" || event.defaultPrevented || isTextField(event.target)) return;
+      event.preventDefault();
+      this._events?.escape();
+    });
+  }
+
+  /**
+   * A page-router call or a console line from one of the frames, checked for origin and
+   * sender first.
+   */
   private _onMessage(event: MessageEvent): void {
     if (event.origin !== window.location.origin) return;
-    const frame = this._views.find((view) => view.frame?.contentWindow === event.source)?.frame;
+    const view = this._views.find((candidate) => candidate.frame?.contentWindow === event.source);
+    const frame = view?.frame;
+    const line = readPageConsoleMessage(event.data);
+    if (view && line) {
+      this._events?.console({
+        level: line.level,
+        text: line.text,
+        url: view.page.url,
+        at: Date.now() * 1000,
+      });
+      return;
+    }
     const request = readPageRouterRequest(event.data);
     const host = this._host;
     if (!frame?.contentWindow || !request || !host) return;

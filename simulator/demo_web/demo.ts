@@ -1,7 +1,8 @@
 /**
  * The demo web app: the page that the simulated offline package serves as the entry page.
  * It defines the page functions the host runs for the module's "invokeJsMethod" calls, lists
- * every call it receives, and sends the three page-router calls through the host.
+ * every call it receives, and sends the three page-router calls through the host. It writes
+ * what it hears to its console too, which the simulator shows beside the module's.
  */
 import type { OrlithBridge, PageFunctionName, PageRouterMethod } from "./orlith_bridge_types.ts";
 
@@ -54,6 +55,7 @@ function showCall(name: string, args: unknown): void {
     element("code", "call-args", JSON.stringify(args)),
   );
   byId("calls").prepend(item);
+  console.info(`page function ${name}`, args);
 }
 
 // The simulator adds the bridge to every page of the web app, this one included.
@@ -83,10 +85,12 @@ function sendRouterCall(method: PageRouterMethod, argsJson: string, replyBox: HT
     (reply) => {
       replyBox.className = reply.ok ? "reply" : "reply error";
       replyBox.textContent = `reply: ${reply.text}`;
+      console.log(`${method} reply: ${reply.text}`);
     },
     (failure: unknown) => {
       replyBox.className = "reply error";
       replyBox.textContent = failure instanceof Error ? failure.message : String(failure);
+      console.warn(`${method} failed:`, failure);
     },
   );
 }

@@ -21,6 +21,21 @@ export interface PageRouterReply {
   readonly text: string;
 }
 
+/** The page's console methods that its bridge reports to the host. */
+export const pageConsoleLevels = ["log", "info", "warn", "error", "debug"] as const;
+export type PageConsoleLevel = (typeof pageConsoleLevels)[number];
+
+/** A line longer than this is cut, on both sides, so that one line cannot fill the host. */
+export const maxPageConsoleChars = 8192;
+
+/** The page wrote a console line. */
+export interface PageConsoleMessage {
+  readonly kind: "orlith-page-console";
+  readonly level: PageConsoleLevel;
+  /** The line as the page's console shows its arguments, joined by blanks. */
+  readonly text: string;
+}
+
 function field(value: unknown, key: string): unknown {
   return typeof value === "object" && value !== null ? Reflect.get(value, key) : undefined;
 }
@@ -43,4 +58,18 @@ export function readPageRouterReply(data: unknown): PageRouterReply | null {
   if (field(data, "kind") !== "orlith-page-router-reply") return null;
   if (typeof id !== "number" || typeof ok !== "boolean" || typeof text !== "string") return null;
   return { kind: "orlith-page-router-reply", id, ok, text };
+}
+
+export function readPageConsoleMessage(data: unknown): PageConsoleMessage | null {
+  const level = pageConsoleLevels.find((known) => known === field(data, "level"));
+  const text = field(data, "text");
+  if (field(data, "kind") !== "orlith-page-console") return null;
+  if (level === undefined || typeof text !== "string") return null;
+  return { kind: "orlith-page-console", level, text: clipConsoleText(text) };
+}
+
+/** A console line within the length limit, saying how much was cut. */
+export function clipConsoleText(text: string): string {
+  if (text.length <= maxPageConsoleChars) return text;
+  return `${text.slice(0, maxPageConsoleChars)}… (${text.length - maxPageConsoleChars} more characters)`;
 }

@@ -4,7 +4,13 @@
  * `postMessage`. The demo app uses it, and `npm start` serves it to any web app as
  * /orlith-simulator/bridge.js.
  */
-import { type PageRouterRequest, readPageRouterReply } from "./host_messages.ts";
+import {
+  clipConsoleText,
+  type PageConsoleMessage,
+  type PageRouterRequest,
+  pageConsoleLevels,
+  readPageRouterReply,
+} from "./host_messages.ts";
 import type { OrlithBridge, PageRouterReply } from "./orlith_bridge_types.ts";
 
 /** A page-router call without an answer after this long is given up. */
@@ -14,6 +20,8 @@ export function createPageBridge(page: Window): OrlithBridge {
   const waiting = new Map<number, (reply: PageRouterReply) => void>();
   let nextId = 1;
   const inHost = page.parent !== page;
+
+  if (inHost) reportConsole(page);
 
   page.addEventListener("message", (event) => {
     if (event.origin !== page.location.origin || event.source !== page.parent) return;
@@ -56,4 +64,54 @@ export function createPageBridge(page: Window): OrlithBridge {
       });
     },
   };
+}
+
+/**
+ * Reports every console line of the page to the host, which shows it beside the module's, and
+ * the errors nothing caught, as a browser's console shows them; the page's own console still
+ * gets every line as before.
+ */
+function reportConsole(page: Window): void {
+  const report = (level: PageConsoleMessage["level"], args: readonly unknown[]) => {
+    const message: PageConsoleMessage = {
+      kind: "orlith-page-console",
+      level,
+      text: clipConsoleText(args.map(consoleText).join(" ")),
+    };
+    try {
+      page.parent.postMessage(message, page.location.origin);
+    } catch {
+      // The host is gone: the page's own console has the line.
+    }
+  };
+  const console: unknown = Reflect.get(page, "console");
+  if (typeof console !== "object" || console === null) return;
+  for (const level of pageConsoleLevels) {
+    const original: unknown = Reflect.get(console, level);
+    if (typeof original !== "function") continue;
+    Reflect.set(console, level, (...args: unknown[]) => {
+      Reflect.apply(original, console, args);
+      report(level, args);
+    });
+  }
+  page.addEventListener("error", (event) => {
+    report("error", ["Uncaught", event.error ?? event.message]);
+  });
+  page.addEventListener("unhandledrejection", (event) => {
+    report("error", ["Uncaught (in promise)", event.reason]);
+  });
+}
+
+/** An argument as a console shows it: texts as they are, errors with their stack, else JSON. */
+function consoleText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`;
+  if (typeof value === "object" && value !== null) {
+    try {
+      return JSON.stringify(value) ?? String(value);
+    } catch {
+      return Object.prototype.toString.call(value);
+    }
+  }
+  return String(value);
 }

@@ -9,4 +9,9 @@ export { EventLoopWatch } from "./event_loop_watch.ts";
 export { caseArbitrary } from "./generated_cases.ts";
 export type { ModuleImporter } from "./module_under_test.ts";
 export { type PropertyRunReport, runChannelProperty } from "./property_run.ts";
-export { isRefusedRedirect, refusedRedirects } from "./redirect_rules.ts";
+export {
+  isRefusedRedirect,
+  openedRedirect,
+  refusedRedirects,
+  trimmedRedirects,
+} from "./redirect_rules.ts";

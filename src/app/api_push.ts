@@ -20,7 +20,7 @@ import { VeskPushPlugin } from "../vesk_push_sdk/vesk_push_plugin.ts";
 import { webContainerChannel } from "../web_container/web_container.ts";
 import { PagelinkUtil } from "./pagelink_util.ts";
 import { PushPayload } from "./push_payload.ts";
-import { checkRedirectUrl } from "./redirect_url.ts";
+import { openableRedirectUrl } from "./redirect_url.ts";
 
 /** The args of a script call into the web page: every value text, a missing one null. */
 export type JsMethodArgs = Map<string, string | null>;
@@ -143,7 +143,7 @@ export class PushApi {
     try {
       const decoded = decodeFullUri(payload);
       PushApi._log(`NotificationMessage->解码之后的-${logForm(decoded)}`);
-      const json = parseJson(decoded);
+      const json = parseJson(decoded, PushPayload.keys);
       PushApi._log(`NotificationMessage->json.decode之后的-${logForm(json)}`);
       if (!(json instanceof Map)) {
         throw new Error(`push payload: expected a JSON object, found ${kindOf(json)}`);
@@ -151,9 +151,9 @@ export class PushApi {
       const redirectUrl = PushPayload.formJson(json).redirectUrl;
       PushApi._log(`_onClickNotification-> redirectURL=${logForm(redirectUrl)}`);
       if (redirectUrl === null) throw new Error('push payload: "redirect_url" is missing');
-      if (redirectUrl === "") return;
-      checkRedirectUrl(redirectUrl);
-      PagelinkUtil.openNative(redirectUrl);
+      // One of nothing but C0 controls and spaces reads as the empty one: nothing opens.
+      const target = openableRedirectUrl(redirectUrl);
+      if (target !== "") PagelinkUtil.openNative(target);
     } catch (failure) {
       PushApi._log(`_onClickNotification 报错，${describeFailure(failure)} `);
     }

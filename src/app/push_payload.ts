@@ -15,6 +15,15 @@ const payloadShape = {
  * are checked so that a malformed payload opens nothing.
  */
 export class PushPayload {
+  /** The keys the payload's reading looks at; each may appear only once. */
+  static readonly keys: readonly string[] = [
+    "module_code",
+    "msg_type",
+    "notify_method",
+    "redirect_url",
+    "id",
+  ];
+
   /** Null when the payload names none; the router treats that as a failure. */
   readonly redirectUrl: string | null;
 

@@ -1,11 +1,19 @@
 import { logForm } from "../host/log_line.ts";
 
 /**
- * Whether a clicked notification's redirect URL may be opened. Whoever can send a push chooses
- * the URL, so a URL that would run script in the web container or read local files is
- * refused, and so is one whose characters a browser would read otherwise than a check does:
- * browsers drop leading blanks and control characters and ignore tabs and line breaks inside a
- * scheme. Every other URL (https:, the app's own schemes) opens as it came.
+ * Whether a clicked notification's redirect URL may be opened, and the form in which it is.
+ * Whoever can send a push chooses the URL, so a URL that would run script in the web container
+ * or read local files is refused, and so is one whose characters a browser would read
+ * otherwise than a check does. Every other URL (https:, the app's own schemes) opens.
+ *
+ * The URL is first read as the WHATWG URL parser reads its input: the C0 controls and spaces
+ * (U+0000 to U+0020) at its start and its end are dropped, and the rest is what opens, so that
+ * a trailing space or line break from the sender opens the page it names. No other character
+ * is dropped: a no-break space (U+00A0) or an ideographic space at either end is part of the
+ * URL for that parser too (it percent-encodes one in a path), so it opens as it came.
+ * Inside what is left, tabs and line breaks do not count for the scheme (the parser drops them
+ * anywhere), and any control character (C0, DEL, C1) refuses the URL: no URL needs one, and
+ * parsers disagree on what one means.
  */
 
 /** Schemes that run script or reach local data; compared without regard to letter case. */
@@ -14,44 +22,45 @@ const refusedSchemes: readonly string[] = ["javascript", "vbscript", "data", "fi
 // A scheme, as URLs write it: a letter, then letters, digits, "+", "-" or ".", then ":".
 const schemePattern = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 
-/** A redirect URL that is not opened; the message says why and shows the URL escaped. */
+/** A redirect URL that is not opened; the message says why and shows the URL in quotes. */
 export class RefusedRedirectError extends Error {
   constructor(reason: string, url: string) {
-    super(`redirect URL refused, ${reason}: ${escapedUrl(url)}`);
+    super(`redirect URL refused, ${reason}: "${logForm(url)}"`);
     this.name = "RefusedRedirectError";
   }
 }
 
-/** Throws a `RefusedRedirectError` for a URL that must not be opened. */
-export function checkRedirectUrl(url: string): void {
-  const scheme = schemePattern.exec(withoutIgnoredCharacters(url))?.[1]?.toLowerCase();
+/**
+ * The URL to open for a redirect URL: without the C0 controls and spaces at its ends. Throws a
+ * `RefusedRedirectError` for a URL that must not be opened.
+ */
+export function openableRedirectUrl(url: string): string {
+  const start = url.search(notEdgePattern);
+  const trimmed = start < 0 ? "" : url.slice(start).replace(trailingEdgePattern, "");
+  const scheme = schemePattern.exec(schemeText(trimmed))?.[1]?.toLowerCase();
   if (scheme !== undefined && refusedSchemes.includes(scheme)) {
     throw new RefusedRedirectError(`the scheme "${scheme}:" is not allowed`, url);
   }
-  const control = firstControlCharacter(url);
+  const control = trimmed.search(controlPattern);
   if (control >= 0) {
-    throw new RefusedRedirectError(`control character at offset ${control}`, url);
+    throw new RefusedRedirectError(`control character at offset ${start + control}`, url);
   }
-  if (url.trim() !== url) throw new RefusedRedirectError("blank around the URL", url);
+  return trimmed;
 }
 
-// C0 controls, DEL and C1 controls; with them, at the start, the blanks that `trim` takes.
+// The characters the URL parser drops at both ends: C0 controls and the space.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what the patterns find
+const notEdgePattern = /[^\u0000-\u0020]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what the patterns find
+const trailingEdgePattern = /[\u0000-\u0020]+$/;
+// C0 controls, DEL and C1 controls.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are what the patterns find
 const controlPattern = /[\u0000-\u001f\u007f-\u009f]/;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what the patterns find
-const leadingIgnoredPattern = /^[\s\u0000-\u001f\u007f-\u009f]+/;
+// What the scheme check also looks past at the start: any other blank or C1 control. A parser
+// that trims more than the URL standard asks must still find no refused scheme there.
+const leadingBlankPattern = /^[\s\u007f-\u009f]+/;
 
-/** The URL as a browser reads its scheme: leading blanks and controls dropped, tabs and breaks gone. */
-function withoutIgnoredCharacters(url: string): string {
-  return url.replace(leadingIgnoredPattern, "").replace(/[\t\n\r]/g, "");
-}
-
-/** The offset of the first control character, or -1. */
-function firstControlCharacter(url: string): number {
-  return url.search(controlPattern);
-}
-
-/** The URL quoted with its control characters escaped, masked and cut as a logged value is. */
-function escapedUrl(url: string): string {
-  return JSON.stringify(logForm(url));
+/** The URL as a parser reads its scheme: leading blanks dropped, tabs and line breaks gone. */
+function schemeText(url: string): string {
+  return url.replace(leadingBlankPattern, "").replace(/[\t\n\r]/g, "");
 }

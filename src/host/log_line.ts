@@ -6,9 +6,11 @@ import { textForm } from "./text_form.ts";
  * can be of any size and hold any character, so:
  * - each value put into a line is cut after `maxLoggedValueLength` characters, and a whole
  *   line after `maxLineLength`, each with a note of how many characters were left out;
- * - control characters are escaped, so that one `print` call is always exactly one line;
+ * - control characters (and with them the backslash) are escaped, so that one `print` call is
+ *   always exactly one line and reads back unambiguously;
  * - the vendor's settings and the user's tokens are masked.
- * Ordinary lines are far inside the limits and hold no control character: they go out unchanged.
+ * Ordinary lines are far inside the limits and hold no control character or backslash: they go
+ * out unchanged.
  */
 
 /** Characters (UTF-16 code units) of one value in a line; a push payload is at most 4 KB. */
@@ -38,17 +40,19 @@ export function cutText(text: string, limit: number): string {
 
 /**
  * C0 and C1 controls, DEL and the two Unicode line separators as escapes: "\n", "\r", "\t",
- * and "\u0000" for the rest. A backslash is left as it is, so that ordinary text (a JSON
- * payload's own escapes) reads as before.
+ * and "\u0000" for the rest; and the backslash itself as "\\", so that an escape in a line
+ * always stands for the character it names and a backslash that came in the text reads apart
+ * from one (an escaped line break is "\n", a backslash and an n from outside "\\n").
  */
 export function escapeControls(text: string): string {
   return text.replace(escapedPattern, escapeOf);
 }
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the controls are what it finds
-const escapedPattern = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const escapedPattern = /[\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 
 function escapeOf(character: string): string {
+  if (character === "\\") return "\\\\";
   if (character === "\n") return "\\n";
   if (character === "\r") return "\\r";
   if (character === "\t") return "\\t";

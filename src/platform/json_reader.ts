@@ -44,14 +44,16 @@ const literal = /(true|false|null)|-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]
 const stringBody = /(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*/y;
 
 /**
- * Parses strict JSON text. Objects become maps in key order. A key repeated in one object, at
- * any depth, fails the text: readers disagree on which of its values counts (a check that read
- * the first would see another value than the code that uses the last). A number written
- * without fraction or exponent is an integer (a `number` while safe, a `bigint` beyond, within
- * 64 bits); any other number is a real, and a real with a whole value is a `Float` so that it
+ * Parses strict JSON text. Objects become maps in key order. A key repeated in one object
+ * keeps its first place and takes its last value, as the engines' JSON readers do; but one of
+ * `uniqueKeys` repeated in the outermost object fails the text: those are the keys the caller
+ * reads, and readers disagree on which of a repeated key's values counts (a check that read the
+ * first would see another value than a reader that takes the last). A number written without
+ * fraction or exponent is an integer (a `number` while safe, a `bigint` beyond, within 64
+ * bits); any other number is a real, and a real with a whole value is a `Float` so that it
  * stays apart from the integer.
  */
-export function parseJson(text: string): JsonValue {
+export function parseJson(text: string, uniqueKeys: readonly string[] = []): JsonValue {
   // One reader of closures over the offset: a payload is parsed once, and start-up parses
   // less of it than of a class.
   let at = 0;
@@ -133,7 +135,7 @@ export function parseJson(text: string): JsonValue {
         if (text[at] !== '"') unexpected();
         const keyAt = at;
         const key = readString();
-        if (object.has(key)) {
+        if (depth === 0 && uniqueKeys.includes(key) && object.has(key)) {
           fail(`duplicate key ${JSON.stringify(cutText(key, shownKeyLength))}`, keyAt);
         }
         skipBlanks();

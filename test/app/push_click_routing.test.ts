@@ -325,11 +325,6 @@ describe("a payload that cannot be decoded", () => {
       json: '{"redirect_url":"orlith://a","notify_method":[],"redirect_url":"javascript:x"}',
       failure: '[json] duplicate key "redirect_url" at offset 48',
     },
-    {
-      title: "a key repeated deep inside",
-      json: '{"notify_method":[],"redirect_url":"orlith://a","extra":[{"k":1,"k":2}]}',
-      failure: '[json] duplicate key "k" at offset 64',
-    },
   ])("$title: the decoded line, then the failure line", async ({ json, failure }) => {
     const payload = encodeURIComponent(json);
 
@@ -451,6 +446,75 @@ describe("redirect URLs that are refused", () => {
   });
 });
 
+describe("redirect URLs with blanks or controls at their ends", () => {
+  const payloadFor = (url: string) =>
+    encodeURIComponent(JSON.stringify({ notify_method: ["app"], redirect_url: url }));
+
+  it.each([
+    {
+      url: " https://www.orlith.example/",
+      shown: " https://www.orlith.example/",
+      target: "https://www.orlith.example/",
+    },
+    {
+      url: "https://www.orlith.example/news ",
+      shown: "https://www.orlith.example/news ",
+      target: "https://www.orlith.example/news",
+    },
+    {
+      url: "\thttps://www.orlith.example/\r\n",
+      shown: "\\thttps://www.orlith.example/\\r\\n",
+      target: "https://www.orlith.example/",
+    },
+    {
+      url: "orlith://inbox\u00a0",
+      shown: "orlith://inbox\u00a0",
+      target: "orlith://inbox\u00a0",
+    },
+    {
+      url: "\u3000orlith://inbox",
+      shown: "\u3000orlith://inbox",
+      target: "\u3000orlith://inbox",
+    },
+  ])("$url: opens $target", async ({ url, shown, target }) => {
+    const trace = await click(payloadFor(url));
+
+    expect(trace.slice(4)).toEqual([
+      redirectLine(shown),
+      routerLine(target),
+      openCall(target),
+      forwarded,
+      routeResult,
+    ]);
+  });
+
+  it("opens nothing, and says nothing, for a URL of blanks alone", async () => {
+    const trace = await click(payloadFor(" \t "));
+
+    expect(trace.slice(4)).toEqual([redirectLine(" \\t "), forwarded]);
+  });
+});
+
+describe("keys repeated in a payload", () => {
+  it("opens the redirect URL of a payload with a key repeated inside, its last value counting", async () => {
+    const json = `{"extra":{"k":1,"k":2},"redirect_url":"${detailUrl}","notify_method":[]}`;
+    const trace = await click(encodeURIComponent(json));
+
+    expect(trace.slice(2)).toEqual([
+      decodedLine(json),
+      parsedLine(`{extra: {k: 2}, redirect_url: ${detailUrl}, notify_method: []}`),
+      ...opened(detailUrl),
+    ]);
+  });
+
+  it("opens the redirect URL of a payload that repeats a key it does not read", async () => {
+    const json = `{"note":"a","redirect_url":"${detailUrl}","note":"b","notify_method":[]}`;
+    const trace = await click(encodeURIComponent(json));
+
+    expect(trace.slice(4)).toEqual(opened(detailUrl));
+  });
+});
+
 describe("console lines of values from outside", () => {
   it("cuts each long value at its limit with a note, and keeps every line short", async () => {
     const url = `https://www.orlith.example/${"a".repeat(200_000)}`;
@@ -478,6 +542,17 @@ describe("console lines of values from outside", () => {
     );
 
     expect(trace.slice(4)).toEqual(opened(url));
+  });
+
+  it("writes an escaped line break and a backslash followed by n apart", async () => {
+    // The JSON text holds the two characters backslash and n; its parsed value a line break.
+    const json = `{"note":"a\\nb","notify_method":[],"redirect_url":"${detailUrl}"}`;
+    const trace = await click(encodeURIComponent(json));
+
+    expect(trace.slice(2, 4)).toEqual([
+      decodedLine(`{"note":"a\\\\nb","notify_method":[],"redirect_url":"${detailUrl}"}`),
+      parsedLine(`{note: a\\nb, notify_method: [], redirect_url: ${detailUrl}}`),
+    ]);
   });
 
   it("escapes control characters in a payload, the raw one included", async () => {

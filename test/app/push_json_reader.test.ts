@@ -146,10 +146,44 @@ describe("structure", () => {
   it.each([
     ['{"a":1,"b":2,"a":3}', '[json] duplicate key "a" at offset 13'],
     ['{"a":1,"\u0061":2}', '[json] duplicate key "a" at offset 7'],
-    ['[{"x":{"k":[],"k":null}}]', '[json] duplicate key "k" at offset 14'],
     [`{"${"k".repeat(100)}":1,"${"k".repeat(100)}":2}`, `"${"k".repeat(64)}...(36 more`],
-  ])("rejects a key repeated in one object, at any depth: %j", (text, message) => {
-    expect(() => parseJson(text)).toThrow(message);
+  ])("rejects a key the caller reads repeated in the outermost object: %j", (text, message) => {
+    expect(() => parseJson(text, ["a", "k".repeat(100)])).toThrow(message);
+  });
+
+  it.each([
+    {
+      title: "any key, without keys to read",
+      text: '{"a":1,"b":0,"a":2}',
+      keys: [],
+      value: new Map([
+        ["a", 2],
+        ["b", 0],
+      ]),
+    },
+    {
+      title: "a key the caller does not read",
+      text: '{"b":1,"a":0,"b":3}',
+      keys: ["a"],
+      value: new Map([
+        ["b", 3],
+        ["a", 0],
+      ]),
+    },
+    {
+      title: "a key read at the top, inside",
+      text: '{"x":{"a":1,"a":2}}',
+      keys: ["a"],
+      value: new Map([["x", new Map([["a", 2]])]]),
+    },
+    {
+      title: "a key inside a list",
+      text: '[{"a":[],"a":null}]',
+      keys: ["a"],
+      value: [new Map([["a", null]])],
+    },
+  ])("takes the last value of $title, in the key's first place", ({ text, keys, value }) => {
+    expect(parseJson(text, keys)).toEqual(value);
   });
 
   it("allows the same key in different objects", () => {
@@ -166,15 +200,18 @@ describe("structure", () => {
     expect(value).toEqual(new Map([["__proto__", new Map([["x", 1]])]]));
   });
 
-  it("rejects exactly the texts that strict JSON rejects, and those with a repeated key", () => {
+  it("rejects exactly the texts that strict JSON rejects, and those that repeat a key read", () => {
     const jsonish = fc.string({
       unit: fc.constantFrom(...'{}[]:,"0123-.eE+ \ttruefalsn\\u/x\n'),
       maxLength: 16,
     });
     fc.assert(
       fc.property(fc.oneof(jsonish, fc.string()), (text) => {
-        const duplicate = failureOf(() => parseJson(text))?.includes("duplicate key") ?? false;
-        expect(fails(() => parseJson(text))).toBe(duplicate || fails(() => JSON.parse(text)));
+        const duplicate =
+          failureOf(() => parseJson(text, ["a", "x"]))?.includes("duplicate key") ?? false;
+        expect(fails(() => parseJson(text, ["a", "x"]))).toBe(
+          duplicate || fails(() => JSON.parse(text)),
+        );
       }),
     );
   });

@@ -15,10 +15,9 @@ describe("cutting a value for a console line", () => {
 
 describe("escaping control characters", () => {
   it.each([
-    [
-      "plain text, a backslash \\n and 消息 as they are",
-      "plain text, a backslash \\n and 消息 as they are",
-    ],
+    ["plain text and 消息 as they are", "plain text and 消息 as they are"],
+    ["a backslash \\n, and a line break \n", "a backslash \\\\n, and a line break \\n"],
+    ["C:\\temp\\", "C:\\\\temp\\\\"],
     ["a\nb\rc\td", "a\\nb\\rc\\td"],
     ["\u0000\u001b\u007f\u0085\u009f", "\\u0000\\u001b\\u007f\\u0085\\u009f"],
     ["one\u2028two\u2029", "one\\u2028two\\u2029"],

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Deferred } from "../../simulator/index.ts";
+import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { encodeMethodCall } from "../../src/host/codec/index.ts";
 import { anyChannel } from "../support/any_channel.ts";
 import { freshProcess } from "../support/fresh_process.ts";
@@ -170,6 +171,55 @@ describe("calls from the host to the module", () => {
       });
     },
   );
+
+  it.each([
+    ["a string", "not allowed", "not allowed"],
+    ["a number", 42, "42"],
+    ["undefined", undefined, "undefined"],
+    ["a plain object", { code: 7 }, "[object Object]"],
+  ])("describes a failure thrown as %s by its text", async (_how, failure, shown) => {
+    const host = await freshProcess();
+    const { MethodChannel } = await channelApi();
+    new MethodChannel(anyChannel(channel)).setMethodCallHandler(({ method }) => {
+      if (method === "throw") throw failure;
+      return Promise.reject(failure);
+    });
+    for (const method of ["throw", "reject"]) {
+      expect(await host.callModule(channel, method)).toEqual({
+        ok: false,
+        code: "error",
+        message: `[channel ${channel}] "${method}": ${shown}`,
+        details: null,
+      });
+    }
+  });
+
+  it.each([
+    ["a function", () => () => 1, "a function"],
+    ["a plain object", () => ({ a: 1 }), "a plain object"],
+    [
+      "a list holding itself",
+      () => {
+        const list: unknown[] = [];
+        for (let depth = 0; depth < 20; depth++) list.push(list);
+        return list;
+      },
+      "a list that contains itself",
+    ],
+  ])("answers a result it cannot encode, %s, with an error reply", async (_what, result, named) => {
+    const host = await freshProcess();
+    const { MethodChannel } = await channelApi();
+    new MethodChannel(anyChannel(channel)).setMethodCallHandler(
+      () => result() as unknown as ChannelValue,
+    );
+    expect(await host.callModule(channel, "give")).toEqual({
+      ok: false,
+      code: "error",
+      message: `[channel ${channel}] "give": [codec] cannot encode ${named}`,
+      details: null,
+    });
+    expect(await host.callModule(channel, "give")).toMatchObject({ ok: false });
+  });
 
   it("serves the handler installed last, on any channel object of that name", async () => {
     const host = await freshProcess();

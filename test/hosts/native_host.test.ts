@@ -5,8 +5,8 @@
  * web-view session shows the entry page in WebKitGTK under Xvfb; the screenshot and the page's
  * own record must show the page and the page functions the host ran.
  */
-import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { execFile, spawnSync } from "node:child_process";
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -18,6 +18,7 @@ import {
   hostPackageDir,
   hostProgram,
   missingRequirements,
+  sanitizedHostProgram,
 } from "../../scripts/native_host_build.ts";
 import { checkTraceText } from "../../simulator/conformance/check_trace.ts";
 import { formatFinding } from "../../simulator/conformance/finding.ts";
@@ -37,6 +38,11 @@ interface HostRun {
   readonly os: "android" | "ios";
   readonly jit: boolean;
   readonly replyInsideSend: boolean;
+  /** Built with the address and undefined-behaviour sanitizers: a bad read or a use after
+   *  free in the host, teardown included, fails the run. */
+  readonly sanitized?: boolean;
+  /** The QA build (ORLITH_IF_PROD=false), which also forces the test API host. */
+  readonly qa?: boolean;
 }
 
 interface RunResult {
@@ -46,39 +52,48 @@ interface RunResult {
   readonly trace: string;
 }
 
-const headlessRuns: HostRun[] = (["android", "ios"] as const).flatMap((os) =>
-  [true, false].flatMap((jit) =>
-    [false, true].map((replyInsideSend) => ({ os, jit, replyInsideSend })),
+const headlessRuns: HostRun[] = [
+  ...(["android", "ios"] as const).flatMap((os) =>
+    [true, false].flatMap((jit) =>
+      [false, true].map((replyInsideSend) => ({ os, jit, replyInsideSend })),
+    ),
   ),
-);
+  { os: "android", jit: false, replyInsideSend: true, sanitized: true },
+  { os: "ios", jit: true, replyInsideSend: false, qa: true },
+];
 const title = (r: HostRun): string =>
-  `${r.os}, JIT ${r.jit ? "on" : "off"}${r.replyInsideSend ? ", replies inside send" : ""}`;
+  `${r.os}, JIT ${r.jit ? "on" : "off"}${r.replyInsideSend ? ", replies inside send" : ""}` +
+  (r.sanitized ? ", under the sanitizers" : "") +
+  (r.qa ? ", QA build" : "");
 
 const work = mkdtempSync(join(tmpdir(), "orlith-native-host-test-"));
 const loader = nodeModuleLoader();
 const results = new Map<string, Promise<RunResult>>();
 let bundles: HostBundles;
+let qaBundles: HostBundles;
 
 async function playSession(
   name: string,
   args: readonly string[],
-  underXvfb = false,
+  { underXvfb = false, program = hostProgram, built = bundles } = {},
 ): Promise<RunResult> {
   const trace = join(work, `${name}.trace.jsonl`);
   const hostArgs = [
     ...args,
     "--bundle",
-    bundles.iife,
+    built.iife,
     "--recorder",
-    bundles.recorder,
+    built.recorder,
     "--trace-out",
     trace,
   ];
   const [command, commandArgs] = underXvfb
-    ? ["xvfb-run", ["-a", hostProgram, ...hostArgs]]
-    : [hostProgram, hostArgs];
+    ? ["xvfb-run", ["-a", program, ...hostArgs]]
+    : [program, hostArgs];
+  // Leaks are not checked: the engine keeps some of its own set-up to the end of the process.
+  const env = { ...process.env, ASAN_OPTIONS: "detect_leaks=0" };
   try {
-    const { stdout, stderr } = await run(command, commandArgs, { maxBuffer: 1 << 24 });
+    const { stdout, stderr } = await run(command, commandArgs, { maxBuffer: 1 << 24, env });
     return { status: 0, stdout, stderr, trace: readFileSync(trace, "utf8") };
   } catch (failure) {
     const { code, stdout, stderr } = failure as { code?: number; stdout?: string; stderr?: string };
@@ -101,22 +116,25 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
   beforeAll(async () => {
     if (missing.length > 0) return; // in CI: the test below fails with what is missing
     bundles = await buildHostBundles();
+    qaBundles = await buildHostBundles({ ...process.env, ORLITH_IF_PROD: "false" });
     buildHostProgram();
+    buildHostProgram("host-asan");
     for (const r of headlessRuns) {
-      const args = ["--os", r.os, "--build", "prod"];
+      const args = ["--os", r.os, "--build", r.qa ? "qa" : "prod"];
       if (!r.jit) args.push("--no-jit");
       if (r.replyInsideSend) args.push("--reply-inside-send");
-      results.set(title(r), playSession(title(r).replace(/[^a-z]+/gi, "-"), args));
+      const program = r.sanitized ? sanitizedHostProgram : hostProgram;
+      const built = r.qa ? qaBundles : bundles;
+      const name = title(r).replace(/[^a-z]+/gi, "-");
+      results.set(title(r), playSession(name, args, { program, built }));
     }
     const screenshot = join(work, "web-view.png");
     const webArgs = ["--os", "ios", "--build", "prod", "--web-view", "--package", hostPackageDir];
     results.set(
       "web view",
-      playSession(
-        "web-view",
-        [...webArgs, "--screenshot", screenshot],
-        process.env.DISPLAY === undefined,
-      ),
+      playSession("web-view", [...webArgs, "--screenshot", screenshot], {
+        underXvfb: process.env.DISPLAY === undefined,
+      }),
     );
     await Promise.all(results.values());
   }, buildTimeout);
@@ -132,7 +150,7 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
 
   it.each(headlessRuns.map((r) => [title(r), r] as const))(
     "plays the session (%s) and records a trace that check-trace passes",
-    async (name) => {
+    async (name, r) => {
       const result = await results.get(name)!;
       expect(result.stderr).toBe("");
       expect(result.status).toBe(0);
@@ -144,6 +162,11 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
         'host> vesk.tavo.plugin/web_container initMessagePush => "初始化完成"',
       );
       expect(lines).toContain("host| the session completed");
+      // Only a QA build forces the test API host.
+      const forced = lines.includes(
+        "module> vesk.tavo.plugin/web_container_config forceSetApiHost",
+      );
+      expect(forced).toBe(r.qa === true);
       // Every message the module sent was a view into its shared buffer, most at an offset.
       expect(result.stdout).toMatch(
         /host\| \d+ messages from the module, [1-9]\d* of them at a byte offset/,
@@ -186,6 +209,47 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
       expect(shareOfColour(picture, "#1f6feb")).toBeGreaterThan(0.02);
       expect(shareOfColour(picture, "#ffffff")).toBeGreaterThan(0.3);
       expect(await findingsOf("web view", result.trace)).toEqual([]);
+    },
+    checkTimeout,
+  );
+});
+
+describe("npm run native-host without a build tool or library", () => {
+  const realPkgConfig = spawnSync("sh", ["-c", "command -v pkg-config"], {
+    encoding: "utf8",
+  }).stdout.trim();
+  const shims = mkdtempSync(join(tmpdir(), "orlith-native-host-shims-"));
+  afterAll(() => rmSync(shims, { recursive: true, force: true }));
+
+  /** Runs the command with `hidden` gone from the machine, as far as the command can tell. */
+  function runWithout(hidden: string): { status: number | null; stderr: string } {
+    const bin = mkdtempSync(join(shims, "bin-"));
+    const shim = (name: string, body: string): void => {
+      writeFileSync(join(bin, name), `#!/bin/sh\n${body}\n`);
+      chmodSync(join(bin, name), 0o755);
+    };
+    if (hidden === "cc") shim("cc", "exit 127");
+    const real = realPkgConfig === "" ? "exit 1" : `exec ${realPkgConfig} "$@"`;
+    shim("pkg-config", `[ "$1" = --exists ] && [ "$2" = "${hidden}" ] && exit 1\n${real}`);
+    const result = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "scripts/native_host.ts", "--os", "ios"],
+      { encoding: "utf8", env: { ...process.env, PATH: `${bin}:${process.env.PATH ?? ""}` } },
+    );
+    return { status: result.status, stderr: result.stderr };
+  }
+
+  it.each([
+    ["javascriptcoregtk-4.1", "libjavascriptcoregtk-4.1-dev"],
+    ["webkit2gtk-4.1", "libwebkit2gtk-4.1-dev"],
+    ["cc", "build-essential"],
+  ])(
+    "stops before building when %s is missing, naming the package %s",
+    (hidden, debian) => {
+      const { status, stderr } = runWithout(hidden);
+      expect(status).toBe(3);
+      expect(stderr).toContain("native-host: cannot build or run the host:");
+      expect(stderr).toContain(`is missing: apt-get install ${debian}`);
     },
     checkTimeout,
   );

@@ -1,7 +1,12 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { SimulatedHost } from "../../simulator/index.ts";
-import { isRefusedRedirect, refusedRedirects } from "../../simulator/robustness/index.ts";
+import {
+  isRefusedRedirect,
+  openedRedirect,
+  refusedRedirects,
+  trimmedRedirects,
+} from "../../simulator/robustness/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { normalised } from "../host/codec/codec_fixtures.ts";
 import { pagelink } from "../support/channels.ts";
@@ -85,6 +90,8 @@ const jsonPart: fc.Arbitrary<JsonPart> = fc.oneof(
     json: JSON.stringify([...items, number]),
   })),
   fc.constant({ kind: "object" as const, json: '{"a":1}' }),
+  // A repeated key inside: its last value counts, and the payload stands.
+  fc.constant({ kind: "object" as const, json: '{"k":1,"k":{"k":2,"k":3}}' }),
 );
 
 const stringPart = (text: string): JsonPart => ({
@@ -110,6 +117,10 @@ const passing: Record<string, fc.Arbitrary<JsonPart>> = {
       weight: 1,
       arbitrary: fc.constantFrom(...refusedRedirects.map(([url]) => url)).map(stringPart),
     },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(...trimmedRedirects.map(([url]) => url)).map(stringPart),
+    },
   ),
   id: fc.oneof(integerPart, nullPart),
 };
@@ -126,7 +137,8 @@ const payloadEntries: fc.Arbitrary<[string, JsonPart][]> = fc
         ),
       ),
     ),
-    // Other keys, and now and then one of the five again: a repeated key fails the payload.
+    // Other keys, and now and then one of the five again: only a repeated one of the five fails
+    // the payload.
     fc.array(fc.tuple(fc.oneof(fc.string(), fc.constantFrom(...Object.keys(passing))), jsonPart), {
       maxLength: 2,
     }),
@@ -152,7 +164,10 @@ type Expected = { open: string } | "nothing" | "failure";
 /** The outcome the payload rules give for the object's entries. */
 function expectedFor(entries: readonly [string, JsonPart][]): Expected {
   const parts = new Map(entries);
-  if (parts.size < entries.length) return "failure";
+  const readKeys = Object.keys(passing);
+  if (readKeys.some((key) => entries.filter(([entry]) => entry === key).length > 1)) {
+    return "failure";
+  }
   const kind = (key: string) => parts.get(key)?.kind ?? "null";
   const optionalInteger = (key: string) => ["null", "integer"].includes(kind(key));
   if (!["null", "string"].includes(kind("module_code"))) return "failure";
@@ -163,9 +178,9 @@ function expectedFor(entries: readonly [string, JsonPart][]): Expected {
   if (!optionalInteger("id")) return "failure";
   // A lone surrogate cannot travel in UTF-8; the codec writes U+FFFD in its place.
   const url = normalised(redirect.text);
-  if (redirect.text === "") return "nothing";
   if (isRefusedRedirect(redirect.text)) return "failure";
-  return { open: typeof url === "string" ? url : "" };
+  const opened = openedRedirect(typeof url === "string" ? url : "");
+  return opened === "" ? "nothing" : { open: opened };
 }
 
 const builtPayload = fc
@@ -222,8 +237,8 @@ describe("routing a clicked notification's payload", () => {
         const parsed: unknown = JSON.parse(decodeURIComponent(payload ?? ""));
         expect(parsed).toBeTypeOf("object");
         const redirect: ChannelValue | undefined = Reflect.get(Object(parsed), "redirect_url");
-        expect(opened).toEqual([redirect]);
-        expect(redirect).not.toBe("");
+        expect(opened).toEqual([openedRedirect(String(redirect))]);
+        expect(openedRedirect(String(redirect))).not.toBe("");
         expect(isRefusedRedirect(String(redirect))).toBe(false);
         const methods: unknown = Reflect.get(Object(parsed), "notify_method");
         expect(Array.isArray(methods) && methods.every((item) => typeof item === "string")).toBe(

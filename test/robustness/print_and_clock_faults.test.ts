@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ModuleOutcome, NativeApp } from "../../simulator/index.ts";
 import { openingPayload } from "../../simulator/robustness/index.ts";
 import { pushEvents } from "../support/channels.ts";
@@ -97,6 +97,34 @@ describe("a host clock that reads no finite number", () => {
       ]);
     },
   );
+
+  it.each([
+    ["a host clock that never reads", () => Number.NaN],
+    ["after the host's last good reading", undefined],
+  ])("counts the engine's clock in microseconds, %s", async (_name, broken) => {
+    const engineNow = Date.now.bind(Date);
+    let engineAhead = 0;
+    const clock = vi.spyOn(Date, "now").mockImplementation(() => engineNow() + engineAhead);
+    try {
+      const app = await startApp();
+      const good = app.host.clock;
+      let reads = 0;
+      app.host.nowMicros = broken ?? (() => (reads++ === 0 ? good.now() : Number.NaN));
+      const presses = [await app.pressBack()];
+      engineAhead += 2000;
+      presses.push(await app.pressBack());
+      engineAhead += 300;
+      presses.push(await app.pressBack());
+      // Two seconds on the engine's clock apart, then 300 ms.
+      expect(presses.map((outcome) => "ok" in outcome && outcome.ok && outcome.result)).toEqual([
+        true,
+        true,
+        false,
+      ]);
+    } finally {
+      clock.mockRestore();
+    }
+  });
 
   it("goes on from the host's last good reading, so times before and after still compare", async () => {
     const app = await startApp();

@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { SimulatedHost } from "../../simulator/simulated_host.ts";
 import type { CallEntry } from "../../simulator/trace.ts";
 import { masked, writeTraceFile } from "../../simulator/trace_file.ts";
-import { readTraceFile, TraceFileError } from "../../simulator/trace_file_reader.ts";
+import {
+  maxTraceLineChars,
+  maxTraceLineDepth,
+  readTraceFile,
+  TraceFileError,
+} from "../../simulator/trace_file_reader.ts";
 import { envelopeLayout, methodCallLayout, toHex } from "../../simulator/wire_layout.ts";
 import { type ChannelValue, Float } from "../../src/host/channel_value.ts";
 import {
@@ -161,6 +166,16 @@ describe("the trace file", () => {
       message: "line 2: not a JSON value",
     },
     {
+      title: "a line past the length limit, before parsing it",
+      text: `${header()}\n[${"0,".repeat(maxTraceLineChars / 2)}0]`,
+      message: `line 2: ${maxTraceLineChars + 3} characters, more than the limit of ${maxTraceLineChars}`,
+    },
+    {
+      title: "a line nested past the depth limit",
+      text: `${header()}\n${"[".repeat(maxTraceLineDepth + 1)}${"]".repeat(maxTraceLineDepth + 1)}`,
+      message: `line 2: nests lists and objects deeper than the limit of ${maxTraceLineDepth}`,
+    },
+    {
       title: "bytes that are not hex",
       text: `${header()}\n{"type":"call","seq":1,"at":0,"direction":"host>module","channel":"c","method":"m","bytes":"zz","reply":null,"console":[]}`,
       message: 'line 2: "bytes" must be hex text, two digits a byte',
@@ -177,6 +192,14 @@ describe("the trace file", () => {
     },
   ])("refuses $title, naming the line and field", ({ text, message }) => {
     expect(() => readTraceFile(text)).toThrow(new TraceFileError(message));
+  });
+
+  it("counts no brackets inside strings toward the depth limit", () => {
+    const line = `say "${"[{".repeat(maxTraceLineDepth)}\\" ]`;
+    const text = `${header()}\n${JSON.stringify({ type: "console", at: 5, line })}`;
+    expect(readTraceFile(text).entries).toEqual([
+      { kind: "console", seq: 1, line, at: 5, cause: null },
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChannelMap, ChannelValue } from "../../../src/host/channel_value.ts";
 import {
   decodeValue,
@@ -65,6 +65,34 @@ describe("the kept bytes of keys and method names", () => {
     for (let round = 0; round < 3; round++) {
       expect(toHex(encodeValue(new Map([[key, 7]])))).toBe(expected);
     }
+  });
+
+  it.each([
+    ["k".repeat(23)],
+    ["k".repeat(24)],
+    ["k".repeat(25)],
+    ["k".repeat(100)],
+    ["€".repeat(24)],
+    ["€".repeat(25)],
+    ["😀".repeat(12)],
+  ])("writes a key of %j exactly in each message, beside the keys after it", (long) => {
+    const map: ChannelMap = new Map([
+      [long, 1],
+      ["b", 2],
+      ["c", 3],
+    ]);
+    const expected = toHex(
+      concat(
+        hex("0d 03"),
+        stringMessage(referenceEncoder.encode(long)),
+        hex("03 01 00 00 00"),
+        stringMessage(referenceEncoder.encode("b")),
+        hex("03 02 00 00 00"),
+        stringMessage(referenceEncoder.encode("c")),
+        hex("03 03 00 00 00"),
+      ),
+    );
+    for (let round = 0; round < 3; round++) expect(toHex(encodeValue(map))).toBe(expected);
   });
 
   it("writes a lone surrogate in a key as U+FFFD each time", () => {
@@ -214,6 +242,64 @@ describe("long text without TextEncoder and TextDecoder", () => {
     expect(() => codec.decodeValue(stringMessage(utf8))).toThrow(
       `[codec] invalid UTF-8 byte ${byte} at offset ${offset}`,
     );
+  });
+
+  // Without TextDecoder, long text goes to the engine's URI decoder a chunk of 4,096 bytes at
+  // a time; without `escape` as well, to the loop alone.
+  const decoders = [
+    { title: "the URI decoder", withoutEscape: false },
+    { title: "the loop alone", withoutEscape: true },
+  ];
+  const codecFor = async (withoutEscape: boolean) => {
+    if (withoutEscape) vi.stubGlobal("escape", undefined);
+    return codecWithoutNativeText();
+  };
+
+  it.each(
+    decoders.flatMap(({ title, withoutEscape }) =>
+      [40, 100, 1365, 1366, 4096, 4097, 9000].map((units) => ({ title, withoutEscape, units })),
+    ),
+  )(
+    "reads $units units of CJK text with $title, and the values after it",
+    async ({ withoutEscape, units }) => {
+      const codec = await codecFor(withoutEscape);
+      const text = "界".repeat(units - 1) + "é";
+      const list = [text, "after", 7, text.slice(0, 30)];
+      expect(codec.decodeValue(codec.encodeValue(list))).toStrictEqual(list);
+    },
+  );
+
+  it.each(
+    decoders.flatMap(({ title, withoutEscape }) =>
+      [64, 4096, 4097, 9000].map((count) => ({ title, withoutEscape, count })),
+    ),
+  )("fails on $count stray continuation bytes with $title", async ({ withoutEscape, count }) => {
+    const codec = await codecFor(withoutEscape);
+    const message = stringMessage(new Uint8Array(count).fill(0x80));
+    const offset = message.length - count;
+    expect(() => codec.decodeValue(message)).toThrow(
+      `[codec] invalid UTF-8 byte 0x80 at offset ${offset}`,
+    );
+  });
+
+  it.each([
+    { title: "ASCII", unit: "a" },
+    { title: "two-byte", unit: "é" },
+    { title: "three-byte", unit: "€" },
+  ])("writes $title text around the size widths, and the value after it", async ({ unit }) => {
+    const codec = await codecWithoutNativeText();
+    for (const units of [85, 86, 21_845, 21_846, 32_767, 32_768]) {
+      const text = unit.repeat(units);
+      expect(toHex(codec.encodeValue([text, "z"]))).toBe(
+        toHex(
+          concat(
+            hex("0c 02"),
+            stringMessage(referenceEncoder.encode(text)),
+            stringMessage(referenceEncoder.encode("z")),
+          ),
+        ),
+      );
+    }
   });
 
   it("names the offset of a three-byte sequence cut off by the end of long text", async () => {

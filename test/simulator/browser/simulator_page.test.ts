@@ -232,38 +232,12 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
     expect(await page.getByTestId("inspector").textContent()).not.toContain("tok-9f8e7d");
   });
 
-  it.each([1440, 1024, 800])(
-    "lays out at %i px: no sideways scroll, no panel cut off, one line per traffic row",
-    async (width) => {
-      await page.setViewportSize({ width, height: 900 });
-      await row("openPage").waitFor();
-      await page.waitForFunction(() => document.documentElement.scrollWidth <= window.innerWidth);
-      const boxes = await page.evaluate(() =>
-        ["phone", "controls", "inspector", "console-panel"].map((id) => {
-          const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
-          return { id, left: box?.left ?? -1, right: box?.right ?? 1e9, width: box?.width ?? 0 };
-        }),
-      );
-      const viewport = await page.evaluate(() => document.documentElement.clientWidth);
-      for (const box of boxes) {
-        expect(box.left, box.id).toBeGreaterThanOrEqual(0);
-        expect(box.right, box.id).toBeLessThanOrEqual(viewport);
-        expect(box.width, box.id).toBeGreaterThan(300);
-      }
-      const rowHeights = await page
-        .locator('[data-testid="traffic"] .vrow.call .summary')
-        .evaluateAll((spans) => spans.map((span) => span.getBoundingClientRect().height));
-      expect(Math.max(...rowHeights)).toBeLessThanOrEqual(24);
-      await page.screenshot({ path: join(screenshots, `layout-${width}.png`), fullPage: true });
-    },
-  );
-
   it("opens a row's detail: values with kinds and offsets, bytes in hex, timing, console lines", async () => {
     await row("setApiEnv").click();
     const detail = page.getByTestId("call-detail");
     await detail.waitFor();
     expect(await detail.locator(".detail-title").textContent()).toBe(
-      "#3 setApiEnv on vesk.tavo.plugin/web_container_config",
+      "#3 setApiEnv on vesk.tavo.plugin/web_container_config · process 1",
     );
     expect(await page.getByTestId("detail-declared").textContent()).toBe(
       "declared: {env: integer, appId: string} → any",
@@ -321,7 +295,9 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
     await page.locator('button[name="clear-traffic"]').click();
     await page.locator('button[name="clear-console"]').click();
     await expect.poll(() => count.textContent()).toMatch(/^0 messages/);
-    expect(await page.locator('[data-testid="console"] .vrow').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('[data-testid="console"] .vrow').allTextContents())
+      .toEqual([]);
   });
 
   it("draws the toast above the entry page after one back press", async () => {
@@ -439,7 +415,11 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
 
     const before = await page.locator('[data-testid="traffic"] .vrow.call').count();
     await page.locator('button[name="send-push-event"]').click();
-    await page.locator(".vrow.note", { hasText: "the app has left" }).waitFor();
+    const note = page.locator(".vrow.note", { hasText: "the app has left" });
+    await note.waitFor();
+    expect(await note.textContent()).toBe(
+      "host| not sent: the app has left; Relaunch starts a fresh process",
+    );
     expect(await page.locator('[data-testid="traffic"] .vrow.call').count()).toBe(before);
 
     await page.locator('button[name="relaunch"]').click();

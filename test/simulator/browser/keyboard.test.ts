@@ -1,0 +1,170 @@
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  answered,
+  chromiumPath,
+  consoleRows,
+  openSimulator,
+  restartWithoutPackages,
+  rows,
+  simulatorSuite,
+  webPage,
+} from "./support/simulator_page.ts";
+
+describe.runIf(chromiumPath !== null)("the simulator page by keyboard, and its inspector", () => {
+  const suite = simulatorSuite();
+  let page: Page;
+
+  beforeEach(async () => {
+    await suite.browser.context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    page = await openSimulator(suite);
+    await answered(page, "checkRemoteWebResPackage").waitFor();
+    return () => page.close();
+  });
+
+  const list = () => page.getByTestId("traffic");
+  const detail = () => page.getByTestId("call-detail");
+
+  /** The number of the call under the list's cursor, as assistive technology finds it. */
+  function active(): Promise<string | null> {
+    return list().evaluate((element) => {
+      const id = element.getAttribute("aria-activedescendant");
+      const row = id === null ? null : document.getElementById(id);
+      return row?.getAttribute("aria-selected") === "true" ? row.getAttribute("data-seq") : null;
+    });
+  }
+
+  function title(): Promise<string | null> {
+    return detail().locator(".detail-title strong").textContent();
+  }
+
+  function clipboard(): Promise<string> {
+    return page.evaluate(() => navigator.clipboard.readText());
+  }
+
+  it("is one Tab stop; the arrows move the selection, the open detail follows, Enter opens and Escape closes", async () => {
+    await page.locator('select[name="channel-filter"]').focus();
+    await page.keyboard.press("Tab");
+    expect(await list().evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await list().getAttribute("role")).toBe("listbox");
+
+    await page.keyboard.press("Home");
+    await expect.poll(active).toBe("1");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(active).toBe("3");
+    expect(await detail().isHidden()).toBe(true);
+
+    await page.keyboard.press("Enter");
+    await expect.poll(title).toBe("#3 setApiEnv");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(title).toBe("#4 startPagelink");
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(title).toBe("#3 setApiEnv");
+
+    // Escape closes the detail first and sends nothing; the next one is the back gesture.
+    await page.keyboard.press("Escape");
+    await detail().waitFor({ state: "hidden" });
+    expect(await active()).toBe("3");
+    expect(await rows(page, "popRoute").count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await answered(page, "popRoute").waitFor();
+    expect(await rows(page, "popRoute").count()).toBe(1);
+  });
+
+  it("sends Back on Escape in the phone's web page, but not in its text fields", async () => {
+    const frame = webPage(page).frameLocator("iframe");
+    await frame.locator(".router-call textarea").first().focus();
+    await page.keyboard.press("Escape");
+    await frame.locator("h1").click();
+    await page.keyboard.press("Escape");
+
+    await answered(page, "popRoute").waitFor();
+    // The push command goes after both presses: by then the first would have shown.
+    await page.locator('button[name="send-push-command"]').click();
+    await answered(page, "initMessagePush").waitFor();
+    expect(await rows(page, "popRoute").count()).toBe(1);
+  });
+
+  it("copies a call's arguments, reply and bytes as the detail shows them, masked", async () => {
+    await page.locator('select[name="push-command"]').selectOption("bindMessageUser");
+    await page.locator('button[name="send-push-command"]').click();
+    await answered(page, "bindMessageUser").click();
+    await page.getByTestId("hex-sent").waitFor();
+
+    await detail().locator('button[name="copy-arguments"]').click();
+    await expect.poll(clipboard).toBe('{"userId": "user-7", "token": •••, "bizType": "member"}');
+    await detail().locator('button[name="copy-reply"]').click();
+    const summary = await answered(page, "bindMessageUser").locator(".summary").textContent();
+    await expect.poll(clipboard).toBe(summary?.split(" → ")[1]);
+
+    for (const name of ["sent", "reply"]) {
+      await detail().locator(`button[name="copy-hex-${name}"]`).click();
+      const dump = (await page.getByTestId(`hex-${name}`).textContent()) ?? "";
+      const bytes = dump
+        .split("\n")
+        .map((line) => line.slice(6).replaceAll(" ", ""))
+        .join("");
+      await expect.poll(clipboard).toBe(bytes);
+    }
+    const token = Buffer.from("tok-9f8e7d").toString("hex");
+    await detail().locator('button[name="copy-hex-sent"]').click();
+    await expect.poll(clipboard).toMatch(/^07/);
+    expect(await clipboard()).not.toContain(token);
+  });
+
+  it("filters the failed calls and the pending ones", async () => {
+    await restartWithoutPackages(page);
+    await page.getByTestId("held-fetches").filter({ hasText: "1 fetch held" }).waitFor();
+    const shown = () =>
+      page
+        .locator('[data-testid="traffic"] .vrow.call')
+        .evaluateAll((found) =>
+          found.map(
+            (row) => `${row.getAttribute("data-method")} ${row.getAttribute("data-state")}`,
+          ),
+        );
+
+    await page.locator('select[name="state-filter"]').selectOption("pending");
+    await expect.poll(shown).toEqual(["checkRemoteWebResPackage pending"]);
+    await expect
+      .poll(() => page.getByTestId("traffic-count").textContent())
+      .toMatch(/^1 of \d+ messages, 1 pending$/);
+
+    await page.locator('button[name="complete-fetch-fail"]').click();
+    await expect.poll(shown).toEqual([]);
+    await page.locator('select[name="state-filter"]').selectOption("errors");
+    await expect.poll(shown).toEqual(["checkRemoteWebResPackage error"]);
+    await page.locator('select[name="state-filter"]').selectOption("all");
+    await expect.poll(async () => (await shown()).length).toBeGreaterThan(5);
+  });
+
+  it("shows a console line whole once selected, by a click or the arrow keys", async () => {
+    const clientId = `client-${"7".repeat(400)}`;
+    await page.locator('button[name="send-push-command"]').click();
+    await answered(page, "initMessagePush").waitFor();
+    await page.locator('textarea[name="push-event-args"]').fill(JSON.stringify(clientId));
+    await page.locator('button[name="send-push-event"]').click();
+    const line = `=========> onReceiveClientId ${clientId}`;
+    const row = consoleRows(page).filter({ hasText: line });
+    await row.waitFor();
+    const cut = await row.locator(".line").evaluate((span) => span.scrollWidth > span.clientWidth);
+    expect(cut).toBe(true);
+
+    await row.click();
+    const whole = page.getByTestId("console-whole-text");
+    await expect.poll(() => whole.textContent()).toBe(line);
+    expect(await whole.evaluate((pre) => pre.scrollWidth <= pre.clientWidth)).toBe(true);
+    expect(await page.getByTestId("console-whole").locator(".muted").textContent()).toMatch(
+      /^process 1, \d+\.\d{3} s: the module, while handling call #\d+$/,
+    );
+
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(() => whole.textContent()).not.toBe(line);
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => whole.textContent()).toBe(line);
+    await page.keyboard.press("Escape");
+    await page.getByTestId("console-whole").waitFor({ state: "hidden" });
+    expect(await rows(page, "popRoute").count()).toBe(0);
+  });
+});
