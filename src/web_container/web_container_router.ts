@@ -20,9 +20,6 @@ export interface NavigationButton {
 /** The host's page router: opening web pages, and its questions from web pages. */
 const pageRouterChannel = new MethodChannel(webContainerPageRouter);
 
-/** The key of the "htmlReplaceAction" argument whose value is built only when an action runs. */
-const heldElement: readonly string[] = ["element"];
-
 type RouterCall<M extends keyof (typeof webContainerPageRouter)["toModule"]> = DeclaredCall<
   (typeof webContainerPageRouter)["toModule"][M]
 >;
@@ -70,12 +67,7 @@ export class WebContainerRouter {
 
   /** Installs the handler for the host's page-router calls, replacing any earlier one. */
   static initMethodCallHandler(): void {
-    pageRouterChannel.setMethodCallHandler(
-      (call) => pageRouterChannel.dispatch(call, WebContainerRouter._calls),
-      // The element is read only when an action is registered for the URL.
-      (method) =>
-        method === "htmlReplaceAction" ? heldElement : pageRouterChannel.readsDeclared(method),
-    );
+    pageRouterChannel.serve(WebContainerRouter._calls);
   }
 
   /** Registers the replace action for a page URL, replacing any earlier one for that URL. */
@@ -101,6 +93,7 @@ export class WebContainerRouter {
     const url = args.read("url");
     const action = url === null ? undefined : WebContainerRouter._actionsMap.get(url);
     if (url === null || action === undefined) return "";
+    // Held back when the call was read: built only now that an action runs for the URL.
     const element = ElementEntity.fromJson(toStringKeyedMap(call.held("element"), '"element"'));
     const replaced = action(element);
     if (args.read("delete")) WebContainerRouter._actionsMap.delete(url);
