@@ -7,6 +7,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import vm from "node:vm";
+import { firstCheck } from "../../simulator/start_up_steps.ts";
 import { report } from "../support/child.ts";
 import { LeanHost } from "../support/lean_host.ts";
 
@@ -30,11 +31,7 @@ async function startOnce(
   let reached = 0;
   const host = new LeanHost(codec);
   host.onSend = (channel, method) => {
-    if (
-      reached === 0 &&
-      channel === "vesk.tavo.plugin/web_container" &&
-      method === "checkLocalPackages"
-    ) {
+    if (reached === 0 && channel === firstCheck.channel && method === firstCheck.method) {
       reached = performance.now();
     }
   };
