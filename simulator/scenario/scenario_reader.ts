@@ -176,11 +176,12 @@ function readAction(key: string, value: unknown): ScenarioAction {
     case "note":
       return typeof value === "string" ? { kind: "note", text: value } : expected("a text", value);
     default:
-      throw new ScenarioError(`unknown action; known: ${knownActions.join(", ")}`);
+      throw new ScenarioError(`unknown action; known: ${scenarioStepKeys.join(", ")}`);
   }
 }
 
-const knownActions = [
+/** Every step key a scenario may use, in the order the docs list them. */
+export const scenarioStepKeys: readonly string[] = [
   "wait",
   "advanceClockMs",
   "completeFetch",
