@@ -83,7 +83,7 @@ const inspector = new TrafficInspector({
   importTrace: (file) => void importTrace(file),
   cleared: () => letEarlierGo(),
 });
-const consoleView = new ConsoleView(() => letEarlierGo());
+const consoleView = new ConsoleView();
 const phone = new PhoneView(() => back());
 phone.web.onPageEvents({
   escape: () => back(),

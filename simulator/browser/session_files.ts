@@ -148,12 +148,10 @@ export async function readImportedTrace(file: File): Promise<ReadTrace> {
   const text = await file.text();
   const first = text.slice(0, 200).trimStart();
   if (first.startsWith("session: ")) {
-    throw new TraceFileError(
-      `${file.name} is the text report of Export text, for reading; ${onlyTraces}`,
-    );
+    throw new TraceFileError(`it is the text report of Export text, for reading; ${onlyTraces}`);
   }
   if (!first.startsWith("{")) {
-    throw new TraceFileError(`${file.name} is not a trace file; ${onlyTraces}`);
+    throw new TraceFileError(`it is not a trace file; ${onlyTraces}`);
   }
   return readTraceFile(text);
 }
