@@ -3,7 +3,7 @@ import { describeFailure } from "../host/host_errors.ts";
 import { logForm } from "../host/log_line.ts";
 import type { DeclaredHandlers, MethodCall } from "../host/method_channel.ts";
 import { print } from "../host/process_host.ts";
-import { keepToken, secretMask } from "../host/secret_mask.ts";
+import { secretMask } from "../host/secret_mask.ts";
 import { textForm } from "../host/text_form.ts";
 import { unawaited } from "../host/unawaited.ts";
 import { ValueKindError } from "../host/value_readers.ts";
@@ -57,10 +57,12 @@ export class PushApi {
     PushApi._log("初始化结束");
   }
 
-  /** Binds only a user with both an id and a token; the business type goes on as it came. */
+  /**
+   * Binds only a user with both an id and a token; the business type goes on as it came. The
+   * token is masked wherever it turns up from the moment its call came in: the declaration
+   * marks it secret.
+   */
   static bind(userId: string | null, bizType: string | null, token: string | null): void {
-    // From now on the token is masked wherever it turns up, not only in these lines.
-    if (token !== null) keepToken(token);
     if (userId !== null && userId !== "" && token !== null && token !== "") {
       PushApi._log(
         `绑定用户 userId:${logForm(userId)} - _bizType:${logForm(bizType)} - token:${tokenLogForm(token)}`,
