@@ -7,9 +7,12 @@ import { bundleOptions, projectRoot } from "../config/bundles.ts";
 import { type BenchSection, markdownTable } from "./section.ts";
 import type { BuiltBundles } from "./support/bundle.ts";
 
-const targetGzipBytes = 15 * 1024;
-
-/** The bundles' sizes, minified and gzipped at the highest level. */
+/**
+ * The bundles' sizes, minified and gzipped at the highest level: a reported figure, with no
+ * target. The bundle ships inside the app, so its bytes cost nothing to download; what they
+ * cost is parsing and compiling at start-up, which the start-up section measures directly. A
+ * change that grows the bundle says in bench/results.md what it buys.
+ */
 export async function sizeSection(bundles: BuiltBundles): Promise<BenchSection> {
   const measured = [bundles.esm, bundles.iife].map((path) => {
     const code = readFileSync(path);
@@ -40,15 +43,13 @@ export async function sizeSection(bundles: BuiltBundles): Promise<BenchSection> 
     ),
   ].join("\n\n");
   const notes = [
-    esm.gzipped < targetGzipBytes
-      ? `Target met: ${esm.name} is ${bytes(esm.gzipped)} gzipped, under ${bytes(targetGzipBytes)}.`
-      : `Target missed: ${esm.name} is ${bytes(esm.gzipped)} gzipped, ${bytes(esm.gzipped - targetGzipBytes)} ` +
-        `(${(((esm.gzipped - targetGzipBytes) / targetGzipBytes) * 100).toFixed(0)}%) over ${bytes(targetGzipBytes)}.`,
-    "What holds it back: the codec, about 6 KB gzipped, about 1,750 B of it fast paths, each " +
+    `Reported, with no target: ${esm.name} is ${bytes(esm.gzipped)} gzipped. Its cost is ` +
+      "start-up's parse and compile, in the floor rows of the start-up section.",
+    "The largest part is the codec, about 6 KB gzipped, about 1,750 B of it fast paths, each " +
       "kept for its speed without a JIT (the codec's fast paths, below); then the view runtime " +
       "with its DOM renderer, and the log lines and error texts kept word for word (about a " +
       "fifth of the minified bytes).",
-    "The build already shortens private and module-only member names (config/module_members.ts), " +
+    "The build shortens private and module-only member names (config/module_members.ts), " +
       "writes class fields as plain assignments and runs terser's compressor over esbuild's output.",
   ];
   return {
@@ -57,13 +58,7 @@ export async function sizeSection(bundles: BuiltBundles): Promise<BenchSection> 
       "The bundles as `npm run build` writes them (production settings), without their source maps; gzip at level 9.",
     table,
     notes,
-    targets: [
-      {
-        target: `size: ${esm.name} under ${bytes(targetGzipBytes)} gzipped`,
-        measured: `${bytes(esm.gzipped)} gzipped`,
-        met: esm.gzipped < targetGzipBytes,
-      },
-    ],
+    targets: [],
   };
 }
 

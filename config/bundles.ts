@@ -14,10 +14,11 @@
  * holds the build settings' values (config/source_maps.ts); only the bundles carry them.
  */
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { basename, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BuildOptions, build, type Format } from "esbuild";
 import type { BuildSettings } from "../src/platform/build_settings.ts";
@@ -110,6 +111,7 @@ export const bundleNames = {
   recorderScript: bundleRecipes.recorderScript.file,
   declarations: "orlith.d.ts",
   moduleDeclarations: "orlith.d.mts",
+  hashes: "orlith.sha256",
 } as const;
 
 /** Builds the chosen bundles into `outDir` and lists the main files written (maps included). */
@@ -129,8 +131,27 @@ export async function buildBundles(options: BundleOptions): Promise<BuiltFile[]>
   });
   written.push(...hermesFiles);
   for (const path of written) if (path.endsWith(".map")) dropDefinedSources(path);
+  written.push(writeHashes(outDir, written));
   if (options.declarations ?? true) written.push(...emitDeclarations(outDir));
   return written.map((path) => ({ path, bytes: statSync(path).size }));
+}
+
+/**
+ * Writes `orlith.sha256`: the SHA-256 of each bundle and bytecode file written (not the maps),
+ * one line each in the form `sha256sum` reads and checks. A host that keeps an engine's code
+ * cache between app starts keys it on this hash (with the engine's version and flags), since
+ * an engine may take a cache made for another bundle of the same length.
+ */
+function writeHashes(outDir: string, written: readonly string[]): string {
+  const lines = written
+    .filter((path) => !path.endsWith(".map"))
+    .map(
+      (path) =>
+        `${createHash("sha256").update(readFileSync(path)).digest("hex")}  ${basename(path)}\n`,
+    );
+  const file = join(outDir, bundleNames.hashes);
+  writeFileSync(file, lines.join(""));
+  return file;
 }
 
 /**

@@ -103,6 +103,13 @@ export async function buildHermesBundle(
     compact: true,
     comments: false,
     plugins: ["@babel/plugin-transform-classes"],
+    // The module's own classes need none of the exact class semantics that cost Hermes calls
+    // at every class definition and construction, most of its start-up: methods are put on
+    // the prototype by assignment rather than one `defineProperty` each (nothing enumerates
+    // a class instance or its prototype), constructors are never called without `new` (so
+    // there is no check for it), and no class's parent changes after it is defined. Super
+    // calls stay exact: error classes extend the engine's `Error`.
+    assumptions: { setClassMethods: true, noClassCalls: true, constantSuper: true },
   });
   if (!lowered?.code || !lowered.map) throw new Error("Babel gave no Hermes bundle");
   // The wrapper's first line maps to nothing, so every mapping moves down one line.

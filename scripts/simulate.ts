@@ -5,6 +5,8 @@
  */
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
+import { checkTraceText } from "../simulator/conformance/check_trace.ts";
+import { formatFinding } from "../simulator/conformance/finding.ts";
 import { ScenarioError } from "../simulator/scenario/json_fields.ts";
 import { nodeModuleLoader } from "../simulator/scenario/node_module_loader.ts";
 import { readScenario } from "../simulator/scenario/scenario_reader.ts";
@@ -85,12 +87,39 @@ async function runFile(
   } catch (failure) {
     return { kind: "malformed", message: `cannot read ${file}: ${describe(failure)}` };
   }
+  let report: ScenarioReport;
   try {
-    return { kind: "ran", report: await runScenario(readScenario(text), load) };
+    report = await runScenario(readScenario(text), load);
   } catch (failure) {
     if (!(failure instanceof ScenarioError)) throw failure;
     return { kind: "malformed", message: `${file}: ${failure.message}` };
   }
+  return { kind: "ran", report: await withWholeTraceChecks(file, report, load) };
+}
+
+/**
+ * The checks of `npm run check-trace` that need the finished trace (every call answered by
+ * its end, the replay into a fresh module) on top of the live ones the run made; a run that
+ * failed already is left as it is.
+ */
+async function withWholeTraceChecks(
+  file: string,
+  report: ScenarioReport,
+  load: ReturnType<typeof nodeModuleLoader>["load"],
+): Promise<ScenarioReport> {
+  if (report.failure !== null) return report;
+  const verdict = await checkTraceText(traceFile(file, report), { load });
+  if (!verdict.readable) {
+    const failure = `the trace as a whole: line ${verdict.line}: ${verdict.message}`;
+    return { ...report, failures: [failure], failure };
+  }
+  const failures = verdict.findings.map(
+    (finding) =>
+      `the trace as a whole: ${formatFinding("trace", finding)
+        .join("; ")
+        .replace(/^trace:/, "line ")}`,
+  );
+  return { ...report, failures, failure: failures[0] ?? null };
 }
 
 function traceFile(file: string, report: ScenarioReport): string {

@@ -43,6 +43,8 @@ export interface SimulatedHostOptions {
   readonly screen?: Element;
   /** Also echo each console line to this function (the browser simulator shows them live). */
   readonly onTrace?: (entry: TraceEntry) => void;
+  /** A call's reply was recorded (its outcome, bytes and times are set on the entry). */
+  readonly onSettled?: (entry: CallEntry) => void;
   /**
    * Runs a task on a later turn: every reply and every delivery to the module goes through it.
    * Default: a 0 ms timer. Node.js's `setImmediate` skips the timer clock's millisecond, which
@@ -91,6 +93,7 @@ export class SimulatedHost implements HostBinding {
   private readonly _behaviours = new Map<string, HostBehaviour>();
   private readonly _receivers = new Map<string, Receiver>();
   private readonly _onTrace: ((entry: TraceEntry) => void) | undefined;
+  private readonly _onSettled: ((entry: CallEntry) => void) | undefined;
   private readonly _scheduleTask: (task: () => void) => void;
   private readonly _replyInsideSend: boolean;
   /** The calls in either direction whose reply has not been delivered, oldest first. */
@@ -114,6 +117,7 @@ export class SimulatedHost implements HostBinding {
       options.realClock,
     );
     this._onTrace = options.onTrace;
+    this._onSettled = options.onSettled;
     this._scheduleTask = options.schedule ?? ((task) => setTimeout(task, 0));
     this._replyInsideSend = options.replyInsideSend ?? false;
   }
@@ -378,6 +382,7 @@ export class SimulatedHost implements HostBinding {
     entry.settledAt = this.clock.now();
     entry.replyAfter = this._calls;
     entry.replyOrder = ++this._replies;
+    this._onSettled?.(entry);
   }
 
   private _recordCall(

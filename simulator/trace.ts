@@ -18,6 +18,17 @@ export type CallOutcome =
   /** The host answered with these bytes as they are, whatever they decode to. */
   | { readonly state: "raw"; readonly bytes: Uint8Array };
 
+/**
+ * What the live protocol check found wrong with a call, in the words of `npm run check-trace`
+ * (which prints it as `FILE:LINE: check: message` with `expected:` and `found:` below).
+ */
+export interface CallFinding {
+  readonly check: "wire" | "protocol";
+  readonly message: string;
+  readonly expected?: string;
+  readonly found?: string;
+}
+
 export interface CallEntry {
   readonly kind: "call";
   /** The call's number among the calls of its process, from 1, in the order they were sent. */
@@ -42,6 +53,19 @@ export interface CallEntry {
   replyOrder?: number;
   /** True when the host handed the reply over before its `send` returned. */
   replyInSend?: true;
+  /**
+   * What the live protocol check found wrong with the call and its reply so far (set when the
+   * call is made, again when its reply comes); absent or empty while the call is sound.
+   */
+  findings?: readonly CallFinding[];
+}
+
+/** A finding as text lines: `check: message`, then `expected:` and `found:` as check-trace has them. */
+export function findingLines(finding: CallFinding): string[] {
+  const lines = [`${finding.check}: ${finding.message}`];
+  if (finding.expected !== undefined) lines.push(`expected: ${finding.expected}`);
+  if (finding.found !== undefined) lines.push(`found:    ${finding.found}`);
+  return lines;
 }
 
 export interface ConsoleEntry {

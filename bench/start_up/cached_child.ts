@@ -1,8 +1,12 @@
 /**
  * Start-up of the plain-script bundle in a fresh process whose engine has the bundle's code
- * cache, as a host that keeps one between app starts does. With "make" it runs the bundle once
- * and writes the cache; otherwise it starts the bundle in fresh contexts with that cache and
- * times each from compile to the first "checkLocalPackages".
+ * cache, as a host that keeps one between app starts does. With "make" it runs the bundle to
+ * the end of start-up and then writes the cache, so that it holds every function start-up
+ * compiled; "make-early" writes it right after compiling, before anything runs. "run" starts
+ * the bundle in fresh contexts with that cache and times each from compile to the first
+ * "checkLocalPackages". "stale" hands the cache to the bundle edited in place, its method name
+ * "checkLocalPackages" changed to another of the same length, and tells whether V8 took the
+ * cache and which code ran.
  */
 import { readFileSync, writeFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
@@ -23,33 +27,53 @@ const codec = {
   encodeSuccessEnvelope: () => Uint8Array.of(0, 0),
 };
 
+const checkMethod = "checkLocalPackages";
+const editedMethod = "checkLocalPackageZ";
+
 async function startOnce(
   cachedData: Buffer | undefined,
-): Promise<{ millis: number; rejected: boolean; script: vm.Script }> {
+  code = source,
+  beforeRun: (script: vm.Script) => void = () => {},
+): Promise<{ millis: number; rejected: boolean; script: vm.Script; method: string }> {
   const context = vm.createContext({ setTimeout, clearTimeout });
   let reached = 0;
+  let method = "";
   const host = new LeanHost(codec);
-  host.onSend = (channel, method) => {
-    if (
-      reached === 0 &&
-      channel === "vesk.tavo.plugin/web_container" &&
-      method === "checkLocalPackages"
-    ) {
+  host.onSend = (channel, sent) => {
+    const check = sent === checkMethod || sent === editedMethod;
+    if (reached === 0 && channel === "vesk.tavo.plugin/web_container" && check) {
       reached = performance.now();
+      method = sent;
     }
   };
   Reflect.set(context, "orlithHost", host);
   const started = performance.now();
-  const script = new vm.Script(source, { filename: iifePath, cachedData });
+  const script = new vm.Script(code, { filename: iifePath, cachedData });
+  beforeRun(script);
   script.runInContext(context);
   await host.until(() => reached !== 0);
-  return { millis: reached - started, rejected: script.cachedDataRejected === true, script };
+  return {
+    millis: reached - started,
+    rejected: script.cachedDataRejected === true,
+    script,
+    method,
+  };
 }
 
 if (mode === "make") {
   const { script } = await startOnce(undefined);
   writeFileSync(cachePath, script.createCachedData());
   report({ made: true });
+} else if (mode === "make-early") {
+  await startOnce(undefined, source, (script) =>
+    writeFileSync(cachePath, script.createCachedData()),
+  );
+  report({ made: true });
+} else if (mode === "stale") {
+  const edited = source.replaceAll(`"${checkMethod}"`, `"${editedMethod}"`);
+  if (edited === source || edited.length !== source.length) throw new Error("no same-length edit");
+  const run = await startOnce(readFileSync(cachePath), edited);
+  report({ rejected: run.rejected, ranOldCode: run.method === checkMethod });
 } else {
   const cachedData = readFileSync(cachePath);
   const times: number[] = [];

@@ -8,6 +8,8 @@ import { breakdownTables } from "./breakdown.ts";
 import { engineRows, engineTargets } from "./engine_report.ts";
 import { measureEngineStartUps } from "./engines.ts";
 import { countJscStartUp } from "./jsc_counts.ts";
+import { ratioChecks, ratioTable } from "./ratio_report.ts";
+import { measureRatios } from "./ratios.ts";
 
 const processes = 8;
 const contextsPerProcess = 40;
@@ -40,6 +42,8 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
     firstOfProcess.push(runTotals[0]!);
   }
   const cached = await withCodeCache(bundles.iife);
+  const cachedEarly = await withCodeCache(bundles.iife, true);
+  const stale = await staleCacheTaken(bundles.iife);
   const engines = await measureEngineStartUps(bundles);
   const row = (label: string, values: readonly number[]): string[] => [
     label,
@@ -58,7 +62,8 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
       row("evaluate the bundle", phases.evaluate),
       row("installHost + main() to the first check", toFirstCheck),
       row("(the host: create the context, not counted)", phases.context),
-      row("plain-script bundle, with the engine's code cache", cached),
+      row("plain-script bundle, with the engine's code cache made after start-up", cached),
+      row("plain-script bundle, with a code cache made right after compiling", cachedEarly),
       ...engineRows(engines, row),
     ],
     ["left", "right", "right", "right", "right", "right"],
@@ -78,6 +83,7 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
     ["left", "right"],
   );
   const breakdown = breakdownTables(countJscStartUp(bundles.iife), work);
+  const ratios = await measureRatios([bundles]);
   const total = median(totals);
   const inEngines = engineTargets(engines, total);
   const notes =
@@ -92,10 +98,31 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
             "the compile row alone shows the first part. A host that keeps the engine's " +
             `code cache between starts sees the last row: ${millis(median(cached))}.`,
         ];
+  notes.push(
+    "V8's code cache, made after the run to the end of start-up, holds every function " +
+      `start-up compiled: ${millis(median(cached))} against ${millis(median(cachedEarly))} ` +
+      "for one made right after compiling, which holds only the top level. " +
+      (stale.taken
+        ? "V8 takes a cache made for another bundle of the same length: the bundle edited " +
+          "in place, one method name changed, ran with the old cache " +
+          (stale.oldCode ? "and sent the old name (the old code ran). " : "and its own code. ") +
+          "A host keys its cache on the bundle's own hash, with the engine's version and flags."
+        : "V8 refused the cache of the bundle for the bundle edited to the same length."),
+  );
   notes.push(...inEngines.notes);
   return {
     title: "Start-up",
     method:
+      "First each engine against its floor, side by side in one run: round after round, a " +
+      'run to the first "checkLocalPackages" (the total) and a run of the floor, what a ' +
+      "bundle of this size costs before its first line runs (creating the context, parsing " +
+      "or compiling the bundle, for bytecode loading it, then the first check's bytes sent by " +
+      "hand); medians of each. JavaScriptCore, JIT-less, in the reference C host, a fresh " +
+      "process per run from just before `JSGlobalContextCreate`; V8 in fresh `node:vm` " +
+      "contexts, each run's source made unique so that the compilation cache never serves " +
+      "it; QuickJS and QuickJS-ng (wasm) in fresh contexts; Hermes 0.12 from bytecode, fresh " +
+      "runtimes of one process less the same without the bundle, to the end of start-up (its " +
+      "floor has the bundle in a function never called). Then: " +
       `${processes} processes × ${contextsPerProcess} fresh \`node:vm\` contexts holding only ` +
       "the built-ins and the timers. The timer starts when the bundle's source is handed to " +
       'the engine and stops when the first "checkLocalPackages" reaches the host; every ' +
@@ -106,9 +133,10 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
       "millisecond, from outside: fresh runtimes one after another in one `hermes` process, " +
       "to the end of start-up, less the same without the bundle. Each also times parsing " +
       "(Hermes: loading) alone.",
-    table: `${table}\n\nThe work of start-up, counted rather than timed (V8's precise coverage: which functions ran from evaluating the bundle to the first check; a function's own source leaves out the functions written inside it, whose bodies an engine skips until they run):\n\n${workTable}\n\n${breakdown}`,
+    table: `${ratioTable(ratios)}\n\nEach figure in its own way, as the rows below have measured it since before this round:\n\n${table}\n\nThe work of start-up, counted rather than timed (V8's precise coverage: which functions ran from evaluating the bundle to the first check; a function's own source leaves out the functions written inside it, whose bodies an engine skips until they run):\n\n${workTable}\n\n${breakdown}`,
     notes,
     targets: [
+      ...ratioChecks(ratios),
       {
         target: `start-up: under ${targetMillis} ms median`,
         measured: `${millis(total)} median`,
@@ -121,13 +149,14 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
 
 /**
  * The plain-script bundle in fresh processes that load its code cache, as a host that keeps
- * one between app starts: one process runs the bundle and writes the cache, the others time
+ * one between app starts: one process runs the bundle and writes the cache (after the run to
+ * the end of start-up, or with `early` right after compiling), the others time
  * compile-from-cache and run to the first check.
  */
-async function withCodeCache(iifePath: string): Promise<number[]> {
+async function withCodeCache(iifePath: string, early = false): Promise<number[]> {
   const cachePath = join(mkdtempSync(join(tmpdir(), "orlith-cache-")), "orlith.cache");
   const child = new URL("./cached_child.ts", import.meta.url);
-  await runChild(child, { args: ["make", iifePath, cachePath] });
+  await runChild(child, { args: [early ? "make-early" : "make", iifePath, cachePath] });
   const times: number[] = [];
   for (let run = 0; run < processes; run += 1) {
     const figures = await runChild(child, {
@@ -137,6 +166,15 @@ async function withCodeCache(iifePath: string): Promise<number[]> {
     times.push(...numbersIn(figures, "millis"));
   }
   return times;
+}
+
+/** Whether V8 takes the cache of the bundle for the bundle edited to the same length. */
+async function staleCacheTaken(iifePath: string): Promise<{ taken: boolean; oldCode: boolean }> {
+  const cachePath = join(mkdtempSync(join(tmpdir(), "orlith-cache-")), "orlith.cache");
+  const child = new URL("./cached_child.ts", import.meta.url);
+  await runChild(child, { args: ["make", iifePath, cachePath] });
+  const figures = await runChild(child, { args: ["stale", iifePath, cachePath] });
+  return { taken: figures.rejected === false, oldCode: figures.ranOldCode === true };
 }
 
 function bytes(value: number): string {

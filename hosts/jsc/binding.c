@@ -249,20 +249,7 @@ call_status binding_call_module(host_binding *binding, const char *channel,
     return CALL_SENT;
 }
 
-/* ---- print and nowMicros ------------------------------------------------------------- */
-
-static JSValueRef binding_print(JSContextRef ctx, void *data, JSObjectRef this_object,
-                                size_t argc, const JSValueRef argv[], JSValueRef *exception)
-{
-    (void)this_object;
-    (void)exception;
-    host_binding *binding = data;
-    size_t length = 0;
-    char *line = argc >= 1 ? js_to_utf8(ctx, argv[0], &length) : NULL;
-    if (line != NULL) binding->handlers.on_print(binding->handlers.app, line, length);
-    free(line);
-    return NULL;
-}
+/* ---- nowMicros ------------------------------------------------------------------------ */
 
 static int64_t wall_micros(void)
 {
@@ -300,7 +287,8 @@ host_binding *binding_create(JSGlobalContextRef ctx, const char *os, binding_han
     js_set(ctx, object, "send", js_native_function(ctx, "send", binding_send, binding, NULL));
     js_set(ctx, object, "setReceiver",
            js_native_function(ctx, "setReceiver", binding_set_receiver, binding, NULL));
-    js_set(ctx, object, "print", js_native_function(ctx, "print", binding_print, binding, NULL));
+    js_set(ctx, object, "print",
+           js_text_function(ctx, "print", handlers.on_print, handlers.app));
     js_set(ctx, object, "nowMicros",
            js_native_function(ctx, "nowMicros", binding_now_micros, binding, NULL));
     JSValueProtect(ctx, object);

@@ -147,6 +147,33 @@ JSObjectRef js_native_function(JSContextRef ctx, const char *name, js_native_cal
     return function;
 }
 
+typedef struct text_function {
+    js_text_taker take;
+    void *data;
+} text_function;
+
+static JSValueRef call_text_function(JSContextRef ctx, void *data, JSObjectRef this_object,
+                                     size_t argc, const JSValueRef argv[], JSValueRef *exception)
+{
+    (void)this_object;
+    (void)exception;
+    text_function *function = data;
+    size_t length = 0;
+    char *text = argc >= 1 ? js_to_utf8(ctx, argv[0], &length) : NULL;
+    if (text != NULL) function->take(function->data, text, length);
+    free(text);
+    return NULL;
+}
+
+JSObjectRef js_text_function(JSContextRef ctx, const char *name, js_text_taker take, void *data)
+{
+    text_function *function = malloc(sizeof *function);
+    if (function == NULL) abort();
+    function->take = take;
+    function->data = data;
+    return js_native_function(ctx, name, call_text_function, function, free);
+}
+
 void *js_native_data(JSObjectRef function)
 {
     native_function *native = JSObjectGetPrivate(function);

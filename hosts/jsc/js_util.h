@@ -52,6 +52,11 @@ typedef JSValueRef (*js_native_call)(JSContextRef ctx, void *data, JSObjectRef t
 JSObjectRef js_native_function(JSContextRef ctx, const char *name, js_native_call call,
                                void *data, void (*release)(void *data));
 
+/* A function that hands its first argument, as UTF-8 text (String(value)), to
+ * `take(data, text, length)`, and gives undefined: `print`, the recorder's line writer. */
+typedef void (*js_text_taker)(void *data, const char *text, size_t length);
+JSObjectRef js_text_function(JSContextRef ctx, const char *name, js_text_taker take, void *data);
+
 /* The data a function of js_native_function holds, or NULL for any other object. */
 void *js_native_data(JSObjectRef function);
 

@@ -92,20 +92,11 @@ static int parse(int argc, char **argv, options *o)
 
 /* ---- the recorder ------------------------------------------------------------------------- */
 
-static JSValueRef write_trace_line(JSContextRef ctx, void *data, JSObjectRef this_object,
-                                   size_t argc, const JSValueRef argv[], JSValueRef *exception)
+static void write_trace_line(void *data, const char *line, size_t length)
 {
-    (void)this_object;
-    (void)exception;
     FILE *trace = data;
-    size_t length = 0;
-    char *line = argc >= 1 ? js_to_utf8(ctx, argv[0], &length) : NULL;
-    if (line != NULL) {
-        fwrite(line, 1, length, trace);
-        fputc('\n', trace);
-    }
-    free(line);
-    return NULL;
+    fwrite(line, 1, length, trace);
+    fputc('\n', trace);
 }
 
 /* orlithRecorder.recordingBinding(native, writeLine, {build, source}), protected. NULL (and a
@@ -126,7 +117,7 @@ static JSObjectRef wrap_in_recorder(JSGlobalContextRef ctx, JSObjectRef native, 
     js_set(ctx, settings, "build", js_string(ctx, build));
     js_set(ctx, settings, "source", js_string(ctx, "orlith-host (hosts/jsc)"));
     JSValueRef argv[3] = {
-        native, js_native_function(ctx, "writeLine", write_trace_line, trace, NULL), settings};
+        native, js_text_function(ctx, "writeLine", write_trace_line, trace), settings};
     JSValueRef exception = NULL;
     JSValueRef recording = JSObjectCallAsFunction(ctx, (JSObjectRef)make, NULL, 3, argv, &exception);
     if (exception != NULL || !JSValueIsObject(ctx, recording)) {

@@ -40,7 +40,7 @@ export class ConsoleView {
   private _lines = 0;
   private _selected: Line | null = null;
 
-  constructor(private readonly _cleared: () => void) {
+  constructor() {
     this._list = new VirtualList<Line>(
       rowHeight,
       (line) => this._row(line),
@@ -111,7 +111,6 @@ export class ConsoleView {
     this._lines = 0;
     this._select(null);
     this._updateCount();
-    this._cleared();
   }
 
   add(entry: ConsoleEntry): void {

@@ -25,6 +25,7 @@ import { button, h, isTextField } from "./dom.ts";
 import { browserModuleLoader } from "./module_loader.ts";
 import { PhoneView } from "./phone_view.ts";
 import {
+  endedProcess,
   exportImportedText,
   exportImportedTrace,
   exportText,
@@ -32,6 +33,7 @@ import {
   type ImportedTrace,
   type KeptProcess,
   readImportedTrace,
+  runningProcess,
 } from "./session_files.ts";
 import { TrafficInspector } from "./traffic_inspector.ts";
 
@@ -80,7 +82,7 @@ const inspector = new TrafficInspector({
   importTrace: (file) => void importTrace(file),
   cleared: () => letEarlierGo(),
 });
-const consoleView = new ConsoleView(() => letEarlierGo());
+const consoleView = new ConsoleView();
 const phone = new PhoneView(() => back());
 phone.web.onPageEvents({
   escape: () => back(),
@@ -91,7 +93,7 @@ phone.web.onPageEvents({
 
 /** Clear: only the running process stays kept, for the exports. */
 function letEarlierGo(): void {
-  kept = kept.filter((process) => process.session === session);
+  kept = kept.filter((process) => !process.ended);
 }
 
 /** Runs an action on the running process, or says why there is none to run it on. */
@@ -188,6 +190,7 @@ async function restart(): Promise<void> {
   const mine = ++generation;
   const isCurrent = () => mine === generation;
   session = null;
+  kept = kept.map(endedProcess);
   if (imported) showLive();
   const settings = settingsOf(choices);
   phone.describe(settings.os, settings.build);
@@ -236,7 +239,7 @@ async function restart(): Promise<void> {
   }
   if (!isCurrent()) return;
   session = started;
-  kept.push({ number: mine, heading: current.heading, session: started });
+  kept.push(runningProcess(mine, current.heading, started));
   phone.cover(null);
 }
 
@@ -275,11 +278,10 @@ function showLive(): void {
   inspector.reset();
   consoleView.reset();
   for (const process of kept) {
-    const { session: shown } = process;
-    beginProcess(process.number, process.heading, shown.startedAt);
-    const notes = shown.notes;
+    beginProcess(process.number, process.heading, process.startedAt);
+    const notes = process.notes;
     let next = 0;
-    shown.host.trace.forEach((entry, position) => {
+    process.trace.forEach((entry, position) => {
       for (; next < notes.length && (notes[next]?.position ?? 0) <= position; next++) {
         inspector.addNote(noteLine(notes[next]?.text ?? ""));
       }
@@ -287,8 +289,8 @@ function showLive(): void {
     });
     for (; next < notes.length; next++) inspector.addNote(noteLine(notes[next]?.text ?? ""));
   }
-  // A process still starting has no session yet: its row is drawn now, its traffic as it comes.
-  if (session === null && current.number > 0) {
+  // A process still starting is not kept yet: its row is drawn now, its traffic as it comes.
+  if (current.number > 0 && !kept.some((process) => process.number === current.number)) {
     beginProcess(current.number, current.heading, current.startMicros);
   }
 }

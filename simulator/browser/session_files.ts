@@ -1,4 +1,5 @@
-import type { SimulatorSession } from "../scenario/session.ts";
+import type { HostSettings } from "../scenario/host_settings.ts";
+import type { HostNote, SimulatorSession } from "../scenario/session.ts";
 import { noteAnnotations, sessionReport } from "../scenario/session_report.ts";
 import type { TraceEntry } from "../trace.ts";
 import { writeTraceFile } from "../trace_file.ts";
@@ -14,33 +15,73 @@ import { formatEntry } from "../trace_format.ts";
 // trace, both downloaded from the page, and a trace read back from a file the person picks.
 // The page saves what its list shows: the live processes it keeps, or the imported trace.
 
-/** A live process as the page keeps it: its number, the heading its rows stand under. */
+/**
+ * A process as the page keeps it: its number, the heading its rows stand under, its traffic
+ * and its text report. The running one's grow; an earlier one's were taken when it ended.
+ */
 export interface KeptProcess {
   readonly number: number;
   readonly heading: string;
-  readonly session: SimulatorSession;
+  readonly settings: HostSettings;
+  readonly startedAt: number;
+  readonly trace: readonly TraceEntry[];
+  readonly notes: readonly HostNote[];
+  /** False for the running process. */
+  readonly ended: boolean;
+  report(): string[];
+}
+
+export function runningProcess(
+  number: number,
+  heading: string,
+  session: SimulatorSession,
+): KeptProcess {
+  return {
+    number,
+    heading,
+    settings: session.settings,
+    startedAt: session.startedAt,
+    trace: session.host.trace,
+    notes: session.notes,
+    ended: false,
+    report: () => sessionReport(`session: ${heading}`, session, noteAnnotations(session)),
+  };
+}
+
+/**
+ * The process as it stood when a restart ended it: what it did later is not its traffic, and
+ * nothing of it but this is kept, so that its module can go.
+ */
+export function endedProcess(process: KeptProcess): KeptProcess {
+  if (process.ended) return process;
+  const report = process.report();
+  return {
+    ...process,
+    trace: [...process.trace],
+    notes: [...process.notes],
+    ended: true,
+    report: () => report,
+  };
 }
 
 /** The processes as the text `npm run simulate` prints, one report after the other. */
 export function exportText(processes: readonly KeptProcess[]): void {
-  const reports = processes.map((kept) =>
-    sessionReport(`session: ${kept.heading}`, kept.session, noteAnnotations(kept.session)),
-  );
+  const reports = processes.map((kept) => kept.report());
   const text = `${reports.map((lines) => lines.join("\n")).join("\n\n")}\n`;
   download(`orlith-session-${processNames(processes)}.txt`, text, "text/plain");
 }
 
 /** Each process as a trace file of its own (docs/trace-format.md): a trace is one process. */
 export function exportTrace(processes: readonly KeptProcess[]): void {
-  for (const { number, session } of processes) {
+  for (const { number, settings, startedAt, trace } of processes) {
     const text = writeTraceFile(
       {
-        os: session.settings.os,
-        build: session.settings.build,
-        startedAt: session.startedAt,
+        os: settings.os,
+        build: settings.build,
+        startedAt,
         source: `the simulator page, process ${number}`,
       },
-      session.host.trace,
+      trace,
     );
     download(`orlith-session-process-${number}.trace.jsonl`, text, "application/jsonl");
   }
@@ -107,12 +148,10 @@ export async function readImportedTrace(file: File): Promise<ReadTrace> {
   const text = await file.text();
   const first = text.slice(0, 200).trimStart();
   if (first.startsWith("session: ")) {
-    throw new TraceFileError(
-      `${file.name} is the text report of Export text, for reading; ${onlyTraces}`,
-    );
+    throw new TraceFileError(`it is the text report of Export text, for reading; ${onlyTraces}`);
   }
   if (!first.startsWith("{")) {
-    throw new TraceFileError(`${file.name} is not a trace file; ${onlyTraces}`);
+    throw new TraceFileError(`it is not a trace file; ${onlyTraces}`);
   }
   return readTraceFile(text);
 }

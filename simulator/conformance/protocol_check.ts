@@ -55,7 +55,8 @@ export function checkProtocol(trace: ReadTrace, decoded: readonly DecodedCall[])
   return findings.sort((a, b) => a.line - b.line);
 }
 
-function checkCall(entry: DecodedCall): Finding[] {
+/** One decoded call on its own: its channel, method, arguments and reply kind. */
+export function checkCall(entry: DecodedCall): Finding[] {
   const { call, method, args, reply } = entry;
   const record = call.record;
   const finding = (message: string, expected?: string, found?: string): Finding => ({
@@ -161,7 +162,8 @@ export function startUpCalls(
   ];
 }
 
-function checkStartUp(trace: ReadTrace): Finding[] {
+/** The start-up order of the trace's first calls; a trace that is shorter is checked as far as it goes. */
+export function checkStartUp(trace: ReadTrace): Finding[] {
   const build = trace.header.build;
   const expected = startUpCalls(trace.header).filter(
     // A build the header does not name may be either; the trace itself then tells.

@@ -67,10 +67,23 @@ export function createPageBridge(page: Window): OrlithBridge {
 }
 
 /**
- * Reports every console line of the page to the host, which shows it beside the module's; the
- * page's own console still gets it as before.
+ * Reports every console line of the page to the host, which shows it beside the module's, and
+ * the errors nothing caught, as a browser's console shows them; the page's own console still
+ * gets every line as before.
  */
 function reportConsole(page: Window): void {
+  const report = (level: PageConsoleMessage["level"], args: readonly unknown[]) => {
+    const message: PageConsoleMessage = {
+      kind: "orlith-page-console",
+      level,
+      text: clipConsoleText(args.map(consoleText).join(" ")),
+    };
+    try {
+      page.parent.postMessage(message, page.location.origin);
+    } catch {
+      // The host is gone: the page's own console has the line.
+    }
+  };
   const console: unknown = Reflect.get(page, "console");
   if (typeof console !== "object" || console === null) return;
   for (const level of pageConsoleLevels) {
@@ -78,18 +91,15 @@ function reportConsole(page: Window): void {
     if (typeof original !== "function") continue;
     Reflect.set(console, level, (...args: unknown[]) => {
       Reflect.apply(original, console, args);
-      const message: PageConsoleMessage = {
-        kind: "orlith-page-console",
-        level,
-        text: clipConsoleText(args.map(consoleText).join(" ")),
-      };
-      try {
-        page.parent.postMessage(message, page.location.origin);
-      } catch {
-        // The host is gone: the page's own console has the line.
-      }
+      report(level, args);
     });
   }
+  page.addEventListener("error", (event) => {
+    report("error", ["Uncaught", event.error ?? event.message]);
+  });
+  page.addEventListener("unhandledrejection", (event) => {
+    report("error", ["Uncaught (in promise)", event.reason]);
+  });
 }
 
 /** An argument as a console shows it: texts as they are, errors with their stack, else JSON. */

@@ -1,4 +1,7 @@
 import { describeFailure } from "../../src/host/host_errors.ts";
+import { callName } from "../conformance/finding.ts";
+import { type CallEntry, type CallFinding, findingLines } from "../trace.ts";
+import { directionOf } from "../trace_file.ts";
 import { fetchOutcome } from "./host_settings.ts";
 import type { ModuleLoader } from "./module_process.ts";
 import { notificationArgs } from "./notification.ts";
@@ -46,18 +49,35 @@ export async function runScenario(
     onNote: (note) => annotations.push({ position: note.position, text: noteLine(note.text) }),
   });
   const failures: string[] = [];
+  // Each finding of the live protocol check fails the run, named by the step that made the
+  // call (a start-up call's by the start-up), as soon as the step that found it has ended.
+  const madeFrom: { firstSeq: number; label: string }[] = [];
+  const callsSoFar = () => session.host.trace.filter((entry) => entry.kind === "call").length;
+  let reported = 0;
+  const reportFindings = (): boolean => {
+    const found = session.findings.slice(reported);
+    reported = session.findings.length;
+    for (const { entry, finding } of found) {
+      const step = madeFrom.filter((made) => made.firstSeq <= entry.seq).at(-1);
+      failures.push(`${step?.label ?? "the start-up"}: ${describeFinding(entry, finding)}`);
+    }
+    return found.length > 0;
+  };
   for (const step of scenario.steps) {
     annotations.push({
       position: session.host.trace.length,
       text: `-- step ${step.number}: ${step.label}`,
     });
+    madeFrom.push({ firstSeq: callsSoFar() + 1, label: `step ${step.number} (${step.label})` });
     const failure = await runStep(session, step, failures);
     if (failure !== null) {
       failures.push(`step ${step.number} (${step.label}): ${failure}`);
       break;
     }
+    if (reportFindings()) break;
   }
   await session.host.settle();
+  reportFindings();
   const lines = sessionReport(`scenario: ${scenario.name}`, session, annotations);
   return { name: scenario.name, lines, failures, failure: failures[0] ?? null, session };
 }
@@ -128,6 +148,12 @@ function start(session: SimulatorSession, action: ScenarioAction): Promise<unkno
     case "callModule":
       return session.host.callModule(action.channel, action.method, action.args);
   }
+}
+
+/** A finding of the live protocol check, named by its call, in check-trace's words. */
+function describeFinding(entry: CallEntry, finding: CallFinding): string {
+  const name = callName({ ...entry, direction: directionOf(entry) });
+  return `${name}: ${findingLines(finding).join("; ")}`;
 }
 
 function sleep(ms: number): Promise<void> {

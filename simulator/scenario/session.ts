@@ -5,7 +5,7 @@ import { openEveryPage } from "../behaviours/pagelink.ts";
 import { type RemoteFetchOutcome, webContainerChannelName } from "../behaviours/web_container.ts";
 import { installNativeApp, type NativeApp, type PageScriptCall } from "../native_app.ts";
 import { type ModuleOutcome, SimulatedHost } from "../simulated_host.ts";
-import type { TraceEntry } from "../trace.ts";
+import type { CallEntry, CallFinding, TraceEntry } from "../trace.ts";
 import type { PageRouterMethod, PushEvent } from "./declared_names.ts";
 import {
   type FetchSettings,
@@ -13,6 +13,7 @@ import {
   type HostSettings,
   webAppPackage,
 } from "./host_settings.ts";
+import { LiveProtocolCheck } from "./live_check.ts";
 import type { ModuleLoader } from "./module_process.ts";
 import { PhoneStack, type PhoneStackItem, type ShownWebPage } from "./phone_stack.ts";
 
@@ -25,6 +26,12 @@ export interface HostNote {
   readonly text: string;
 }
 
+/** A call the live protocol check found wrong, in the order found. */
+export interface SessionFinding {
+  readonly entry: CallEntry;
+  readonly finding: CallFinding;
+}
+
 export interface SessionOptions {
   readonly settings: HostSettings;
   readonly load: ModuleLoader;
@@ -35,6 +42,8 @@ export interface SessionOptions {
   /** Where the module draws its screen. Default: headless. */
   readonly screen?: Element;
   readonly onTrace?: (entry: TraceEntry) => void;
+  /** The live protocol check found something new wrong with a call (also in `entry.findings`). */
+  readonly onFinding?: (found: SessionFinding) => void;
   /** The host answers the module inside `send` (see `SimulatedHostOptions`). Default: false. */
   readonly replyInsideSend?: boolean;
   /** How the host runs its tasks on a later turn (see `SimulatedHostOptions`). */
@@ -58,6 +67,8 @@ export class SimulatorSession {
   readonly host: SimulatedHost;
   readonly native: NativeApp;
   readonly notes: HostNote[] = [];
+  /** Every finding of the live protocol check, in the order found. */
+  readonly findings: SessionFinding[] = [];
   readonly settings: HostSettings;
   /** The host clock when the process started, microseconds since the epoch. */
   readonly startedAt: number;
@@ -71,12 +82,30 @@ export class SimulatorSession {
   private constructor(options: SessionOptions) {
     this.settings = options.settings;
     this._onNote = options.onNote;
+    const live = new LiveProtocolCheck(options.settings.os, options.settings.build);
+    const check = (entry: CallEntry) => {
+      const before = entry.findings ?? [];
+      const now = live.check(entry);
+      entry.findings = now;
+      for (const finding of now) {
+        if (before.some((seen) => seen.message === finding.message)) continue;
+        const found = { entry, finding };
+        this.findings.push(found);
+        options.onFinding?.(found);
+      }
+    };
+    const onTrace = options.onTrace;
     this.host = new SimulatedHost({
       os: options.settings.os,
       realClock: options.realClock ?? false,
       ...(options.startMicros === undefined ? {} : { startMicros: options.startMicros }),
       ...(options.screen ? { screen: options.screen } : {}),
-      ...(options.onTrace ? { onTrace: options.onTrace } : {}),
+      // Each call is checked before it is shown, and again once its reply is in.
+      onTrace: (entry) => {
+        if (entry.kind === "call") check(entry);
+        onTrace?.(entry);
+      },
+      onSettled: check,
       ...(options.replyInsideSend ? { replyInsideSend: true } : {}),
       ...(options.schedule ? { schedule: options.schedule } : {}),
     });

@@ -1,3 +1,4 @@
+import { type CallFinding, findingLines } from "../trace.ts";
 import { formatEntries } from "../trace_format.ts";
 import { describeSettings } from "./host_settings.ts";
 import type { SimulatorSession } from "./session.ts";
@@ -28,6 +29,10 @@ export function sessionTimeline(
     }
     const line = shown[position];
     if (line !== undefined) lines.push(line);
+    const entry = trace[position];
+    if (entry?.kind === "call") {
+      for (const finding of entry.findings ?? []) lines.push(...findingLine(entry.seq, finding));
+    }
   }
   return lines;
 }
@@ -43,6 +48,12 @@ export function sessionSummary(session: SimulatorSession): string[] {
     `page containers: ${session.containers.join(", ")}`,
     `app left: ${session.appLeft ? "yes" : "no"}`,
   ];
+}
+
+/** A live protocol finding as the text report shows it, after the call it is about. */
+export function findingLine(seq: number, finding: CallFinding): string[] {
+  const [first, ...details] = findingLines(finding);
+  return [`check| call ${seq}: ${first}`, ...details.map((line) => `check|   ${line}`)];
 }
 
 /** A host note as the text report shows it. */

@@ -151,6 +151,17 @@ export class MethodChannel<D extends ChannelDeclaration> {
   }
 
   /**
+   * Serves the host's calls from a table of handlers, one for each declared method: installs
+   * a handler that dispatches each call (handing on `context`) and reads only the arguments
+   * the declaration gives. Replaces any earlier handler.
+   */
+  serve(handlers: DeclaredHandlers<D>): void;
+  serve<C>(handlers: DeclaredHandlers<D, C>, context: C): void;
+  serve(handlers: DeclaredHandlers<D, unknown>, context?: unknown): void {
+    this.setMethodCallHandler((call) => this.dispatch(call, handlers, context), this.readsDeclared);
+  }
+
+  /**
    * Whether `dispatch` hands the method's argument to a handler that reads it: a declared
    * method whose argument is not declared as "any". The argument of any other method is
    * never read.

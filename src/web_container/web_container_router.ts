@@ -67,10 +67,7 @@ export class WebContainerRouter {
 
   /** Installs the handler for the host's page-router calls, replacing any earlier one. */
   static initMethodCallHandler(): void {
-    pageRouterChannel.setMethodCallHandler(
-      (call) => pageRouterChannel.dispatch(call, WebContainerRouter._calls),
-      pageRouterChannel.readsDeclared,
-    );
+    pageRouterChannel.serve(WebContainerRouter._calls);
   }
 
   /** Registers the replace action for a page URL, replacing any earlier one for that URL. */

@@ -1,4 +1,5 @@
 import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -85,6 +86,30 @@ describe("ORLITH_IF_PROD=false npm run build", () => {
       expect(existsSync(path)).toBe(true);
       expect(run.stdout).toContain(path);
     }
+  });
+
+  it("lists each bundle's SHA-256 as sha256sum checks it, for keying an engine's code cache", () => {
+    const lines = readFileSync(join(outDir, bundleNames.hashes), "utf8").trimEnd().split("\n");
+    const listed = lines.map((line) => {
+      const [hash, name] = line.split("  ");
+      return { hash, name };
+    });
+    const shipped = [
+      bundleNames.esm,
+      bundleNames.iife,
+      bundleNames.hermes,
+      bundleNames.hermesBytecode,
+    ];
+    expect(listed.map((entry) => entry.name)).toEqual(expect.arrayContaining(shipped));
+    for (const { hash, name } of listed) {
+      const bytes = readFileSync(join(outDir, name!));
+      expect(hash, name).toBe(createHash("sha256").update(bytes).digest("hex"));
+    }
+    const checked = spawnSync("sha256sum", ["--check", "--strict", bundleNames.hashes], {
+      cwd: outDir,
+      encoding: "utf8",
+    });
+    if (!checked.error) expect(checked.status, checked.stdout + checked.stderr).toBe(0);
   });
 
   it("gives a bundle whose start-up is the QA start-up", async () => {

@@ -41,6 +41,8 @@ interface HostRun {
   /** Built with the address and undefined-behaviour sanitizers: a bad read or a use after
    *  free in the host, teardown included, fails the run. */
   readonly sanitized?: boolean;
+  /** The QA build (ORLITH_IF_PROD=false), which also forces the test API host. */
+  readonly qa?: boolean;
 }
 
 interface RunResult {
@@ -57,28 +59,31 @@ const headlessRuns: HostRun[] = [
     ),
   ),
   { os: "android", jit: false, replyInsideSend: true, sanitized: true },
+  { os: "ios", jit: true, replyInsideSend: false, qa: true },
 ];
 const title = (r: HostRun): string =>
   `${r.os}, JIT ${r.jit ? "on" : "off"}${r.replyInsideSend ? ", replies inside send" : ""}` +
-  (r.sanitized ? ", under the sanitizers" : "");
+  (r.sanitized ? ", under the sanitizers" : "") +
+  (r.qa ? ", QA build" : "");
 
 const work = mkdtempSync(join(tmpdir(), "orlith-native-host-test-"));
 const loader = nodeModuleLoader();
 const results = new Map<string, Promise<RunResult>>();
 let bundles: HostBundles;
+let qaBundles: HostBundles;
 
 async function playSession(
   name: string,
   args: readonly string[],
-  { underXvfb = false, program = hostProgram } = {},
+  { underXvfb = false, program = hostProgram, built = bundles } = {},
 ): Promise<RunResult> {
   const trace = join(work, `${name}.trace.jsonl`);
   const hostArgs = [
     ...args,
     "--bundle",
-    bundles.iife,
+    built.iife,
     "--recorder",
-    bundles.recorder,
+    built.recorder,
     "--trace-out",
     trace,
   ];
@@ -111,14 +116,17 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
   beforeAll(async () => {
     if (missing.length > 0) return; // in CI: the test below fails with what is missing
     bundles = await buildHostBundles();
+    qaBundles = await buildHostBundles({ ...process.env, ORLITH_IF_PROD: "false" });
     buildHostProgram();
     buildHostProgram("host-asan");
     for (const r of headlessRuns) {
-      const args = ["--os", r.os, "--build", "prod"];
+      const args = ["--os", r.os, "--build", r.qa ? "qa" : "prod"];
       if (!r.jit) args.push("--no-jit");
       if (r.replyInsideSend) args.push("--reply-inside-send");
       const program = r.sanitized ? sanitizedHostProgram : hostProgram;
-      results.set(title(r), playSession(title(r).replace(/[^a-z]+/gi, "-"), args, { program }));
+      const built = r.qa ? qaBundles : bundles;
+      const name = title(r).replace(/[^a-z]+/gi, "-");
+      results.set(title(r), playSession(name, args, { program, built }));
     }
     const screenshot = join(work, "web-view.png");
     const webArgs = ["--os", "ios", "--build", "prod", "--web-view", "--package", hostPackageDir];
@@ -142,7 +150,7 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
 
   it.each(headlessRuns.map((r) => [title(r), r] as const))(
     "plays the session (%s) and records a trace that check-trace passes",
-    async (name) => {
+    async (name, r) => {
       const result = await results.get(name)!;
       expect(result.stderr).toBe("");
       expect(result.status).toBe(0);
@@ -154,6 +162,11 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
         'host> vesk.tavo.plugin/web_container initMessagePush => "初始化完成"',
       );
       expect(lines).toContain("host| the session completed");
+      // Only a QA build forces the test API host.
+      const forced = lines.includes(
+        "module> vesk.tavo.plugin/web_container_config forceSetApiHost",
+      );
+      expect(forced).toBe(r.qa === true);
       // Every message the module sent was a view into its shared buffer, most at an offset.
       expect(result.stdout).toMatch(
         /host\| \d+ messages from the module, [1-9]\d* of them at a byte offset/,

@@ -1,4 +1,4 @@
-import { MethodChannel } from "../../host/method_channel.ts";
+import { type DeclaredHandlers, MethodChannel } from "../../host/method_channel.ts";
 import { platformNavigation } from "../../protocol/index.ts";
 import { topBackPressTarget } from "./back_press_targets.ts";
 
@@ -7,12 +7,12 @@ import { topBackPressTarget } from "./back_press_targets.ts";
  * and false when the host should do its own default (close the top container, or leave the app).
  */
 export function installBackGesture(): void {
-  const channel = new MethodChannel(platformNavigation);
-  channel.setMethodCallHandler(
-    (call) => channel.dispatch(call, { popRoute: dispatchBackPress }),
-    channel.readsDeclared,
-  );
+  new MethodChannel(platformNavigation).serve(backGestureCalls);
 }
+
+const backGestureCalls: DeclaredHandlers<typeof platformNavigation> = {
+  popRoute: () => dispatchBackPress(),
+};
 
 /** Gives the press to the top-most target; with none, nothing consumes it. */
 export function dispatchBackPress(): Promise<boolean> {

@@ -23,29 +23,30 @@ export function installBridgeChannel(
   channel: MethodChannel<typeof pagelinkBridge>,
   bridge: BridgeCalls,
 ): void {
-  const calls: DeclaredHandlers<typeof pagelinkBridge> = {
-    createContainer: (call) => {
-      const args = call.map();
-      const pageName = args.read("pageName");
-      const params = args.read("params");
-      const uniqueId = args.read("uniqueId");
-      const stringKeyed = params === null ? new Map() : toStringKeyedMap(params, '"params"');
-      return bridge.createContainer(pageName, stringKeyed, uniqueId);
-    },
-    destroyContainer: (call) => {
-      bridge.destroyContainer(call.map().read("uniqueId"));
-      return null;
-    },
-    lifecycle: (call) => {
-      const args = call.map();
-      const event = args.read("event");
-      const uniqueId = args.read("uniqueId");
-      if (!isLifecycleEvent(event)) {
-        throw new Error(`unknown lifecycle event ${JSON.stringify(event)}`);
-      }
-      bridge._notifyLifecycle(event, uniqueId);
-      return null;
-    },
-  };
-  channel.setMethodCallHandler((call) => channel.dispatch(call, calls), channel.readsDeclared);
+  channel.serve(bridgeCalls, bridge);
 }
+
+const bridgeCalls: DeclaredHandlers<typeof pagelinkBridge, BridgeCalls> = {
+  createContainer: (call, bridge) => {
+    const args = call.map();
+    const pageName = args.read("pageName");
+    const params = args.read("params");
+    const uniqueId = args.read("uniqueId");
+    const stringKeyed = params === null ? new Map() : toStringKeyedMap(params, '"params"');
+    return bridge.createContainer(pageName, stringKeyed, uniqueId);
+  },
+  destroyContainer: (call, bridge) => {
+    bridge.destroyContainer(call.map().read("uniqueId"));
+    return null;
+  },
+  lifecycle: (call, bridge) => {
+    const args = call.map();
+    const event = args.read("event");
+    const uniqueId = args.read("uniqueId");
+    if (!isLifecycleEvent(event)) {
+      throw new Error(`unknown lifecycle event ${JSON.stringify(event)}`);
+    }
+    bridge._notifyLifecycle(event, uniqueId);
+    return null;
+  },
+};

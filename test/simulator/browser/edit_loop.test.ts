@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -15,6 +15,13 @@ const chromiumPath = findChromium();
 /** What the page shows about itself: its path and whether the bridge is there. */
 const selfReport = `document.getElementById("where").textContent =
   location.pathname + location.search + " bridge:" + typeof window.orlithBridge;`;
+
+/** A page-router call that breaks the protocol: "htmlReplaceAction" without "delete". */
+const wrongCall = `document.getElementById("replace").addEventListener("click", async () => {
+  const reply = await window.orlithBridge.pageRouterCall("htmlReplaceAction", {
+    url: "${entryUrl}", element: { tagName: "div", text: "x", attributes: {} } });
+  document.getElementById("reply").textContent = (reply.ok ? "ok: " : "failed: ") + reply.text;
+});`;
 
 async function openSimulator(browser: LaunchedBrowser, simulator: RunningSimulator): Promise<Page> {
   const page = await browser.context.newPage();
@@ -37,11 +44,11 @@ describe.runIf(chromiumPath !== null)("--package: an edit reloads the web contai
     // A build with absolute asset paths and no bridge tag of its own.
     writeFileSync(
       join(dir, "index.html"),
-      '<!doctype html><html><head><script src="/assets/app.js" defer></script></head><body><h1 id="version"></h1><p id="where"></p></body></html>',
+      '<!doctype html><html><head><script src="/assets/app.js" defer></script></head><body><h1 id="version"></h1><p id="where"></p><button id="replace" type="button">replace</button><p id="reply"></p></body></html>',
     );
     writeFileSync(
       join(dir, "assets/app.js"),
-      `document.getElementById("version").textContent = "version 1"; ${selfReport}`,
+      `document.getElementById("version").textContent = "version 1"; ${selfReport} ${wrongCall}`,
     );
     simulator = await startSimulator(["--package", dir]);
     browser = await launchChromium(chromiumPath ?? "");
@@ -67,7 +74,7 @@ describe.runIf(chromiumPath !== null)("--package: an edit reloads the web contai
 
       writeFileSync(
         join(dir, "assets/app.js"),
-        `document.getElementById("version").textContent = "version 2"; ${selfReport}`,
+        `document.getElementById("version").textContent = "version 2"; ${selfReport} ${wrongCall}`,
       );
       await frame.locator("#version", { hasText: "version 2" }).waitFor({ timeout: 20_000 });
 
@@ -78,6 +85,31 @@ describe.runIf(chromiumPath !== null)("--package: an edit reloads the web contai
         before,
       );
       expect(await page.locator('[data-testid="phone-cover"]').isHidden()).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("checks the page's calls as they happen: a wrong one carries the checker's finding", async () => {
+    const page = await openSimulator(browser, simulator);
+    try {
+      const frame = page.locator(`.web-page[data-url="${entryUrl}"]`).frameLocator("iframe");
+      await frame.locator("#replace").click();
+      // The module answers as the protocol says for a URL without an action...
+      await frame.locator("#reply", { hasText: 'ok: ""' }).waitFor();
+      // ...and the call is marked with what check-trace says of it.
+      const [download] = await Promise.all([
+        page.waitForEvent("download"),
+        page.locator('button[name="export-text"]').click(),
+      ]);
+      const saved = join(dir, "session.txt");
+      await download.saveAs(saved);
+      const lines = readFileSync(saved, "utf8").split("\n");
+      const call = lines.findIndex((line) => line.includes("htmlReplaceAction {"));
+      expect(lines[call + 1]).toMatch(
+        /^check\| call \d+: protocol: the host sent "htmlReplaceAction" with a wrong argument: "delete" is missing$/,
+      );
+      expect(lines.filter((line) => line.startsWith("check|"))).toHaveLength(1);
     } finally {
       await page.close();
     }

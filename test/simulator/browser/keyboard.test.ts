@@ -7,6 +7,7 @@ import {
   openSimulator,
   restartWithoutPackages,
   rows,
+  screenshotsAcross,
   simulatorSuite,
   webPage,
 } from "./support/simulator_page.ts";
@@ -61,6 +62,8 @@ describe.runIf(chromiumPath !== null)("the simulator page by keyboard, and its i
     await expect.poll(title).toBe("#4 startPagelink");
     await page.keyboard.press("ArrowUp");
     await expect.poll(title).toBe("#3 setApiEnv");
+    await screenshotsAcross(page, "keyboard-detail", page.getByTestId("call-detail"));
+    await list().focus();
 
     // Escape closes the detail first and sends nothing; the next one is the back gesture.
     await page.keyboard.press("Escape");
@@ -159,6 +162,8 @@ describe.runIf(chromiumPath !== null)("the simulator page by keyboard, and its i
       /^process 1, \d+\.\d{3} s: the module, while handling call #\d+$/,
     );
 
+    await screenshotsAcross(page, "keyboard-console-line", page.getByTestId("console-panel"));
+    await consoleRows(page).filter({ hasText: line }).click();
     await page.keyboard.press("ArrowUp");
     await expect.poll(() => whole.textContent()).not.toBe(line);
     await page.keyboard.press("ArrowDown");

@@ -154,6 +154,17 @@ describe.runIf(chromiumPath !== null)("the look of the simulator page", () => {
     expect(await page.getByTestId("console-whole").locator(".muted").textContent()).toMatch(
       /^process 1, \d+\.\d{3} s: the web page's console\.log, https:\/\/www\.orlith\.example\/orlith-web\/index$/,
     );
+    // An error nothing in the page caught shows too, as a browser's console shows it.
+    const frameOfPage = page.frames().find((candidate) => candidate.url().includes("/orlith-web/"));
+    await frameOfPage?.evaluate(() => {
+      setTimeout(() => {
+        throw new Error("the page broke");
+      });
+    });
+    const uncaught = consoleRows(page).filter({ hasText: "Uncaught Error: the page broke" });
+    await uncaught.waitFor();
+    expect(await uncaught.getAttribute("class")).toContain("level-error");
+
     await page.locator('button[name="send-push-command"]').click();
     const moduleLine = consoleRows(page).filter({ hasText: "PushApiTag->初始化结束" });
     await moduleLine.waitFor();

@@ -15,6 +15,7 @@ import {
   openSimulator,
   rows,
   running,
+  screenshotsAcross,
   simulatorSuite,
 } from "./support/simulator_page.ts";
 
@@ -92,6 +93,7 @@ describe.runIf(chromiumPath !== null)("the simulator page keeps sessions", () =>
     expect(await page.locator('[data-testid="call-detail"] .detail-title').textContent()).toMatch(
       /^#\d+ openPage on vesk\.tavo\.plugin\/web_container_page_router · process 1$/,
     );
+    await screenshotsAcross(page, "sessions-kept", page.getByTestId("inspector"));
     await page.locator('input[name="traffic-search"]').fill("");
     expect(
       await page.locator('[data-testid="console"] .console-heading').allTextContents(),
@@ -131,6 +133,7 @@ describe.runIf(chromiumPath !== null)("the simulator page keeps sessions", () =>
     writeFileSync(file, pings());
     await page.locator('input[name="import-trace"]').setInputFiles(file);
     await expect.poll(() => page.getByTestId("traffic-count").textContent()).toBe("3 messages");
+    await screenshotsAcross(page, "sessions-imported", page.getByTestId("inspector"));
 
     const [report] = await downloads(page, "export-text");
     expect(report?.suggestedFilename()).toBe("imported-device_run.txt");
@@ -155,6 +158,23 @@ describe.runIf(chromiumPath !== null)("the simulator page keeps sessions", () =>
     expect(await text(live as Download)).toContain('"source":"the simulator page, process 1"');
   });
 
+  it("goes back to the live session on Restart while a trace is shown, naming each process once", async () => {
+    const file = join(files, "shown.trace.jsonl");
+    writeFileSync(file, pings());
+    await page.locator('input[name="import-trace"]').setInputFiles(file);
+    await page.getByTestId("import-banner").waitFor();
+
+    await page.locator('button[name="restart"]').click();
+    await running(page);
+    await page.getByTestId("import-banner").waitFor({ state: "hidden" });
+    await answered(page, "openPage").and(page.locator('[data-process="2"]')).waitFor();
+    await page.locator('input[name="traffic-search"]').fill("openPage");
+    await expect
+      .poll(async () => (await headings()).map((heading) => heading.split(" · ")[0]))
+      .toEqual(["process 1", "process 2"]);
+    expect(await rows(page, "ping").count()).toBe(0);
+  });
+
   it("says plainly that Import trace takes trace files only, and keeps the list as it was", async () => {
     const [report] = await downloads(page, "export-text");
     const reportFile = join(files, "session.txt");
@@ -166,8 +186,9 @@ describe.runIf(chromiumPath !== null)("the simulator page keeps sessions", () =>
     const problem = page.getByTestId("import-problem");
     await problem.filter({ hasText: "session.txt was not imported" }).waitFor();
     expect(await problem.locator("span").textContent()).toBe(
-      "session.txt was not imported: session.txt is the text report of Export text, for reading; Import trace reads only trace files (.trace.jsonl, as Export trace saves them)",
+      "session.txt was not imported: it is the text report of Export text, for reading; Import trace reads only trace files (.trace.jsonl, as Export trace saves them)",
     );
+    await screenshotsAcross(page, "sessions-not-a-trace", page.getByTestId("import-problem"));
     expect(await page.getByTestId("import-banner").isHidden()).toBe(true);
     expect(await page.getByTestId("traffic-count").textContent()).toBe(count);
 

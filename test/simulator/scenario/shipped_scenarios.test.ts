@@ -215,8 +215,12 @@ describe("npm run simulate on a bad file", { timeout: 30_000 }, () => {
     expect(printed.replaceAll("\n", "")).not.toMatch(/\p{Cc}/u);
     expect(run.stdout).toContain("host| a note\\u001b[1A\\u001b[2K\\rok      forged.json");
     expect(run.stdout).toContain("host> platform/navigation\\u001b[1A");
-    // The step's text in JSON form, its backslashes escaped again as in every printed line.
-    expect(run.stderr).toContain('FAILED step 3 (expect "console| never\\\\u001b[1A');
+    // The call on an unknown channel is a protocol finding: the run stops at its step. The
+    // step's text in JSON form has its backslashes escaped again, as in every printed line.
+    expect(run.stderr).toContain(
+      'FAILED step 2 (callModule {"channel": "platform/navigation\\\\u001b[1A',
+    );
+    expect(run.stderr).toContain('protocol: unknown channel "platform/navigation\\u001b[1A');
   });
 
   it("names the line and column of a JSON syntax error, on one line", () => {

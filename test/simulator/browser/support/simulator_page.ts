@@ -96,3 +96,28 @@ export async function downloads(page: Page, name: string, count = 1): Promise<Do
   await done;
   return taken;
 }
+
+export const screenshotWidths = [1440, 1024, 800] as const;
+export const colourSchemes = ["light", "dark"] as const;
+
+/**
+ * Screenshots of the page as it stands, at each width in both colour schemes, named
+ * NAME-SCHEME-WIDTH.png, with the part shown (the panel under test) scrolled into view where
+ * the panels stack; the page is left at 1440 px in the light scheme.
+ */
+export async function screenshotsAcross(page: Page, name: string, shown: Locator): Promise<void> {
+  for (const scheme of colourSchemes) {
+    for (const width of screenshotWidths) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.setViewportSize({ width, height: 900 });
+      // Two frames: the lists draw their rows on the frame after a resize.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      await shown.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(screenshots, `${name}-${scheme}-${width}.png`) });
+    }
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+  await page.setViewportSize({ width: 1440, height: 900 });
+}
