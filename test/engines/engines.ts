@@ -294,9 +294,7 @@ function quickJsNativeEngine(name: string, fromBytecode: boolean): Engine {
               return ["--bytecode", bytecode, compileToBytecode(path, bytecode)];
             })
           : paths;
-        return transcriptOf(
-          await runCommand(quickJsHostProgram, ["run", ...items], timeoutMillis),
-        );
+        return transcriptOf(await runCommand(quickJsHostProgram, ["run", ...items], timeoutMillis));
       }),
   );
 }

@@ -98,7 +98,8 @@ describe.skipIf(missing.length > 0 && !inCi)("the QuickJS host's bytecode file",
     [
       "another engine build",
       (bytes: Buffer) => Buffer.from(bytes.toString("latin1").replace("2021", "2024"), "latin1"),
-      () => `bytecode made by "${engineId().replace("2021", "2024")}", this host runs "${engineId()}"`,
+      () =>
+        `bytecode made by "${engineId().replace("2021", "2024")}", this host runs "${engineId()}"`,
     ],
     [
       "another file format",
