@@ -90,7 +90,8 @@ export function buildQuickJsHost(): void {
   const lock = join(quickJsHostDir, "build", ".lock");
   // flock serialises the builds of test files and benchmarks running at once; the fetch is
   // inside it too, by running this same step under the lock.
-  run("flock", [lock, process.execPath, "--import", "tsx", import.meta.filename, "--locked"]);
+  const tsx = import.meta.resolve("tsx");
+  run("flock", [lock, process.execPath, "--import", tsx, import.meta.filename, "--locked"]);
 }
 
 function buildLocked(): void {
