@@ -24,13 +24,15 @@ function writeCall(writer: ValueWriter, method: string, args: ChannelValue): voi
   writer._writeCall(method, args);
 }
 
+/** Reads a call whose argument is built whole, within every limit of built values. */
 export function decodeMethodCall(bytes: Uint8Array, options?: DecodeOptions): DecodedMethodCall {
-  const { method, args } = decodeMethodCallFor(bytes, readsEvery, options);
+  const reader = acquireReader(bytes, options);
+  reader._checkLength();
+  const method = reader._readString("method name", false);
+  const args = reader._read(0);
+  reader._expectEnd();
+  reader._release();
   return { method, args };
-}
-
-function readsEvery(): boolean {
-  return true;
 }
 
 /**
