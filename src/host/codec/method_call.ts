@@ -1,5 +1,5 @@
 import type { ChannelValue } from "../channel_value.ts";
-import type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
+import type { DecodeOptions, EncodeOptions, WalkOptions } from "./codec_limits.ts";
 import { checkString, encodeMessage } from "./encode_message.ts";
 import { HeldValues } from "./held_values.ts";
 import { acquireReader } from "./value_decoder.ts";
@@ -55,7 +55,7 @@ export interface ReadMethodCall extends DecodedMethodCall {
 export function decodeMethodCallFor(
   bytes: Uint8Array,
   reads: (method: string) => ArgumentReading,
-  options?: DecodeOptions,
+  options?: WalkOptions,
 ): ReadMethodCall {
   const reader = acquireReader(bytes, options);
   const long = reader._isTooLong();
