@@ -2,15 +2,19 @@
  * The records of a trace file, as docs/trace-format.md describes them: one JSON object a line,
  * a header first. The recorder writes them, `npm run check-trace` and the golden traces read
  * them; this file is the one place that fixes their fields. It runs in the host's engine too,
- * so it is plain ECMAScript with no imports of code.
+ * so it is plain ECMAScript, and of the module's code it takes only the protocol declaration.
  */
 import type { HostOs } from "../src/host/host_binding.ts";
+import { secretArgumentKeys } from "../src/protocol/index.ts";
 
 export const traceFormatName = "orlith-trace";
 export const traceFormatVersion = 1;
 
-/** Keys whose string values a trace masks unless told to record raw: the token and vendor values. */
-export const secretKeys: readonly string[] = ["token", "appID", "appKey", "masterSecret"];
+/**
+ * Keys whose string values a trace masks unless told to record raw: the arguments the protocol
+ * declaration marks secret (the user's token, the push vendor's settings).
+ */
+export const secretKeys: readonly string[] = secretArgumentKeys();
 
 /** The first line of every trace. */
 export interface TraceHeader {

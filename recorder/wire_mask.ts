@@ -68,9 +68,24 @@ export function secretMemory(): SecretMemory {
   return { remember, maskIn };
 }
 
+/**
+ * The masked keys as a set, made once for each list: a trace's header may list any number of
+ * keys, and each map entry of each message is looked up in them.
+ */
+const keySets = new WeakMap<readonly string[], ReadonlySet<string>>();
+
+function keySet(keys: readonly string[]): ReadonlySet<string> {
+  let set = keySets.get(keys);
+  if (set === undefined) {
+    set = new Set(keys);
+    keySets.set(keys, set);
+  }
+  return set;
+}
+
 function walkOf(
   bytes: Uint8Array,
-  keys: readonly string[],
+  keys: ReadonlySet<string>,
   copy: Uint8Array,
   bodies: number[],
   memory: SecretMemory | null,
@@ -119,7 +134,7 @@ function walkOf(
     const key = value(depth + 1);
     const start = offset;
     const found = value(depth + 1);
-    if (found === null || key === null || keys.indexOf(key) < 0) return;
+    if (found === null || key === null || !keys.has(key)) return;
     // The value is a string whose UTF-8 body ends where the walk now stands.
     const bodyStart = offset - bodyLength(start);
     memory?.remember(bytes.subarray(bodyStart, offset));
@@ -198,7 +213,7 @@ export function maskSecrets(
   const copy = bytes.slice();
   if (keys.length === 0) return copy;
   const bodies: number[] = [];
-  const walk = walkOf(bytes, keys, copy, bodies, memory);
+  const walk = walkOf(bytes, keySet(keys), copy, bodies, memory);
   try {
     if (shape === "envelope") {
       const kind = walk.byte();
@@ -221,10 +236,12 @@ export function maskSecrets(
   return copy;
 }
 
+const noKeys: ReadonlySet<string> = new Set();
+
 /** The method name at the start of a method call, or "" when the bytes do not start with one. */
 export function methodNameOf(bytes: Uint8Array): string {
   if (bytes[0] !== 7) return "";
-  const walk = walkOf(bytes, [], bytes, [], null);
+  const walk = walkOf(bytes, noKeys, bytes, [], null);
   try {
     walk.byte();
     const length = walk.size();

@@ -49,9 +49,18 @@ export function flavourOf(trace: ReadTrace): BuildFlavour {
  */
 function hostSteps(trace: ReadTrace): HostStep[] {
   const steps: { position: number; order: number; tie: number; step: HostStep }[] = [];
-  const madeUntil = (later: (callAt: number) => boolean) => {
-    const index = trace.calls.findIndex((call) => later(call.record.at));
-    return index < 0 ? trace.calls.length : index;
+  // The latest time among each call and those before it: it never falls, so the first call
+  // at or past a time is found by halving, even where a host's clock stepped back.
+  const latest: number[] = [];
+  for (const call of trace.calls) latest.push(Math.max(latest.at(-1) ?? 0, call.record.at));
+  const madeUntil = (later: (callAt: number) => boolean): number => {
+    let [low, high] = [0, latest.length];
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (later(latest[middle] ?? 0)) high = middle;
+      else low = middle + 1;
+    }
+    return low;
   };
   const madeBefore = (at: number) => madeUntil((callAt) => callAt >= at);
   // The module's own reply changes nothing the host does next, so it is looked for late.

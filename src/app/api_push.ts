@@ -3,7 +3,7 @@ import { describeFailure } from "../host/host_errors.ts";
 import { logForm } from "../host/log_line.ts";
 import type { DeclaredHandlers, MethodCall } from "../host/method_channel.ts";
 import { print } from "../host/process_host.ts";
-import { keepToken, secretMask } from "../host/secret_mask.ts";
+import { secretMask } from "../host/secret_mask.ts";
 import { textForm } from "../host/text_form.ts";
 import { unawaited } from "../host/unawaited.ts";
 import { ValueKindError } from "../host/value_readers.ts";
@@ -15,7 +15,7 @@ import type { webContainer } from "../protocol/index.ts";
 import type { CmdMessage } from "../vesk_push_sdk/model/cmd_message.ts";
 import type { NotificationMessage } from "../vesk_push_sdk/model/notification_message.ts";
 import type { TransmitMessage } from "../vesk_push_sdk/model/transmit_message.ts";
-import { PushCallback } from "../vesk_push_sdk/push_callback.ts";
+import { type EveryPushSlot, PushCallback } from "../vesk_push_sdk/push_callback.ts";
 import { VeskPushPlugin } from "../vesk_push_sdk/vesk_push_plugin.ts";
 import { webContainerChannel } from "../web_container/web_container.ts";
 import { PagelinkUtil } from "./pagelink_util.ts";
@@ -57,10 +57,12 @@ export class PushApi {
     PushApi._log("初始化结束");
   }
 
-  /** Binds only a user with both an id and a token; the business type goes on as it came. */
+  /**
+   * Binds only a user with both an id and a token; the business type goes on as it came. The
+   * token is masked wherever it turns up from the moment its call came in: the declaration
+   * marks it secret.
+   */
   static bind(userId: string | null, bizType: string | null, token: string | null): void {
-    // From now on the token is masked wherever it turns up, not only in these lines.
-    if (token !== null) keepToken(token);
     if (userId !== null && userId !== "" && token !== null && token !== "") {
       PushApi._log(
         `绑定用户 userId:${logForm(userId)} - _bizType:${logForm(bizType)} - token:${tokenLogForm(token)}`,
@@ -123,7 +125,7 @@ export class PushApi {
           PushApi._onClickNotification(message);
           PushApi._invokeNativeJsMethod("onNotificationMessageClicked", notificationArgs(message));
         },
-      }),
+      } satisfies EveryPushSlot),
     );
   }
 

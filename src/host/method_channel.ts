@@ -37,6 +37,7 @@ import {
   undecodableCallText,
 } from "./host_errors.ts";
 import { hostBinding } from "./process_host.ts";
+import { keepSecretArguments } from "./secret_mask.ts";
 import { unawaited } from "./unawaited.ts";
 import { expectMap, toStringKeyedMap } from "./value_readers.ts";
 
@@ -190,9 +191,11 @@ export class MethodChannel<D extends ChannelDeclaration> {
     // Own names only: a "toString" or "__proto__" from the host is no method of the channel.
     // (`Object.hasOwn` is younger than the engines the module runs in.)
     if (Object.getOwnPropertyDescriptor(table, call.method) === undefined) return null;
+    const declared = table[call.method]!;
+    keepSecretArguments(declared, call.args);
     const handler: unknown = Reflect.get(handlers, call.method);
     if (typeof handler !== "function") return null;
-    return handler(new DeclaredCall(table[call.method]!, call), context);
+    return handler(new DeclaredCall(declared, call), context);
   }
 }
 

@@ -4,6 +4,9 @@
  * error, a token in a push event), each occurrence of a kept text is replaced with the mask.
  */
 
+import type { MethodDeclaration } from "../protocol/index.ts";
+import type { ChannelValue } from "./channel_value.ts";
+
 /** Shown in place of a secret: the same for every secret, so it tells nothing of it. */
 export const secretMask = "******";
 
@@ -31,6 +34,19 @@ export function keepToken(token: string): void {
   if (token.length < minSecretLength || tokens.includes(token)) return;
   tokens.push(token);
   if (tokens.length > maxKeptTokens) tokens.shift();
+}
+
+/**
+ * Keeps the string values of the arguments the declaration marks secret in a call the host
+ * made (a user's token), so that they are masked from then on wherever they turn up.
+ */
+export function keepSecretArguments(declared: MethodDeclaration, args: ChannelValue): void {
+  const keys = declared.secret;
+  if (keys === undefined || !(args instanceof Map)) return;
+  for (const key of keys) {
+    const value = args.get(key);
+    if (typeof value === "string") keepToken(value);
+  }
 }
 
 /** The text with every kept secret replaced by the mask. */

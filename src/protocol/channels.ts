@@ -1,4 +1,4 @@
-import type { ChannelDeclaration, MapShape } from "./kinds.ts";
+import type { ChannelDeclaration, MapShape, MethodDeclaration } from "./kinds.ts";
 
 // The kinds, named once so that the tables read as the reference does.
 const any = "any";
@@ -29,6 +29,7 @@ export const webContainer = {
     bindMessageUser: {
       args: { userId: optionalString, token: optionalString, bizType: optionalString },
       reply: string,
+      secret: ["token"],
     },
     unBindMessageUser: { args: any, reply: string },
   },
@@ -88,6 +89,7 @@ export const veskPushPlugin = {
         masterSecret: string,
       },
       reply: optionalBoolean,
+      secret: ["appID", "appKey", "masterSecret"],
     },
     bindUser: {
       args: {
@@ -97,10 +99,12 @@ export const veskPushPlugin = {
         alias: string,
       },
       reply: optionalBoolean,
+      secret: ["token"],
     },
     unbindUser: {
       args: { userId: nothing, bizType: nothing, token: nothing },
       reply: optionalBoolean,
+      secret: ["token"],
     },
   },
   toModule: {},
@@ -171,6 +175,23 @@ export const platformPackageInfo = {
   toHost: { getPackageInfo: { args: nothing, reply: map } },
   toModule: {},
 } as const satisfies ChannelDeclaration;
+
+/**
+ * The keys whose string values are secret in some method's argument, each once, in the order
+ * the declaration first names them. The trace writers mask the values of these keys.
+ */
+export function secretArgumentKeys(): string[] {
+  const keys: string[] = [];
+  for (const channel of channels) {
+    for (const table of [channel.toHost, channel.toModule]) {
+      for (const name in table) {
+        const declared: MethodDeclaration = table[name as keyof typeof table];
+        for (const key of declared.secret ?? []) if (keys.indexOf(key) < 0) keys.push(key);
+      }
+    }
+  }
+  return keys;
+}
 
 /** Every channel: the module's five, then the platform's three. */
 export const channels = [

@@ -4,6 +4,7 @@ export {
   pagelinkBridge,
   platformNavigation,
   platformPackageInfo,
+  secretArgumentKeys,
   veskPushPlugin,
   veskPushPluginAndroid,
   webContainer,

@@ -30,6 +30,11 @@ export interface MethodDeclaration {
    * "any" is walked and the call completes with null.
    */
   readonly replyUse?: "length" | "passedOn";
+  /**
+   * The keys of the map argument whose string values are secrets (the user's token, the push
+   * vendor's settings): no console line, error reply or trace file shows them in the clear.
+   */
+  readonly secret?: readonly string[];
 }
 
 export interface MethodTable {

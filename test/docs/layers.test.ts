@@ -62,6 +62,23 @@ describe("layers", () => {
     expect(violations).toEqual([]);
   });
 
+  it("the recorder, a bundle of its own, takes from the module only the declaration and types", () => {
+    const recorder = join(root, "recorder");
+    const violations = sourceFiles(recorder).flatMap((path) => {
+      const text = readFileSync(path, "utf8");
+      const code = [
+        ...text.matchAll(/(?:^|\n)\s*(import|export)(\s+type)?\b[^;]*?from\s+"([^"]+)"/g),
+      ];
+      return code
+        .filter((match) => match[2] === undefined)
+        .map((match) => resolve(dirname(path), match[3] ?? ""))
+        .filter((target) => !relative(src, target).startsWith(".."))
+        .filter((target) => layerOf(target) !== "protocol")
+        .map((target) => `${relative(root, path)} -> ${relative(root, target)}`);
+    });
+    expect(violations).toEqual([]);
+  });
+
   it("the tools beside the module never import the tests", () => {
     const test = join(root, "test");
     const violations = tools.flatMap((tool) =>
