@@ -8,14 +8,7 @@
  * are all masked.
  */
 
-import {
-  envelopeError,
-  envelopeSuccess,
-  tagByteList,
-  tagList,
-  tagMap,
-  tagString,
-} from "../src/host/codec/tags.ts";
+import * as tags from "../src/host/codec/tags.ts";
 import { type WireValue, type WireVisitor, walkValues } from "./wire_walk.ts";
 
 const maskByte = 0x2a;
@@ -108,16 +101,17 @@ export function maskSecrets(
   const frames: Frame[] = [];
   const visitor: WireVisitor = {
     open: (value) => {
-      frames.push({ map: value.tag === tagMap, read: 0, secret: false });
+      frames.push({ map: value.tag === tags.tagMap, read: 0, secret: false });
     },
     value: (value, end) => {
-      if (value.tag === tagList || value.tag === tagMap) frames.pop();
-      if (value.tag === tagString || value.tag === tagByteList) bodies.push(value.body, end);
+      if (value.tag === tags.tagList || value.tag === tags.tagMap) frames.pop();
+      if (value.tag === tags.tagString || value.tag === tags.tagByteList)
+        bodies.push(value.body, end);
       const frame = frames[frames.length - 1];
       if (frame === undefined || !frame.map) return;
       if (frame.read++ % 2 === 0) {
-        frame.secret = value.tag === tagString && masked.has(keyText(bytes, value, end));
-      } else if (frame.secret && value.tag === tagString) {
+        frame.secret = value.tag === tags.tagString && masked.has(keyText(bytes, value, end));
+      } else if (frame.secret && value.tag === tags.tagString) {
         memory?.remember(bytes.subarray(value.body, end));
         copy.fill(maskByte, value.body, end);
       }
@@ -126,8 +120,8 @@ export function maskSecrets(
   const limits = { maxDepth };
   let end = 0;
   if (shape === "call") end = walkValues(bytes, 0, 2, visitor, limits).end;
-  else if (bytes[0] === envelopeSuccess) end = walkValues(bytes, 1, 1, visitor, limits).end;
-  else if (bytes[0] === envelopeError) end = walkValues(bytes, 1, null, visitor, limits).end;
+  else if (bytes[0] === tags.envelopeSuccess) end = walkValues(bytes, 1, 1, visitor, limits).end;
+  else if (bytes[0] === tags.envelopeError) end = walkValues(bytes, 1, null, visitor, limits).end;
   else end = Math.min(1, bytes.length);
   // What the walk did not read may hold anything, a secret too.
   copy.fill(maskByte, end);
@@ -152,7 +146,7 @@ export function methodNameOf(bytes: Uint8Array): string {
     1,
     {
       value: (value, end) => {
-        if (value.tag === tagString) name = utf8Text(bytes.subarray(value.body, end));
+        if (value.tag === tags.tagString) name = utf8Text(bytes.subarray(value.body, end));
       },
     },
     { maxDepth: 0 },

@@ -6,25 +6,45 @@
  * the result says where and why. Plain closures rather than a class: the recorder also runs as
  * a plain script in engines whose class support is lowered away.
  */
-import {
-  sizeFourBytesMarker,
-  sizeOneByteLimit,
-  sizeTwoBytesMarker,
-  tagByteList,
-  tagFalse,
-  tagFloat32List,
-  tagFloat64,
-  tagFloat64List,
-  tagInt32,
-  tagInt32List,
-  tagInt64,
-  tagInt64List,
-  tagList,
-  tagMap,
-  tagNull,
-  tagString,
-  tagTrue,
-} from "../src/host/codec/tags.ts";
+import * as tags from "../src/host/codec/tags.ts";
+
+/** A value's kind as its tag names it: the wire tells an int32 from an int64 from a float. */
+export type WireKind =
+  | "null"
+  | "bool"
+  | "int32"
+  | "int64"
+  | "float64"
+  | "string"
+  | "bytes"
+  | "int32 list"
+  | "int64 list"
+  | "float64 list"
+  | "float32 list"
+  | "list"
+  | "map";
+
+const kindNames: Readonly<Record<number, WireKind>> = {
+  [tags.tagNull]: "null",
+  [tags.tagTrue]: "bool",
+  [tags.tagFalse]: "bool",
+  [tags.tagInt32]: "int32",
+  [tags.tagInt64]: "int64",
+  [tags.tagFloat64]: "float64",
+  [tags.tagString]: "string",
+  [tags.tagByteList]: "bytes",
+  [tags.tagInt32List]: "int32 list",
+  [tags.tagInt64List]: "int64 list",
+  [tags.tagFloat64List]: "float64 list",
+  [tags.tagFloat32List]: "float32 list",
+  [tags.tagList]: "list",
+  [tags.tagMap]: "map",
+};
+
+/** The kind of a value the walk found (it reports only values of known tags). */
+export function wireKindOf(value: WireValue): WireKind {
+  return kindNames[value.tag] ?? "null";
+}
 
 /** One value as the walk found it. */
 export interface WireValue {
@@ -100,9 +120,9 @@ export function walkValues(
   };
   const size = (): number => {
     const first = bytes[take(1, "a size")] ?? 0;
-    if (first < sizeOneByteLimit) return first;
-    if (first === sizeTwoBytesMarker) return littleEndian(take(2, "a 2-byte size"), 2);
-    if (first === sizeFourBytesMarker) return littleEndian(take(4, "a 4-byte size"), 4);
+    if (first < tags.sizeOneByteLimit) return first;
+    if (first === tags.sizeTwoBytesMarker) return littleEndian(take(2, "a 2-byte size"), 2);
+    if (first === tags.sizeFourBytesMarker) return littleEndian(take(4, "a 4-byte size"), 4);
     return first;
   };
   const align = (width: number): void => {
@@ -122,45 +142,45 @@ export function walkValues(
     const tag = bytes[take(1, "a tag")] ?? 0;
     let found: WireValue;
     switch (tag) {
-      case tagNull:
-      case tagTrue:
-      case tagFalse:
+      case tags.tagNull:
+      case tags.tagTrue:
+      case tags.tagFalse:
         found = { tag, offset: at, body: offset, count: 0 };
         break;
-      case tagInt32:
+      case tags.tagInt32:
         found = { tag, offset: at, body: take(4, "an int32"), count: 0 };
         break;
-      case tagInt64:
+      case tags.tagInt64:
         found = { tag, offset: at, body: take(8, "an int64"), count: 0 };
         break;
-      case tagFloat64:
+      case tags.tagFloat64:
         align(8);
         found = { tag, offset: at, body: take(8, "a float"), count: 0 };
         break;
-      case tagString: {
+      case tags.tagString: {
         const length = size();
         found = { tag, offset: at, body: take(length, "the string's bytes"), count: length };
         break;
       }
-      case tagByteList: {
+      case tags.tagByteList: {
         const length = size();
         found = { tag, offset: at, body: take(length, "the byte list"), count: length };
         break;
       }
-      case tagInt32List:
-      case tagFloat32List:
+      case tags.tagInt32List:
+      case tags.tagFloat32List:
         found = numbers(tag, at, 4);
         break;
-      case tagInt64List:
-      case tagFloat64List:
+      case tags.tagInt64List:
+      case tags.tagFloat64List:
         found = numbers(tag, at, 8);
         break;
-      case tagList:
-      case tagMap: {
+      case tags.tagList:
+      case tags.tagMap: {
         const items = size();
         found = { tag, offset: at, body: offset, count: items };
         visitor.open?.(found, depth);
-        const walked = tag === tagMap ? items * 2 : items;
+        const walked = tag === tags.tagMap ? items * 2 : items;
         for (let index = 0; index < walked; index++) value(depth + 1);
         break;
       }

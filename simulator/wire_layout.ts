@@ -6,39 +6,16 @@
  * the walk is bounded in depth and in values.
  */
 
-import { hexByte, type WireValue, walkValues } from "../recorder/wire_walk.ts";
 import {
-  tagByteList,
-  tagFalse,
-  tagFloat32List,
-  tagFloat64,
-  tagFloat64List,
-  tagInt32,
-  tagInt32List,
-  tagInt64,
-  tagInt64List,
-  tagList,
-  tagMap,
-  tagNull,
-  tagString,
-  tagTrue,
-} from "../src/host/codec/tags.ts";
+  hexByte,
+  type WireKind,
+  type WireValue,
+  walkValues,
+  wireKindOf,
+} from "../recorder/wire_walk.ts";
+import { tagTrue } from "../src/host/codec/tags.ts";
 
-/** A value's kind as its tag names it: the wire tells an int32 from an int64 from a float. */
-export type WireKind =
-  | "null"
-  | "bool"
-  | "int32"
-  | "int64"
-  | "float64"
-  | "string"
-  | "bytes"
-  | "int32 list"
-  | "int64 list"
-  | "float64 list"
-  | "float32 list"
-  | "list"
-  | "map";
+export type { WireKind };
 
 export interface WireNode {
   /** The offset of the value's tag byte from the start of the message. */
@@ -68,44 +45,26 @@ const maxValues = 20_000;
 
 const textDecoder = new TextDecoder("utf-8", { fatal: false });
 
-const kinds: Readonly<Record<number, WireKind>> = {
-  [tagNull]: "null",
-  [tagTrue]: "bool",
-  [tagFalse]: "bool",
-  [tagInt32]: "int32",
-  [tagInt64]: "int64",
-  [tagFloat64]: "float64",
-  [tagString]: "string",
-  [tagByteList]: "bytes",
-  [tagInt32List]: "int32 list",
-  [tagInt64List]: "int64 list",
-  [tagFloat64List]: "float64 list",
-  [tagFloat32List]: "float32 list",
-  [tagList]: "list",
-  [tagMap]: "map",
-};
-
 /** A scalar's text, a string quoted; an item count for the rest. */
 function textOf(bytes: Uint8Array, value: WireValue, end: number): string {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  switch (value.tag) {
-    case tagNull:
+  const kind = wireKindOf(value);
+  switch (kind) {
+    case "null":
       return "null";
-    case tagTrue:
-      return "true";
-    case tagFalse:
-      return "false";
-    case tagInt32:
+    case "bool":
+      return value.tag === tagTrue ? "true" : "false";
+    case "int32":
       return String(view.getInt32(value.body, true));
-    case tagInt64:
+    case "int64":
       return String(view.getBigInt64(value.body, true));
-    case tagFloat64:
+    case "float64":
       return floatText(view.getFloat64(value.body, true));
-    case tagString:
+    case "string":
       return JSON.stringify(textDecoder.decode(bytes.subarray(value.body, end)));
-    case tagByteList:
+    case "bytes":
       return `${value.count} bytes`;
-    case tagMap:
+    case "map":
       return `${value.count} entries`;
     default:
       return `${value.count} items`;
@@ -131,14 +90,14 @@ function walk(bytes: Uint8Array, start: number, count: number | null): WireLayou
         open.push([]);
       },
       value: (value, end) => {
-        const container = value.tag === tagList || value.tag === tagMap;
-        const children = container ? (open.pop() ?? []) : [];
+        const kind = wireKindOf(value);
+        const children = kind === "list" || kind === "map" ? (open.pop() ?? []) : [];
         const node: WireNode = {
           offset: value.offset,
           end,
-          kind: kinds[value.tag] ?? "null",
+          kind,
           text: textOf(bytes, value, end),
-          bodyOffset: value.tag === tagString ? value.body : value.offset,
+          bodyOffset: kind === "string" ? value.body : value.offset,
           children,
         };
         (open[open.length - 1] ?? values).push(node);
