@@ -14,6 +14,8 @@ export const hostDir = join(projectRoot, "hosts", "jsc");
 export const hostProgram = join(hostDir, "build", "orlith-host");
 /** The same program under the address and undefined-behaviour sanitizers (`make host-asan`). */
 export const sanitizedHostProgram = join(hostDir, "build", "orlith-host-asan");
+/** The timer contract played on the host's event loop (`make timers-test`). */
+export const timersTestProgram = join(hostDir, "build", "timers_test");
 /** The host's own offline package: the entry page it shows in its web view. */
 export const hostPackageDir = join(hostDir, "web_package");
 
@@ -96,10 +98,10 @@ export async function buildHostBundles(env: NodeJS.ProcessEnv = process.env): Pr
 }
 
 /**
- * Builds hosts/jsc/build/orlith-host with make (or, with "host-asan", the sanitized one);
- * throws with make's output when it fails.
+ * Builds hosts/jsc/build/orlith-host with make (or another of the Makefile's programs: the
+ * sanitized host, the timer contract's test); throws with make's output when it fails.
  */
-export function buildHostProgram(target: "host" | "host-asan" = "host"): void {
+export function buildHostProgram(target: "host" | "host-asan" | "timers-test" = "host"): void {
   const result = spawnSync("make", ["-s", "-C", hostDir, target], { encoding: "utf8" });
   if (result.error !== undefined || result.status !== 0) {
     const output = `${result.stdout ?? ""}${result.stderr ?? ""}`.trim();

@@ -20,14 +20,52 @@ Runs scenario files (JSON) headless against the simulated host.
   one file            prints its trace, its console lines and where the phone ended
   several, or a folder (its *.json files, in name order)
                       prints one summary line per scenario
-Failures and malformed files are reported on stderr.
+Failures and malformed files are reported on stderr. Lines: module> a call of the module,
+host> a call of the host, console| a console line, host| something the host did, check| what
+the live protocol check found wrong with the call above.
 
 options:
   --trace-out PATH    also writes the trace as JSON Lines (docs/trace-format.md); with several
                       scenarios PATH is a folder, holding NAME.trace.jsonl for each NAME.json
   -h, --help          prints this text
 
-exit status: 0 when every scenario held, 1 when a step or an expectation failed,
+a scenario: {"name": TEXT, "description": TEXT (optional, for people), "host": {...}
+(optional), "steps": [STEP, ...]}
+  host: "os" "android"|"ios", "build" "prod"|"qa", "packages" true|false,
+        "fetch" {"duration": MS|"manual", "outcome": "arrive"|"none"|"fail"},
+        "appVersion" TEXT|null
+  a step is an object with one key (ARGS: JSON as the channel carries it, null if left out):
+    "launch"            {"deepLink": LINK} or {"notificationClick": {...}}; first step only:
+                        a cold start (a route link: createContainer once the start-up calls
+                        are answered; a web link: opened by the host's web container; a
+                        click: held until the push set-up)
+    "wait"              "settle" or MS: let every reply arrive (after MS of real time)
+    "advanceClockMs"    MS: move the host's clock
+    "completeFetch"     true, "arrive", "none" or "fail": end the oldest held fetch
+    "setPackages"       true or false: the offline package on the phone, or not
+    "setFetch"          {"duration", "outcome"}: how later fetches end
+    "back"              true: the back gesture
+    "lifecycle"         "init", "appear", "willDisappear", "disappear", "destroy",
+                        "background" or "foreground"
+    "createContainer"   {"pageName": TEXT, "params": ARGS, "uniqueId": TEXT (optional)}
+    "initMessagePush"   ARGS, e.g. {"appId": "orlith-push", "isRelease": true}
+    "bindMessageUser"   ARGS, e.g. {"userId": "user-7", "token": "tok-1", "bizType": "member"}
+    "unBindMessageUser" ARGS, e.g. {"userId": "user-7"}
+    "push"              {"event": a push SDK event, "args": ARGS}
+    "notificationClick" {"payload": JSON or TEXT, "encode": true|false, "taskId", "messageId",
+                        "title", "content"}, all optional
+    "pageRouter"        {"method": METHOD, "args": ARGS}, METHOD one of "htmlReplaceAction",
+                        "registerNavigationCustomBtnEventCallback",
+                        "registerOverrideUrlActionCallback"
+    "callModule"        {"channel": TEXT, "method": TEXT, "args": ARGS}
+    "expect"            TEXT: a trace line that must have appeared by this step
+    "note"              TEXT: a host| line
+
+Every call and reply goes through check-trace's wire and protocol checks as it happens; a
+wrong one fails the run at the step that made it. After the last step the whole trace gets
+check-trace's other checks (every call answered, the replay into a fresh module).
+
+exit status: 0 when every scenario held, 1 when a step, an expectation or a check failed,
 2 when a file cannot be read or is malformed, or the command line is wrong
 `;
 

@@ -45,6 +45,8 @@ export interface SimulatedHostOptions {
   readonly onTrace?: (entry: TraceEntry) => void;
   /** A call's reply was recorded (its outcome, bytes and times are set on the entry). */
   readonly onSettled?: (entry: CallEntry) => void;
+  /** The module installed or removed its receiver on a channel. */
+  readonly onReceiverSet?: (channel: string) => void;
   /**
    * Runs a task on a later turn: every reply and every delivery to the module goes through it.
    * Default: a 0 ms timer. Node.js's `setImmediate` skips the timer clock's millisecond, which
@@ -94,6 +96,7 @@ export class SimulatedHost implements HostBinding {
   private readonly _receivers = new Map<string, Receiver>();
   private readonly _onTrace: ((entry: TraceEntry) => void) | undefined;
   private readonly _onSettled: ((entry: CallEntry) => void) | undefined;
+  private readonly _onReceiverSet: ((channel: string) => void) | undefined;
   private readonly _scheduleTask: (task: () => void) => void;
   private readonly _replyInsideSend: boolean;
   /** The calls in either direction whose reply has not been delivered, oldest first. */
@@ -118,6 +121,7 @@ export class SimulatedHost implements HostBinding {
     );
     this._onTrace = options.onTrace;
     this._onSettled = options.onSettled;
+    this._onReceiverSet = options.onReceiverSet;
     this._scheduleTask = options.schedule ?? ((task) => setTimeout(task, 0));
     this._replyInsideSend = options.replyInsideSend ?? false;
   }
@@ -177,6 +181,7 @@ export class SimulatedHost implements HostBinding {
   setReceiver(channel: string, receiver: Receiver | null): void {
     if (receiver) this._receivers.set(channel, receiver);
     else this._receivers.delete(channel);
+    this._onReceiverSet?.(channel);
   }
 
   print(line: string): void {

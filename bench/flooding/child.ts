@@ -1,16 +1,17 @@
 /**
  * One flooding input in a process of its own, so that its first delivery meets a cold engine
- * as an attacker's first message would. The module's "popRoute" receiver gets the bytes several
- * times, each time timed from the call until the module's reply; then the heap that decoding
- * the bytes keeps is read. Run with --expose-gc, and with a small phone's heap
- * (--max-old-space-size=512) so that an input that would exhaust one aborts here too.
+ * as an attacker's first message would. The module's receiver for the input's call gets the
+ * bytes several times, each time timed from the call until the module's reply; then the heap
+ * one more delivery takes while the receiver runs is read. Run with --expose-gc, with a small
+ * phone's heap (--max-old-space-size=512) so that an input that would exhaust one aborts here
+ * too, and with a young generation large enough that no collection runs inside that delivery.
  */
 import { getHeapStatistics } from "node:v8";
 import { importFresh } from "../support/bundle.ts";
 import { report } from "../support/child.ts";
 import { LeanHost } from "../support/lean_host.ts";
-import { navigationChannel, webContainerChannel } from "../support/push_ready.ts";
-import { floodingInputs } from "./inputs.ts";
+import { webContainerChannel } from "../support/push_ready.ts";
+import { floodingCalls, floodingInputs } from "./inputs.ts";
 
 const [esmPath, key] = process.argv.slice(2);
 const input = floodingInputs.find((candidate) => candidate.key === key);
@@ -24,7 +25,7 @@ const host = new LeanHost(orlith);
 orlith.installHost(host);
 orlith.main();
 await host.until(() => host.count(webContainerChannel, "checkLocalPackages") >= 2);
-const receiver = host.receiver(navigationChannel);
+const receiver = host.receiver(floodingCalls[input.target].channel);
 const bytes = input.bytes(orlith);
 
 const millis: number[] = [];
@@ -45,17 +46,10 @@ for (let delivery = 0; delivery < deliveries; delivery += 1) {
 gc();
 gc();
 const before = getHeapStatistics().used_heap_size;
-let kept: unknown = null;
-try {
-  kept = orlith.decodeMethodCall(bytes);
-} catch {
-  kept = null;
-}
-gc();
-gc();
-const heapKept = getHeapStatistics().used_heap_size - before;
-if (kept === undefined) throw new Error("unreachable");
-report({ bytes: bytes.length, millis, reply, heapKept });
+// What decoding allocates, garbage included: read before anything can collect it.
+receiver(bytes, () => {});
+const heapInCall = getHeapStatistics().used_heap_size - before;
+report({ bytes: bytes.length, millis, reply, heapInCall });
 
 function describe(envelope: Uint8Array | null): string {
   if (envelope === null) return "no envelope";

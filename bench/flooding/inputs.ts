@@ -1,8 +1,10 @@
 /**
- * The hostile "popRoute" calls of the flooding benchmark: the worst a host can send within the
- * codec's limits, by what costs the most time or heap per byte, and the attacks that the limits
- * now refuse. Each builds its bytes with the bundle's own encoder, or by hand where the
- * encoder would refuse the value.
+ * The hostile calls of the flooding benchmark. "lifecycle" calls, whose argument the module
+ * builds: the worst a host can send within the limits of built values, by what costs the most
+ * time or heap per byte, and the attacks those limits refuse. "popRoute" calls, whose argument
+ * the module never reads and so walks: the largest a walk steps over, and one past the walk
+ * limit. Each builds its bytes with the bundle's own encoder, or by hand where the encoder
+ * would refuse the value.
  */
 import {
   collidingFloatKeys,
@@ -14,9 +16,18 @@ export interface FloodingCodec {
   encodeMethodCall(method: string, args: ChannelValue): Uint8Array;
 }
 
+/** Where an input goes: a call whose argument is built, or one whose argument is walked. */
+export type FloodingTarget = "built" | "walked";
+
+export const floodingCalls: Record<FloodingTarget, { channel: string; method: string }> = {
+  built: { channel: "pagelink/bridge", method: "lifecycle" },
+  walked: { channel: "platform/navigation", method: "popRoute" },
+};
+
 export interface FloodingInput {
   readonly key: string;
   readonly title: string;
+  readonly target: FloodingTarget;
   /** Whether the default limits let it through. */
   readonly withinLimits: boolean;
   bytes(codec: FloodingCodec): Uint8Array;
@@ -38,12 +49,44 @@ function fullestMaps(keys: readonly number[]): ChannelValue {
   return [...maps, mapOf(keys.slice(0, lastEntries))];
 }
 
-/** The call with its argument's bytes written by hand after the method name. */
-function popRouteWith(codec: FloodingCodec, argument: Uint8Array): Uint8Array {
-  const name = codec.encodeMethodCall("popRoute", null).subarray(0, -1);
+/** The bytes of the method name of a call to `target`. */
+function nameOf(codec: FloodingCodec, target: FloodingTarget): Uint8Array {
+  return codec.encodeMethodCall(floodingCalls[target].method, null).subarray(0, -1);
+}
+
+/** The call of `target` with its argument's bytes written by hand after the method name. */
+function callWith(codec: FloodingCodec, target: FloodingTarget, argument: Uint8Array): Uint8Array {
+  const name = nameOf(codec, target);
   const bytes = new Uint8Array(name.length + argument.length);
   bytes.set(name);
   bytes.set(argument, name.length);
+  return bytes;
+}
+
+/** A call of `target` whose argument takes the bytes left of 1 MiB after `overhead` of its own. */
+function filling(codec: FloodingCodec, target: FloodingTarget, overhead: number): number {
+  return 1024 * 1024 - nameOf(codec, target).length - overhead;
+}
+
+/** A string of `length` ASCII bytes. */
+function longText(length: number): Uint8Array {
+  const bytes = new Uint8Array(6 + length).fill(0x61);
+  bytes.set([
+    0x07,
+    0xff,
+    length & 0xff,
+    (length >> 8) & 0xff,
+    (length >> 16) & 0xff,
+    length >>> 24,
+  ]);
+  return bytes;
+}
+
+/** A map of `count` entries whose int32 keys are all 0 and whose values are null. */
+function sameKeyMap(count: number): Uint8Array {
+  const bytes = new Uint8Array(6 + count * 6);
+  bytes.set([0x0d, 0xff, count & 0xff, (count >> 8) & 0xff, (count >> 16) & 0xff, count >>> 24]);
+  for (let at = 6; at < bytes.length; at += 6) bytes[at] = 0x03;
   return bytes;
 }
 
@@ -79,76 +122,115 @@ export const floodingInputs: readonly FloodingInput[] = [
   {
     key: "integer-colliding",
     title: "32 maps of 512 integer keys in one bucket",
+    target: "built",
     withinLimits: true,
     bytes: (codec) =>
-      codec.encodeMethodCall("popRoute", fullestMaps(collidingIntegerKeys(entries))),
+      codec.encodeMethodCall("lifecycle", fullestMaps(collidingIntegerKeys(entries))),
   },
   {
     key: "float-colliding",
     title: "32 maps of 512 non-whole float keys in one bucket",
+    target: "built",
     withinLimits: true,
-    bytes: (codec) => codec.encodeMethodCall("popRoute", fullestMaps(collidingFloatKeys(entries))),
+    bytes: (codec) => codec.encodeMethodCall("lifecycle", fullestMaps(collidingFloatKeys(entries))),
   },
   {
     key: "integer-benign",
     title: "32 maps of 512 integer keys 0 to 511",
+    target: "built",
     withinLimits: true,
     bytes: (codec) =>
       codec.encodeMethodCall(
-        "popRoute",
+        "lifecycle",
         fullestMaps(Array.from({ length: entries }, (_, key) => key)),
       ),
   },
   {
     key: "float-benign",
     title: "32 maps of 512 float keys 0.5 to 511.5",
+    target: "built",
     withinLimits: true,
     bytes: (codec) =>
       codec.encodeMethodCall(
-        "popRoute",
+        "lifecycle",
         fullestMaps(Array.from({ length: entries }, (_, key) => key + 0.5)),
       ),
   },
   {
     key: "empty-maps",
     title: "32,768 empty maps, the most heap per byte",
+    target: "built",
     withinLimits: true,
-    bytes: (codec) => popRouteWith(codec, emptyMaps(32_768)),
+    bytes: (codec) => callWith(codec, "built", emptyMaps(32_768)),
   },
   {
     key: "stray-byte",
     title: "a string that fills 1 MiB, its last byte a stray 0x80",
+    target: "built",
     withinLimits: true,
-    bytes: (codec) => popRouteWith(codec, strayByteAtTheEnd(1024 * 1024 - 16)),
+    bytes: (codec) => callWith(codec, "built", strayByteAtTheEnd(filling(codec, "built", 6))),
   },
   {
     key: "short-strings",
     title: "16,131 strings of 21 euro signs, filling 1 MiB",
+    target: "built",
     withinLimits: true,
-    bytes: (codec) => popRouteWith(codec, shortEuroStrings(1024 * 1024 - 10)),
+    bytes: (codec) => callWith(codec, "built", shortEuroStrings(filling(codec, "built", 0))),
   },
   {
     key: "one-map-65536",
     title: "one map of 65,536 integer keys in one bucket (393 KB)",
+    target: "built",
     withinLimits: false,
-    bytes: (codec) => codec.encodeMethodCall("popRoute", mapOf(collidingIntegerKeys(65_536))),
+    bytes: (codec) => codec.encodeMethodCall("lifecycle", mapOf(collidingIntegerKeys(65_536))),
   },
   {
     key: "one-map-floats",
     title: "one map of 200,000 float keys in one bucket (3.2 MB)",
+    target: "built",
     withinLimits: false,
-    bytes: (codec) => codec.encodeMethodCall("popRoute", mapOf(collidingFloatKeys(200_000))),
+    bytes: (codec) => codec.encodeMethodCall("lifecycle", mapOf(collidingFloatKeys(200_000))),
   },
   {
     key: "empty-maps-2mb",
     title: "2 MB of empty maps",
+    target: "built",
     withinLimits: false,
-    bytes: (codec) => popRouteWith(codec, emptyMaps(1_000_000)),
+    bytes: (codec) => callWith(codec, "built", emptyMaps(1_000_000)),
   },
   {
     key: "empty-maps-7mb",
     title: "7 MB of empty maps",
+    target: "built",
     withinLimits: false,
-    bytes: (codec) => popRouteWith(codec, emptyMaps(3_500_000)),
+    bytes: (codec) => callWith(codec, "built", emptyMaps(3_500_000)),
+  },
+  {
+    key: "walked-empty-maps",
+    title: "2,097,152 empty maps, as many as a walk steps over (4 MiB)",
+    target: "walked",
+    withinLimits: true,
+    bytes: (codec) => callWith(codec, "walked", emptyMaps(2_097_152)),
+  },
+  {
+    key: "walked-one-map",
+    title: "one map of 1,048,576 entries, all keys 0 (6 MiB)",
+    target: "walked",
+    withinLimits: true,
+    bytes: (codec) => callWith(codec, "walked", sameKeyMap(1_048_576)),
+  },
+  {
+    key: "walked-string",
+    title: "a string of 64 MiB",
+    target: "walked",
+    withinLimits: true,
+    bytes: (codec) => callWith(codec, "walked", longText(64 * 1024 * 1024)),
+  },
+  {
+    key: "walked-past",
+    title: "2,097,153 empty maps, one past the walk limit",
+    target: "walked",
+    withinLimits: false,
+    bytes: (codec) => callWith(codec, "walked", emptyMaps(2_097_153)),
   },
 ];

@@ -8,6 +8,7 @@
 import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import vm from "node:vm";
+import { firstCheck } from "../../simulator/start_up_steps.ts";
 import type { OrlithModule } from "../support/bundle.ts";
 import { report } from "../support/child.ts";
 import { LeanHost } from "../support/lean_host.ts";
@@ -55,7 +56,7 @@ async function startOnce(): Promise<Phases> {
 }
 
 function isFirstCheck(channel: string, method: string): boolean {
-  return channel === "vesk.tavo.plugin/web_container" && method === "checkLocalPackages";
+  return channel === firstCheck.channel && method === firstCheck.method;
 }
 
 function moduleOf(namespace: object): OrlithModule {

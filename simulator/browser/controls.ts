@@ -6,6 +6,7 @@ import {
   type FetchSettings,
   fetchOutcomeNames,
 } from "../scenario/host_settings.ts";
+import type { Launch } from "../scenario/launch.ts";
 import type { NotificationDraft } from "../scenario/notification.ts";
 import { button, checkbox, field, group, h, named, select, textInput } from "./dom.ts";
 import { notificationGroup, pushCommandGroup, pushEventGroup } from "./push_controls.ts";
@@ -21,6 +22,8 @@ export interface PhoneChoices {
 
 export interface ControlActions {
   restart(): void;
+  /** A fresh process, started from a deep link or a notification click (a cold start). */
+  launch(launch: Launch): void;
   /** Packages and fetch apply to the running host at once; the rest at the next restart. */
   choicesChanged(choices: PhoneChoices): void;
   back(): void;
@@ -220,6 +223,22 @@ export class Controls {
         "div",
         { className: "row" },
         button("Restart (fresh process)", () => this._actions.restart(), "restart"),
+      ),
+      this._launchRow(),
+    );
+  }
+
+  /** A cold start from a deep link: a route ("tavo/home?tab=1") or a web page (https://...). */
+  private _launchRow(): HTMLElement {
+    const link = textInput("orlith://tavo/home?tab=orders", "deep-link");
+    return h(
+      "div",
+      { className: "row" },
+      field("deep link", link),
+      button(
+        "Cold start from the link",
+        () => this._actions.launch({ kind: "deepLink", link: link.value }),
+        "launch-deep-link",
       ),
     );
   }

@@ -14,6 +14,7 @@ import {
   webAppPackage,
 } from "../scenario/host_settings.ts";
 import { parseChannelJson } from "../scenario/json_values.ts";
+import { deepLinkTarget, type Launch } from "../scenario/launch.ts";
 import { notificationArgs } from "../scenario/notification.ts";
 import { SimulatorSession } from "../scenario/session.ts";
 import { noteLine } from "../scenario/session_report.ts";
@@ -145,6 +146,18 @@ function showClosed(): void {
 
 const actions: ControlActions = {
   restart: () => void restart(),
+  launch: (launch) => {
+    // A link that names nothing to open is said so here, and the running process stays.
+    if (launch.kind === "deepLink") {
+      try {
+        deepLinkTarget(launch.link);
+      } catch (failure) {
+        inspector.addNote(noteLine(`not started: ${describeFailure(failure)}`));
+        return;
+      }
+    }
+    void restart(launch);
+  },
   choicesChanged: (next) => {
     const running = session;
     if (!running) return;
@@ -186,13 +199,14 @@ function beginProcess(number: number, heading: string, startMicros: number): voi
   consoleView.startProcess(number, heading, startMicros);
 }
 
-async function restart(): Promise<void> {
+/** A fresh process; `launch` starts it from a deep link or a notification click. */
+async function restart(launch?: Launch): Promise<void> {
   const mine = ++generation;
   const isCurrent = () => mine === generation;
   session = null;
   kept = kept.map(endedProcess);
   if (imported) showLive();
-  const settings = settingsOf(choices);
+  const settings = launch ? { ...settingsOf(choices), launch } : settingsOf(choices);
   phone.describe(settings.os, settings.build);
   phone.cover("Starting the module...");
   // The host clock starts now, and both views count their times from the process start.
@@ -220,6 +234,9 @@ async function restart(): Promise<void> {
       screen: phone.newScreen(),
       onTrace: (entry) => {
         if (isCurrent()) draw(entry);
+      },
+      onFinding: ({ entry }) => {
+        if (isCurrent() && !imported) inspector.markFinding(entry);
       },
       onNote: (note) => {
         if (isCurrent() && !imported) inspector.addNote(noteLine(note.text));

@@ -4,7 +4,7 @@ import {
   pushCommands,
   pushEvents,
 } from "../scenario/declared_names.ts";
-import { sampleNotification } from "../scenario/notification.ts";
+import { type NotificationDraft, sampleNotification } from "../scenario/notification.ts";
 import type { ControlActions } from "./controls.ts";
 import { button, checkbox, field, group, h, select, textArea, textInput } from "./dom.ts";
 
@@ -109,15 +109,15 @@ export function notificationGroup(actions: ControlActions): HTMLElement {
   };
   const payload = textArea(draft.payloadText ?? "", 4, "payload");
   const encode = checkbox(draft.encode, "encode");
-  const click = () =>
-    actions.notificationClick({
-      taskId: inputs.taskId.value,
-      messageId: inputs.messageId.value,
-      title: inputs.title.value,
-      content: inputs.content.value,
-      payloadText: payload.value,
-      encode: encode.checked,
-    });
+  const typed = (): NotificationDraft => ({
+    taskId: inputs.taskId.value,
+    messageId: inputs.messageId.value,
+    title: inputs.title.value,
+    content: inputs.content.value,
+    payloadText: payload.value,
+    encode: encode.checked,
+  });
+  const click = () => actions.notificationClick(typed());
   return group(
     "Notification click",
     null,
@@ -139,6 +139,11 @@ export function notificationGroup(actions: ControlActions): HTMLElement {
         h("span", { text: "percent-encode it (else sent as typed)" }),
       ),
       button("Click notification", click, "click-notification"),
+      button(
+        "Cold start from this click",
+        () => actions.launch({ kind: "notificationClick", notification: typed() }),
+        "launch-notification",
+      ),
     ),
   );
 }

@@ -4,11 +4,11 @@
  * and the start-up order of docs/host-protocol.md.
  */
 
-import type { TraceHeader } from "../../recorder/trace_record.ts";
 import { type ChannelValue, kindOf } from "../../src/host/channel_value.ts";
 import type { DecodedEnvelope } from "../../src/host/codec/index.ts";
 import { expectedText, hasKind, isMapShape } from "../../src/host/declared_values.ts";
 import type { Kind, MethodDeclaration } from "../../src/protocol/index.ts";
+import { startUpCalls } from "../start_up_steps.ts";
 import { callName, type Finding } from "./finding.ts";
 import { protocolMethod, replyMayOutlastTrace } from "./protocol_lookup.ts";
 import type { ReadTrace } from "./trace_reader.ts";
@@ -140,27 +140,7 @@ function quoted(names: readonly string[]): string {
   return names.length === 0 ? "none" : names.map((name) => `"${name}"`).join(", ");
 }
 
-const webContainer = "vesk.tavo.plugin/web_container";
-const config = "vesk.tavo.plugin/web_container_config";
-
-/** The calls `main()` makes, in order, before the host has done anything. */
-export function startUpCalls(
-  header: TraceHeader,
-): { channel: string; method: string; qaOnly?: true }[] {
-  return [
-    ...(header.os === "android"
-      ? [
-          { channel: webContainer, method: "registerPageBuilders" },
-          { channel: webContainer, method: "noticeSplashJump" },
-        ]
-      : []),
-    { channel: config, method: "setApiEnv" },
-    { channel: webContainer, method: "startPagelink" },
-    { channel: config, method: "forceSetApiHost", qaOnly: true as const },
-    { channel: webContainer, method: "checkLocalPackages" },
-    { channel: webContainer, method: "checkLocalPackages" },
-  ];
-}
+export { startUpCalls };
 
 /** The start-up order of the trace's first calls; a trace that is shorter is checked as far as it goes. */
 export function checkStartUp(trace: ReadTrace): Finding[] {

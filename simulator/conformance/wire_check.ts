@@ -8,6 +8,7 @@ import type { ChannelValue } from "../../src/host/channel_value.ts";
 import {
   type DecodedEnvelope,
   decodeEnvelope,
+  decodeEnvelopeOutline,
   decodeMethodCall,
 } from "../../src/host/codec/index.ts";
 import { describeFailure } from "../../src/host/host_errors.ts";
@@ -77,6 +78,9 @@ function replyOf(call: ReadCall, findings: Finding[]): DecodedEnvelope | null | 
   try {
     return decodeEnvelope(call.replyBytes);
   } catch (failure) {
+    // Well-formed but past the limits of values the module builds: such a reply is the
+    // module's to take or refuse (it walks one it does not look at), and the replay shows which.
+    if (walks(call.replyBytes)) return undefined;
     findings.push({
       line: call.line,
       check: "wire",
@@ -84,6 +88,14 @@ function replyOf(call: ReadCall, findings: Finding[]): DecodedEnvelope | null | 
       found: shortHex(call.replyBytes),
     });
     return undefined;
+  }
+}
+
+function walks(bytes: Uint8Array): boolean {
+  try {
+    return decodeEnvelopeOutline(bytes).ok;
+  } catch {
+    return false;
   }
 }
 

@@ -4,6 +4,7 @@ import type {
   RemoteFetchPlan,
   WebResPackage,
 } from "../behaviours/web_container.ts";
+import type { Launch } from "./launch.ts";
 
 /** Which module bundle runs: the shipped build, or the QA build (`ifProd` false). */
 export type BuildFlavour = "prod" | "qa";
@@ -30,6 +31,8 @@ export interface HostSettings {
   readonly fetch: FetchSettings;
   /** The app version that the package-info query reports; null for none. */
   readonly appVersion: string | null;
+  /** A cold start from a deep link or a notification click; absent for a start from the icon. */
+  readonly launch?: Launch;
 }
 
 /** The offline package of the web app, as the simulated store holds it. */

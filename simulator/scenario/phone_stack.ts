@@ -1,5 +1,8 @@
-/** Who asked for a web page: the module's page router, or the page-container bridge. */
-export type WebPageSource = "web container" | "page bridge";
+/**
+ * Who asked for a web page: the module's page router, the page-container bridge, or the host
+ * itself for the web link the app was launched from.
+ */
+export type WebPageSource = "web container" | "page bridge" | "deep link";
 
 /** A web page on the phone's screen, above the module's own screen. */
 export interface ShownWebPage {

@@ -1,5 +1,6 @@
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import type { FetchOutcomeName, FetchSettings, HostSettings } from "./host_settings.ts";
+import type { Launch } from "./launch.ts";
 import type { NotificationDraft } from "./notification.ts";
 import type { PageRouterMethod } from "./session.ts";
 
@@ -48,6 +49,8 @@ export type ScenarioAction =
       readonly method: string;
       readonly args: ChannelValue;
     }
+  /** The app's cold start from a deep link or a notification click; only ever the first step. */
+  | { readonly kind: "launch"; readonly launch: Launch }
   /** A line that must be in the trace by now, exactly as the report prints it. */
   | { readonly kind: "expect"; readonly line: string }
   | { readonly kind: "note"; readonly text: string };

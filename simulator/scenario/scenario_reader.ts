@@ -1,4 +1,5 @@
 import type { ChannelValue } from "../../src/host/channel_value.ts";
+import { describeFailure } from "../../src/host/host_errors.ts";
 import { showValue } from "../trace_format.ts";
 import { pageRouterMethods, pushCommands, pushEvents } from "./declared_names.ts";
 import {
@@ -12,6 +13,7 @@ import {
 import { describeJson, FieldReader, isJsonObject, ScenarioError } from "./json_fields.ts";
 import { findJsonSyntaxFault } from "./json_syntax.ts";
 import { channelValueFromJson, JsonValueError } from "./json_values.ts";
+import { deepLinkTarget, type Launch } from "./launch.ts";
 import { type NotificationDraft, sampleNotification } from "./notification.ts";
 import type { Scenario, ScenarioAction, ScenarioStep } from "./scenario_format.ts";
 
@@ -39,7 +41,21 @@ export function readScenario(text: string): Scenario {
   const list: unknown[] = Array.isArray(rawSteps) ? rawSteps : top.fail("steps", "a list of steps");
   top.done();
   const steps = list.map((step, index) => readStep(step, index + 1));
-  return { name, description, host, steps };
+  const launches = steps.filter((step) => step.action.kind === "launch");
+  for (const step of launches) {
+    if (step.number !== 1) {
+      throw new ScenarioError(
+        `step ${step.number} ("launch"): a launch is the app's cold start, so it can only be the first step`,
+      );
+    }
+  }
+  const first = steps[0]?.action;
+  return {
+    name,
+    description,
+    host: first?.kind === "launch" ? { ...host, launch: first.launch } : host,
+    steps,
+  };
 }
 
 function readHost(value: unknown): HostSettings {
@@ -151,6 +167,8 @@ function readAction(key: string, value: unknown): ScenarioAction {
       call.done();
       return action;
     }
+    case "launch":
+      return { kind: "launch", launch: readLaunch(value) };
     case "expect":
       return typeof value === "string"
         ? { kind: "expect", line: value }
@@ -158,11 +176,12 @@ function readAction(key: string, value: unknown): ScenarioAction {
     case "note":
       return typeof value === "string" ? { kind: "note", text: value } : expected("a text", value);
     default:
-      throw new ScenarioError(`unknown action; known: ${knownActions.join(", ")}`);
+      throw new ScenarioError(`unknown action; known: ${scenarioStepKeys.join(", ")}`);
   }
 }
 
-const knownActions = [
+/** Every step key a scenario may use, in the order the docs list them. */
+export const scenarioStepKeys: readonly string[] = [
   "wait",
   "advanceClockMs",
   "completeFetch",
@@ -176,9 +195,35 @@ const knownActions = [
   "notificationClick",
   "pageRouter",
   "callModule",
+  "launch",
   "expect",
   "note",
 ];
+
+/** {"deepLink": "tavo/home?tab=1"} or {"notificationClick": {...}}, as under that step key. */
+function readLaunch(value: unknown): Launch {
+  if (isJsonObject(value) && Object.keys(value).length === 1 && Object.hasOwn(value, "deepLink")) {
+    const link = Reflect.get(value, "deepLink");
+    if (typeof link !== "string") return expected('a deep link text under "deepLink"', link);
+    try {
+      deepLinkTarget(link);
+    } catch (failure) {
+      throw new ScenarioError(describeFailure(failure));
+    }
+    return { kind: "deepLink", link };
+  }
+  if (
+    isJsonObject(value) &&
+    Object.keys(value).length === 1 &&
+    Object.hasOwn(value, "notificationClick")
+  ) {
+    return {
+      kind: "notificationClick",
+      notification: readNotification(Reflect.get(value, "notificationClick")),
+    };
+  }
+  return expected('{"deepLink": LINK} or {"notificationClick": {...}}', value);
+}
 
 function readCreateContainer(value: unknown): ScenarioAction {
   const call = FieldReader.of(value, "createContainer");

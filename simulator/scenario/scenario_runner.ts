@@ -40,7 +40,14 @@ export async function runScenario(
   load: ModuleLoader,
   options: RunOptions = {},
 ): Promise<ScenarioReport> {
-  const annotations: Annotation[] = [{ position: 0, text: startLine }];
+  const first = scenario.steps[0];
+  // A launch step is the start itself: its heading comes before the start-up.
+  const annotations: Annotation[] = [
+    ...(first?.action.kind === "launch"
+      ? [{ position: 0, text: `-- step ${first.number}: ${first.label}` }]
+      : []),
+    { position: 0, text: startLine },
+  ];
   const session = await SimulatorSession.start({
     settings: scenario.host,
     load,
@@ -64,6 +71,7 @@ export async function runScenario(
     return found.length > 0;
   };
   for (const step of scenario.steps) {
+    if (step.action.kind === "launch") continue;
     annotations.push({
       position: session.host.trace.length,
       text: `-- step ${step.number}: ${step.label}`,
@@ -112,6 +120,7 @@ function start(session: SimulatorSession, action: ScenarioAction): Promise<unkno
   switch (action.kind) {
     case "wait":
     case "expect":
+    case "launch":
       return null;
     case "note":
       session.note(action.text);

@@ -2,6 +2,7 @@ import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { describeFailure } from "../../src/host/host_errors.ts";
 import { pageRouterChannelName } from "../behaviours/page_router.ts";
 import { openEveryPage } from "../behaviours/pagelink.ts";
+import { pushEventChannelName } from "../behaviours/push_sdk.ts";
 import { type RemoteFetchOutcome, webContainerChannelName } from "../behaviours/web_container.ts";
 import { installNativeApp, type NativeApp, type PageScriptCall } from "../native_app.ts";
 import { type ModuleOutcome, SimulatedHost } from "../simulated_host.ts";
@@ -13,8 +14,10 @@ import {
   type HostSettings,
   webAppPackage,
 } from "./host_settings.ts";
+import { type DeepLinkTarget, deepLinkTarget, describeLaunch, type Launch } from "./launch.ts";
 import { LiveProtocolCheck } from "./live_check.ts";
 import type { ModuleLoader } from "./module_process.ts";
+import { notificationArgs } from "./notification.ts";
 import { PhoneStack, type PhoneStackItem, type ShownWebPage } from "./phone_stack.ts";
 
 export { type PageRouterMethod, pageRouterMethods } from "./declared_names.ts";
@@ -76,6 +79,10 @@ export class SimulatorSession {
   private readonly _stack: PhoneStack;
   private readonly _onNote: ((note: HostNote) => void) | undefined;
   private _nextContainer = 1;
+  /** A launch's deep link that the host has yet to act on. */
+  private _deepLink: DeepLinkTarget | null = null;
+  /** A launch's notification click that the push SDK holds back. */
+  private _heldClick: ChannelValue = null;
   private _appLeft = false;
   private _inBackground = false;
 
@@ -106,6 +113,7 @@ export class SimulatorSession {
         onTrace?.(entry);
       },
       onSettled: check,
+      onReceiverSet: (channel) => this._launchReceiverSet(channel),
       ...(options.replyInsideSend ? { replyInsideSend: true } : {}),
       ...(options.schedule ? { schedule: options.schedule } : {}),
     });
@@ -136,12 +144,67 @@ export class SimulatorSession {
     const process = await options.load(options.settings.build);
     const session = new SimulatorSession(options);
     process.installHost(session.host);
+    const launch = options.settings.launch;
+    if (launch) session._beginLaunch(launch);
     try {
       process.main();
     } catch (failure) {
       session.note(`the module's main failed: ${describeFailure(failure)}`);
     }
+    if (launch?.kind === "deepLink") {
+      void session.host.settle().then(() => session._openLaunchRoute());
+    }
     return session;
+  }
+
+  // --- launches: what the host does with a deep link or a held click (launch.ts) ---
+
+  /** Says how the app was started, and what the host waits for before it acts on it. */
+  private _beginLaunch(launch: Launch): void {
+    if (launch.kind === "notificationClick") {
+      this._heldClick = notificationArgs(launch.notification);
+      this.note(
+        `${describeLaunch(launch)}: the push SDK holds the click until the module's push set-up ("initMessagePush") installs its event receiver`,
+      );
+      return;
+    }
+    const target = deepLinkTarget(launch.link);
+    this._deepLink = target;
+    this.note(
+      target.kind === "route"
+        ? `${describeLaunch(launch)}: the host opens the route "${target.pageName}" in a page container once the module's start-up calls are answered`
+        : `${describeLaunch(launch)}: the module has no call for a web link, so the host's web container opens it itself, above the entry page once the module has opened that`,
+    );
+  }
+
+  /**
+   * A route link is opened once the start-up calls are answered ("startPagelink" among them:
+   * the bridge's native side runs), when nothing else is on its way to the module.
+   */
+  private _openLaunchRoute(): void {
+    const link = this._deepLink;
+    if (link?.kind !== "route") return;
+    this._deepLink = null;
+    this.note(`deep link: the host opens "${link.pageName}" in a page container`);
+    void this.createContainer(link.pageName, link.params).catch(() => undefined);
+  }
+
+  private _launchReceiverSet(channel: string): void {
+    const click = this._heldClick;
+    if (click === null || channel !== pushEventChannelName || !this.host.hasReceiver(channel))
+      return;
+    this._heldClick = null;
+    this.note("the push SDK reports the click it held since the launch");
+    void this.notificationClick(click).catch(() => undefined);
+  }
+
+  /** The web link of a launch, opened by the host's web container above the entry page. */
+  private _openLaunchWebLink(): void {
+    const link = this._deepLink;
+    if (link?.kind !== "web") return;
+    this._deepLink = null;
+    this.note(`deep link: the host's web container opens ${link.url}`);
+    this._stack.push(link.url, null, "deep link");
   }
 
   get pages(): readonly ShownWebPage[] {
@@ -290,6 +353,7 @@ export class SimulatorSession {
       const opened = router.pages.at(-1);
       if (opened) {
         this._stack.push(opened.url, opened.style, "web container", !opened.disablePopGesture);
+        this._openLaunchWebLink();
       }
       return { reply };
     });

@@ -15,7 +15,7 @@ import type { webContainer } from "../protocol/index.ts";
 import type { CmdMessage } from "../vesk_push_sdk/model/cmd_message.ts";
 import type { NotificationMessage } from "../vesk_push_sdk/model/notification_message.ts";
 import type { TransmitMessage } from "../vesk_push_sdk/model/transmit_message.ts";
-import { PushCallback } from "../vesk_push_sdk/push_callback.ts";
+import { type EveryPushSlot, PushCallback } from "../vesk_push_sdk/push_callback.ts";
 import { VeskPushPlugin } from "../vesk_push_sdk/vesk_push_plugin.ts";
 import { webContainerChannel } from "../web_container/web_container.ts";
 import { PagelinkUtil } from "./pagelink_util.ts";
@@ -125,7 +125,7 @@ export class PushApi {
           PushApi._onClickNotification(message);
           PushApi._invokeNativeJsMethod("onNotificationMessageClicked", notificationArgs(message));
         },
-      }),
+      } satisfies EveryPushSlot),
     );
   }
 

@@ -1,12 +1,14 @@
 import type { ChannelDeclaration, MethodDeclaration, MethodTable } from "../protocol/index.ts";
 import { type ChannelValue, kindOf } from "./channel_value.ts";
 import {
+  type ArgumentReading,
   decodeEnvelope,
   decodeEnvelopeOutline,
   decodeMethodCallFor,
   encodeErrorEnvelope,
   encodeMethodCall,
   encodeSuccessEnvelope,
+  type HeldValues,
   type OutlinedEnvelope,
   UnreadValue,
 } from "./codec/index.ts";
@@ -45,12 +47,19 @@ import { expectMap, toStringKeyedMap } from "./value_readers.ts";
 export interface MethodCall {
   readonly method: string;
   readonly args: ChannelValue;
+  /** The values of the argument map held back until read (see `ArgumentReads`), if any. */
+  readonly held?: HeldValues | null;
 }
 
 type MaybePromise<T> = T | PromiseLike<T>;
 
-/** Whether a handler reads the argument of a method, by the method's name. */
-export type ArgumentReads = (method: string) => boolean;
+/**
+ * How a handler reads the argument of a method, by the method's name: true, built; false,
+ * never read (walked, and handed on as null); or the keys of an argument map whose values it
+ * reads only at times (their places are held, the values built when read during the
+ * handler's synchronous part, and left out of the map).
+ */
+export type ArgumentReads = (method: string) => ArgumentReading;
 
 function readsEvery(): boolean {
   return true;
@@ -163,13 +172,15 @@ export class MethodChannel<D extends ChannelDeclaration> {
   }
 
   /**
-   * Whether `dispatch` hands the method's argument to a handler that reads it: a declared
-   * method whose argument is not declared as "any". The argument of any other method is
-   * never read.
+   * How `dispatch` hands the method's argument to its handler: built for a declared method
+   * whose argument is not declared as "any", with the values of its declared `held` keys held
+   * back; never read for any other method.
    */
   readonly readsDeclared: ArgumentReads = (method) => {
-    const declared = Object.getOwnPropertyDescriptor(this._declaration.toModule, method);
-    return declared !== undefined && (declared.value as MethodDeclaration).args !== "any";
+    const found = Object.getOwnPropertyDescriptor(this._declaration.toModule, method);
+    if (found === undefined) return false;
+    const declared = found.value as MethodDeclaration;
+    return declared.args === "any" ? false : (declared.held ?? true);
   };
 
   /**
@@ -205,12 +216,14 @@ export class MethodChannel<D extends ChannelDeclaration> {
  */
 export class DeclaredCall<M extends MethodDeclaration> {
   readonly args: ChannelValue;
+  private readonly _held: HeldValues | null;
 
   constructor(
     private readonly _declaration: M,
     call: MethodCall,
   ) {
     this.args = call.args;
+    this._held = call.held ?? null;
   }
 
   /** The argument, of the kind declared for it (a map, when it is declared by its keys). */
@@ -224,6 +237,14 @@ export class DeclaredCall<M extends MethodDeclaration> {
    */
   map(this: DeclaredCall<M & MapArguments>): DeclaredMap<ShapeOf<M & MapArguments>> {
     return new DeclaredMap(shapeOf(this._declaration), expectMap(this.args, "arguments"));
+  }
+
+  /**
+   * The value of the argument map under a key whose value is held back until read; null where
+   * the map has none. Only during the handler's synchronous part.
+   */
+  held(key: string): ChannelValue {
+    return this._held?.read(key) ?? null;
   }
 
   /** The argument map copied first into a map whose keys must all be strings. */
@@ -312,6 +333,9 @@ function answer(
     result = Promise.resolve(handler(call));
   } catch (failure) {
     result = Promise.reject(failure);
+  } finally {
+    // The host may reuse the message's bytes once the receiver returns.
+    call.held?._release();
   }
   unawaited(
     result.then(

@@ -64,6 +64,8 @@ export const webContainerPageRouter = {
     htmlReplaceAction: {
       args: { url: optionalString, element: map, delete: boolean },
       reply: ["string", "map"],
+      // Read only when an action is registered for the URL.
+      held: ["element"],
     },
     registerNavigationCustomBtnEventCallback: {
       args: { icon: optionalString, page: optionalString },

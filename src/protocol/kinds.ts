@@ -31,6 +31,11 @@ export interface MethodDeclaration {
    */
   readonly replyUse?: "length" | "passedOn";
   /**
+   * For a call from the host whose argument is a map: the keys whose values the handler reads
+   * only at times. They are stepped over when the call is read and built only when read.
+   */
+  readonly held?: readonly string[];
+  /**
    * The keys of the map argument whose string values are secrets (the user's token, the push
    * vendor's settings): no console line, error reply or trace file shows them in the clear.
    */

@@ -26,6 +26,9 @@ interface PushSlots {
 
 export type PushCallbackSlots = GivenFields<PushSlots>;
 
+/** A slot for every event: what a maker that answers each event gives, checked when it compiles. */
+export type EveryPushSlot = PushSlots;
+
 /**
  * The receivers of the push SDK's events, one slot for each event the protocol declares,
  * in its order. Filled once by its maker and only read by the monitor; an empty slot is null,

@@ -93,7 +93,8 @@ export class WebContainerRouter {
     const url = args.read("url");
     const action = url === null ? undefined : WebContainerRouter._actionsMap.get(url);
     if (url === null || action === undefined) return "";
-    const element = ElementEntity.fromJson(toStringKeyedMap(args.read("element"), '"element"'));
+    // Held back when the call was read: built only now that an action runs for the URL.
+    const element = ElementEntity.fromJson(toStringKeyedMap(call.held("element"), '"element"'));
     const replaced = action(element);
     if (args.read("delete")) WebContainerRouter._actionsMap.delete(url);
     // Checked only now, so that a one-shot action is gone even when it returned nothing.

@@ -1,5 +1,6 @@
 import { expect } from "vitest";
 import { installNativeApp, type NativeApp } from "../../simulator/index.ts";
+import { type StartUpStep, startUpStepsOf } from "../../simulator/start_up_steps.ts";
 import { decodeMethodCall } from "../../src/host/codec/index.ts";
 import type { HostBinding, HostOs } from "../../src/host/host_binding.ts";
 import { freshProcess } from "../support/fresh_process.ts";
@@ -34,32 +35,22 @@ export async function recordingProcess(os: HostOs) {
   return { app, host, main, taken };
 }
 
+/** The steps as the recording process notes them. */
+function noted(steps: readonly StartUpStep[]): string[] {
+  return steps.map((step) =>
+    step.step === "receiver" ? `receiver ${step.channel}` : `send ${step.channel} ${step.method}`,
+  );
+}
+
 /** What a home page's set-up installs and sends, in order, before any reply. */
 export function homePageSetUp(forcedApiHost: boolean): string[] {
-  return [
-    "receiver vesk.tavo.plugin/web_container",
-    "send vesk.tavo.plugin/web_container_config setApiEnv",
-    "send vesk.tavo.plugin/web_container startPagelink",
-    "receiver vesk.tavo.plugin/web_container_page_router",
-    ...(forcedApiHost ? ["send vesk.tavo.plugin/web_container_config forceSetApiHost"] : []),
-    "send vesk.tavo.plugin/web_container checkLocalPackages",
-    "send vesk.tavo.plugin/web_container checkLocalPackages",
-  ];
+  // The home page's steps are the same on both systems.
+  return noted(startUpStepsOf("android", forcedApiHost, "home page"));
 }
 
 /** What `main()` installs and sends, in order, before it returns. */
 export function startUpOrder(os: HostOs, forcedApiHost: boolean): string[] {
-  return [
-    "receiver platform/navigation",
-    ...(os === "android"
-      ? [
-          "send vesk.tavo.plugin/web_container registerPageBuilders",
-          "send vesk.tavo.plugin/web_container noticeSplashJump",
-        ]
-      : []),
-    "receiver pagelink/bridge",
-    ...homePageSetUp(forcedApiHost),
-  ];
+  return noted(startUpStepsOf(os, forcedApiHost));
 }
 
 /** Runs `main()` in a fresh recording process and checks what it did before it returned. */

@@ -1,7 +1,6 @@
+import { startUpCallsOf, startUpStepsOf } from "../../simulator/start_up_steps.ts";
 import type { HostOs } from "../../src/index.ts";
 import type { BuildSettings } from "../../src/platform/build_settings.ts";
-
-import { config, webContainer } from "../support/channels.ts";
 
 const appIds: Record<HostOs, string> = {
   android: "com.vesk-orlith-android.www",
@@ -11,26 +10,16 @@ const appIds: Record<HostOs, string> = {
 /**
  * Every message a built module sends at start-up, in order, as `EmbeddedHost` records them,
  * when every call is answered with a successful null. A null answer to the packages check
- * ends both package runs, so the list stops there. This is the one list to extend as the
- * start-up grows.
+ * ends both package runs, so the list stops there. The order is simulator/start_up_steps.ts's.
  */
 export function startupTraffic(settings: BuildSettings, os: HostOs): string[] {
-  const routeAnnouncements =
-    os === "android"
-      ? [
-          `${webContainer} registerPageBuilders {"key": "tavo/home"}`,
-          `${webContainer} noticeSplashJump null`,
-        ]
-      : [];
-  const forcedApiHost = settings.ifProd
-    ? []
-    : [`${config} forceSetApiHost {"host": ${JSON.stringify(settings.testApiHost)}}`];
-  return [
-    ...routeAnnouncements,
-    `${config} setApiEnv {"env": 2, "appId": ${JSON.stringify(appIds[os])}}`,
-    `${webContainer} startPagelink null`,
-    ...forcedApiHost,
-    `${webContainer} checkLocalPackages null`,
-    `${webContainer} checkLocalPackages null`,
-  ];
+  // Each call's argument as `EmbeddedHost` writes it; the order is the start-up's own.
+  const args: Record<string, string> = {
+    registerPageBuilders: '{"key": "tavo/home"}',
+    setApiEnv: `{"env": 2, "appId": ${JSON.stringify(appIds[os])}}`,
+    forceSetApiHost: `{"host": ${JSON.stringify(settings.testApiHost)}}`,
+  };
+  return startUpCallsOf(startUpStepsOf(os, !settings.ifProd)).map(
+    (call) => `${call.channel} ${call.method} ${args[call.method] ?? "null"}`,
+  );
 }

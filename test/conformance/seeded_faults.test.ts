@@ -11,7 +11,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { toHex } from "../../recorder/trace_record.ts";
 import { checkTraceText } from "../../simulator/conformance/check_trace.ts";
 import { nodeModuleLoader } from "../../simulator/scenario/node_module_loader.ts";
-import { encodeMethodCall } from "../../src/host/codec/index.ts";
+import { encodeMethodCall, encodeSuccessEnvelope } from "../../src/host/codec/index.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 /** Android, production: start-up, push initialisation, a bind, push events and a click. */
@@ -171,6 +171,19 @@ describe("check-trace on seeded faults", () => {
     ["the good trace in upper-case hex", upperCaseHex],
   ])("finds nothing in %s", async (_name, text) => {
     expect(await checkTraceText(text(), { load: loader.load })).toEqual({
+      readable: true,
+      findings: [],
+    });
+  });
+
+  it("finds nothing in a reply the module does not look at, however many entries it holds", async () => {
+    // "setApiEnv" answered with a map of 600 entries, past the limits of built values.
+    const summary = new Map(Array.from({ length: 600 }, (_, index) => [`k${index}`, index]));
+    const reply = toHex(encodeSuccessEnvelope(summary));
+    const trace = withCall(3, (record) => {
+      replyOf(record).bytes = reply;
+    });
+    expect(await checkTraceText(trace, { load: loader.load })).toEqual({
       readable: true,
       findings: [],
     });

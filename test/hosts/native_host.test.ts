@@ -19,6 +19,7 @@ import {
   hostProgram,
   missingRequirements,
   sanitizedHostProgram,
+  timersTestProgram,
 } from "../../scripts/native_host_build.ts";
 import { checkTraceText } from "../../simulator/conformance/check_trace.ts";
 import { formatFinding } from "../../simulator/conformance/finding.ts";
@@ -119,6 +120,7 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
     qaBundles = await buildHostBundles({ ...process.env, ORLITH_IF_PROD: "false" });
     buildHostProgram();
     buildHostProgram("host-asan");
+    buildHostProgram("timers-test");
     for (const r of headlessRuns) {
       const args = ["--os", r.os, "--build", r.qa ? "qa" : "prod"];
       if (!r.jit) args.push("--no-jit");
@@ -147,6 +149,32 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
   it("finds every tool and library it builds with", () => {
     expect(missing).toEqual([]);
   });
+
+  it(
+    "keeps the timer contract it documents: delays, order, ids, clearing, a throwing callback",
+    async () => {
+      const env = { ...process.env, ASAN_OPTIONS: "detect_leaks=0" };
+      const { stdout, stderr } = await run(timersTestProgram, [], { env });
+      expect(stdout.split("\n")).toEqual([
+        "host task ran",
+        [
+          "ids:number,true,true text refused:true",
+          "a",
+          "b:NaN",
+          "c:-5",
+          "d:missing",
+          "this:true args:0",
+          "outer",
+          "nested",
+          "soon:300",
+          "late:600",
+        ].join(" | "),
+        "",
+      ]);
+      expect(stderr).toBe("orlith-host: a timer's callback threw: Error: boom\n");
+    },
+    checkTimeout,
+  );
 
   it.each(headlessRuns.map((r) => [title(r), r] as const))(
     "plays the session (%s) and records a trace that check-trace passes",

@@ -3,7 +3,7 @@ import { map, showValue } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import type { ElementEntity as Entity } from "../../src/web_container/element_entity.ts";
 import { pageRouter } from "../support/channels.ts";
-import { shown } from "../support/outcomes.ts";
+import { ok, shown } from "../support/outcomes.ts";
 import { elementMap, routerError, startRouter } from "./router_fixture.ts";
 
 const div = () => elementMap("div", "x", map(["class", "a"]));
@@ -258,5 +258,66 @@ describe("htmlReplaceAction failures", () => {
     const outcome = await native.pageRouter.htmlReplaceAction(request("u", div(), false));
 
     expect(shown(outcome)).toBe('{"tagName": "div", "text": "X", "attributes": {"class": "a"}}');
+  });
+});
+
+describe("htmlReplaceAction with a large element", () => {
+  const mib = 1024 * 1024;
+  const longText = "t".repeat(2 * mib);
+  const manyAttributes = new Map<ChannelValue, ChannelValue>(
+    Array.from({ length: 600 }, (_, index) => [`data-a${index}`, index]),
+  );
+
+  it.each([
+    { title: "a text of 2 MiB", element: elementMap("p", longText) },
+    { title: "600 attributes", element: elementMap("p", "x", manyAttributes) },
+  ])('answers "" without an action for the URL, whatever $title takes', async ({ element }) => {
+    const { native } = await startRouter();
+
+    expect(await native.pageRouter.htmlReplaceAction(request("other", element, false))).toEqual(
+      ok(""),
+    );
+  });
+
+  it("hands an action an element of 512 attributes, the most a built map holds", async () => {
+    const attributes = new Map([...manyAttributes].slice(0, 512));
+    const { native, seen } = await withAction();
+
+    const outcome = await native.pageRouter.htmlReplaceAction(
+      request("u", elementMap("p", "x", attributes), false),
+    );
+
+    expect(outcome).toMatchObject({ ok: true });
+    expect(seen.map((element) => element.attributes.size)).toEqual([512]);
+  });
+
+  it.each([
+    {
+      title: "600 attributes",
+      element: elementMap("p", "x", manyAttributes),
+      error: "map at offset 73 has 600 entries, more than the limit of 512",
+    },
+    {
+      title: "a text of 2 MiB",
+      element: elementMap("p", longText),
+      error: `value of ${2 * mib + 40} bytes at offset 38 runs past the limit of 1048576 bytes`,
+    },
+  ])("refuses an action an element of $title, which it would build", async ({ element, error }) => {
+    const { native, seen } = await withAction();
+
+    expect(await native.pageRouter.htmlReplaceAction(request("u", element, false))).toEqual(
+      routerError("htmlReplaceAction", `[codec] ${error}`),
+    );
+    expect(seen).toEqual([]);
+  });
+
+  it("refuses a call whose other values, without the element, pass the size limit", async () => {
+    const { native } = await startRouter();
+    const url = "u".repeat(mib);
+
+    const outcome = await native.pageRouter.htmlReplaceAction(request(url, div(), false));
+
+    expect(outcome).toMatchObject({ ok: false });
+    expect(shown(outcome)).toContain("runs past the limit of 1048576 bytes");
   });
 });

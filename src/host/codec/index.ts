@@ -9,11 +9,14 @@ export {
   encodeSuccessEnvelope,
   type OutlinedEnvelope,
 } from "./envelope.ts";
+export { HeldValues } from "./held_values.ts";
 export {
+  type ArgumentReading,
   type DecodedMethodCall,
   decodeMethodCall,
   decodeMethodCallFor,
   encodeMethodCall,
+  type ReadMethodCall,
 } from "./method_call.ts";
 export { UnreadValue } from "./unread_value.ts";
 export { decodeValue } from "./value_decoder.ts";

@@ -11,6 +11,14 @@ export function tooLong(bytes: number, limit: number): CodecFormatError {
   );
 }
 
+/** A value held back from a call's argument, built only when read, past the size limit. */
+export function heldTooLong(bytes: number, at: number, limit: number): CodecFormatError {
+  return new CodecFormatError(
+    `value of ${byteCount(bytes)} at offset ${at} runs past the limit of ${byteCount(limit)}`,
+    at,
+  );
+}
+
 export function tooDeep(kind: string, at: number, limit: number): CodecFormatError {
   return new CodecFormatError(
     `${kind} at offset ${at} nests deeper than the limit of ${limit}`,

@@ -1,6 +1,7 @@
 import type { ChannelValue } from "../channel_value.ts";
 import type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
 import { checkString, encodeMessage } from "./encode_message.ts";
+import { HeldValues } from "./held_values.ts";
 import { acquireReader } from "./value_decoder.ts";
 import type { ValueWriter } from "./value_encoder.ts";
 
@@ -24,7 +25,8 @@ function writeCall(writer: ValueWriter, method: string, args: ChannelValue): voi
 }
 
 export function decodeMethodCall(bytes: Uint8Array, options?: DecodeOptions): DecodedMethodCall {
-  return decodeMethodCallFor(bytes, readsEvery, options);
+  const { method, args } = decodeMethodCallFor(bytes, readsEvery, options);
+  return { method, args };
 }
 
 function readsEvery(): boolean {
@@ -32,16 +34,27 @@ function readsEvery(): boolean {
 }
 
 /**
- * Reads a call whose argument is built only where `reads` says that the method reads it;
- * otherwise the argument is walked, not built, whatever its size, and comes back as null. A
- * message whose argument is built is refused past the size limit before the argument is read,
- * and the method name must end within that size.
+ * How the module reads a method's argument: `true`, built; `false`, walked (it comes back as
+ * null); a list of keys, built, but where it is a map, the values of those keys are held back
+ * (see `HeldValues`) and left out of the map.
+ */
+export type ArgumentReading = boolean | readonly string[];
+
+/** A call as `decodeMethodCallFor` reads it: with the values it held back, if any. */
+export interface ReadMethodCall extends DecodedMethodCall {
+  held: HeldValues | null;
+}
+
+/**
+ * Reads a call whose argument is read as `reads` says for the method. A message whose argument
+ * is built is refused past the size limit before the argument is read (not counting the bytes
+ * of held values), and the method name must end within that size.
  */
 export function decodeMethodCallFor(
   bytes: Uint8Array,
-  reads: (method: string) => boolean,
+  reads: (method: string) => ArgumentReading,
   options?: DecodeOptions,
-): DecodedMethodCall {
+): ReadMethodCall {
   const reader = acquireReader(bytes, options);
   const long = reader._isTooLong();
   if (long) {
@@ -51,14 +64,25 @@ export function decodeMethodCallFor(
     reader._offset = 0;
   }
   const method = reader._readString("method name", false);
+  const reading = reads(method);
   let args: ChannelValue = null;
-  if (reads(method)) {
+  let held: HeldValues | null = null;
+  if (reading === true) {
     if (long) reader._checkLength();
     args = reader._read(0);
-  } else {
+  } else if (reading === false) {
     reader._walk(0);
+  } else {
+    if (long) {
+      const at = reader._offset;
+      const heldBytes = reader._heldBytes(reading);
+      reader._offset = at;
+      reader._checkLength(reader._end - heldBytes);
+    }
+    held = new HeldValues(bytes, options);
+    args = reader._readHolding(reading, held);
   }
   reader._expectEnd();
   reader._release();
-  return { method, args };
+  return { method, args, held };
 }

@@ -10,8 +10,16 @@ import { asciiText, shortAscii } from "./ascii_text.ts";
 import { CodecFormatError, hexByte, stringKind } from "./codec_format_error.ts";
 import { type DecodeOptions, decodeLimits, defaultLimits } from "./codec_limits.ts";
 import { byteCount, counted } from "./counted.ts";
+import type { HeldValues } from "./held_values.ts";
 import { cachedKey, keyCache, keyCacheMaxLength, keyCacheWordsOf } from "./key_cache.ts";
-import { tooDeep, tooLong, tooManyEntries, tooManyItems, tooManyWalked } from "./limit_errors.ts";
+import {
+  heldTooLong,
+  tooDeep,
+  tooLong,
+  tooManyEntries,
+  tooManyItems,
+  tooManyWalked,
+} from "./limit_errors.ts";
 import { UnreadValue } from "./unread_value.ts";
 import { decodeUtf8, decodeUtf8Units, nativeUtf8MinLength, readUtf8 } from "./utf8.ts";
 
@@ -20,6 +28,9 @@ const dataView = DataView.prototype;
 const getPrototypeOf = Object.getPrototypeOf;
 const uint8ArrayPrototype = Uint8Array.prototype;
 const twoTo32 = 0x1_0000_0000;
+
+// The most bytes of a key, its tag and size included, that `_heldBytes` builds to compare.
+const heldKeyMaxBytes = 64;
 
 // The kinds of the values an outline walks, by their tags.
 const walkedKinds: { readonly [tag: number]: ChannelValueKind } = {
@@ -369,6 +380,88 @@ export class ValueReader {
     }
     this._offset = at;
     return map;
+  }
+
+  /**
+   * The value at the read position, built, but where it is a map, the values of the string
+   * keys `keys` are walked and their places put into `held` (the last one where a key repeats)
+   * instead of into the map.
+   */
+  _readHolding(keys: readonly string[], held: HeldValues): ChannelValue {
+    const mapAt = this._offset;
+    if (this._bytes[mapAt] !== 13 || this._maxDepth < 1) return this._read(0);
+    this._offset = mapAt + 1;
+    const count = this._readSize();
+    if (count * 2 > this._left) {
+      this._pastEnd(`map of ${counted(count, "entry", "entries")}`, count * 2, true);
+    }
+    if (count > this._maxMapEntries) throw tooManyEntries(count, mapAt, this._maxMapEntries);
+    if (count * 2 > this._itemsLeft) {
+      throw tooManyItems(`map of ${counted(count, "entry", "entries")}`, mapAt, this._maxItems);
+    }
+    this._itemsLeft -= count * 2;
+    const map: ChannelMap = new Map();
+    for (let index = 0; index < count; index++) {
+      const key = this._read(1);
+      if (typeof key === "string" && keys.includes(key)) {
+        const start = this._offset;
+        this._walk(1);
+        held._hold(key, start, this._offset);
+        map.delete(key);
+      } else {
+        map.set(key, this._read(1));
+      }
+    }
+    return map;
+  }
+
+  /**
+   * Walks the value at the read position and gives how many of its bytes `_readHolding` would
+   * hold for `keys`: the values of those string keys, where the value is a map. The values it
+   * walks do not count against the walk limit of the reading that follows.
+   */
+  _heldBytes(keys: readonly string[]): number {
+    const walksLeft = this._walksLeft;
+    const held = this._heldBytesWalked(keys);
+    this._walksLeft = walksLeft;
+    return held;
+  }
+
+  private _heldBytesWalked(keys: readonly string[]): number {
+    const mapAt = this._offset;
+    if (this._bytes[mapAt] !== 13) {
+      this._walk(0);
+      return 0;
+    }
+    this._offset = mapAt + 1;
+    const count = this._readSize();
+    if (count * 2 > this._left) {
+      this._pastEnd(`map of ${counted(count, "entry", "entries")}`, count * 2, true);
+    }
+    let held = 0;
+    for (let index = 0; index < count; index++) {
+      const keyAt = this._offset;
+      this._walk(1);
+      const start = this._offset;
+      // A key that could be one of `keys` is short: only such a key is built, once walked.
+      let key: ChannelValue = null;
+      if (this._bytes[keyAt] === 7 && start - keyAt <= heldKeyMaxBytes) {
+        this._offset = keyAt;
+        key = this._read(1);
+      }
+      this._walk(1);
+      if (typeof key === "string" && keys.includes(key)) held += this._offset - start;
+    }
+    return held;
+  }
+
+  /** Builds the value from `start` to `end` of the message, as one inside a map of its own. */
+  _readHeld(start: number, end: number): ChannelValue {
+    if (end - start > this._maxMessageBytes) {
+      throw heldTooLong(end - start, start, this._maxMessageBytes);
+    }
+    this._offset = start;
+    return this._read(1);
   }
 
   /**

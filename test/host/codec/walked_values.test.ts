@@ -135,7 +135,7 @@ describe("a call whose argument is not read", () => {
     const bytes = concat(name, emptyMaps(mib));
     expect(bytes.length).toBeGreaterThan(2 * mib);
     expect(() => decodeMethodCall(bytes)).toThrow();
-    expect(decodeMethodCallFor(bytes, unread)).toEqual({ method: "skip", args: null });
+    expect(decodeMethodCallFor(bytes, unread)).toEqual({ method: "skip", args: null, held: null });
   });
 
   it("builds the argument of a method that reads it, within the limits", () => {
@@ -158,3 +158,57 @@ describe("a call whose argument is not read", () => {
 function hex32List(): Uint8Array {
   return concat("09 02 00 01 00 00 00 02 00 00 00");
 }
+
+describe("a call whose argument holds back the values of some keys", () => {
+  const holding = () => ["element"] as const;
+  const callHolding = (maps: number) =>
+    concat(
+      "07 01 63", // the method "c"
+      "0d 02",
+      "07 03",
+      new TextEncoder().encode("url"),
+      "07 01 75",
+      "07 07",
+      new TextEncoder().encode("element"),
+      emptyMaps(maps),
+    );
+  const call = callHolding(3);
+
+  it("leaves the held value out of the map and builds it when read", () => {
+    const read = decodeMethodCallFor(call, holding);
+    expect(read.args).toEqual(new Map([["url", "u"]]));
+    expect(read.held?.read("element")).toEqual([new Map(), new Map(), new Map()]);
+    expect(read.held?.read("other")).toBeNull();
+  });
+
+  it("counts a held value's bytes and walked values once, in a message past the size limit", () => {
+    // The message is 38 bytes, of which the held list takes 16; it walks 5 values.
+    const options = { maxMessageBytes: 22, maxWalkedValues: 5 };
+    const read = decodeMethodCallFor(callHolding(5), holding, options);
+    expect(read.args).toEqual(new Map([["url", "u"]]));
+    expect(
+      formatErrorOf(() =>
+        decodeMethodCallFor(callHolding(5), holding, { ...options, maxMessageBytes: 21 }),
+      ),
+    ).toMatchObject({
+      message: "[codec] message of 38 bytes runs past the limit of 21 bytes at offset 21",
+    });
+  });
+
+  it("fails a read after the message was given back", () => {
+    const read = decodeMethodCallFor(call, holding);
+    read.held?._release();
+    expect(() => read.held?.read("element")).toThrow(
+      'the value under "element" was read after its call\'s receiver returned',
+    );
+  });
+
+  it("builds a held value with the limits of built values", () => {
+    // The map takes 4 items; the held list, built on its own, 5.
+    const read = decodeMethodCallFor(callHolding(5), holding, { maxItems: 4 });
+    expect(formatErrorOf(() => read.held?.read("element"))).toEqual({
+      message: "[codec] list of 5 items at offset 22 takes the message past the limit of 4 items",
+      offset: 22,
+    });
+  });
+});
