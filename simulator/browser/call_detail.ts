@@ -1,5 +1,5 @@
 import { toHex } from "../../recorder/trace_record.ts";
-import type { CallEntry, ConsoleEntry } from "../trace.ts";
+import { type CallEntry, type ConsoleEntry, findingLines } from "../trace.ts";
 import { masked } from "../trace_file.ts";
 import { maskedKeys, maskText, showOutcome, showValue } from "../trace_format.ts";
 import {
@@ -27,7 +27,8 @@ interface TreeLine {
 /**
  * One call in full: its arguments and reply with the kind and offset of every value (so the
  * float 5.0 stands apart from the integer 5), both messages' bytes in hex, the times, and the
- * console lines the call caused. Masked keys stay masked here too, in the values, the bytes and
+ * console lines the call caused, and first what the live protocol check found wrong with it,
+ * if anything. Masked keys stay masked here too, in the values, the bytes and
  * what the copy buttons copy. Escape inside it closes it.
  */
 export class CallDetail {
@@ -86,6 +87,7 @@ export class CallDetail {
         ` on ${entry.channel}`,
         process === null ? null : h("span", { className: "muted", text: ` · ${process}` }),
       ),
+      ...findingsSection(entry),
       h("p", { className: "muted", text: direction.long }),
       h("p", {
         className: "muted",
@@ -211,6 +213,21 @@ function flatten(
       flatten(child, depth + 1, `[${index}]`, false, out);
     });
   }
+}
+
+/** What the live protocol check found wrong with the call, as check-trace words it. */
+function findingsSection(entry: CallEntry): HTMLElement[] {
+  const findings = entry.findings ?? [];
+  if (findings.length === 0) return [];
+  const shown = h(
+    "div",
+    { className: "detail-findings", attrs: { "data-testid": "detail-findings", role: "note" } },
+    h("h4", {
+      text: `The protocol check found ${findings.length === 1 ? "a fault" : `${findings.length} faults`}`,
+    }),
+    ...findings.map((finding) => h("pre", { text: findingLines(finding).join("\n") })),
+  );
+  return [shown];
 }
 
 function section(

@@ -235,6 +235,9 @@ async function restart(launch?: Launch): Promise<void> {
       onTrace: (entry) => {
         if (isCurrent()) draw(entry);
       },
+      onFinding: ({ entry }) => {
+        if (isCurrent() && !imported) inspector.markFinding(entry);
+      },
       onNote: (note) => {
         if (isCurrent() && !imported) inspector.addNote(noteLine(note.text));
       },

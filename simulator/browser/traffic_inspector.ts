@@ -1,4 +1,4 @@
-import type { CallEntry, ConsoleEntry } from "../trace.ts";
+import { type CallEntry, type ConsoleEntry, findingLines } from "../trace.ts";
 import { showOutcome, showValue } from "../trace_format.ts";
 import { CallDetail } from "./call_detail.ts";
 import { directionLabel, shortChannelName } from "./channel_labels.ts";
@@ -38,13 +38,18 @@ type Item = CallItem | NoteItem;
 
 const directions = ["all", "module", "host"] as const;
 type DirectionFilter = (typeof directions)[number];
-const states = ["all", "errors", "pending"] as const;
+const states = ["all", "errors", "pending", "findings"] as const;
 type StateFilter = (typeof states)[number];
 
 /** A call that failed: an error reply, no handler, no reply ever, or a reply that is no envelope. */
 function failed(entry: CallEntry): boolean {
   const state = entry.outcome.state;
   return state === "error" || state === "noHandler" || state === "never" || state === "raw";
+}
+
+/** What the live protocol check found wrong with a call; none for a sound call. */
+function findingsOf(entry: CallEntry): number {
+  return entry.findings?.length ?? 0;
 }
 
 /** What the page can do with the traffic besides showing it. */
@@ -62,8 +67,9 @@ export interface TrafficActions {
  * reply took. The list keeps the traffic of earlier processes, each under a row that names it,
  * until Clear. It is one focusable listbox: the arrow keys move the selection and an open
  * detail follows it, Enter opens the detail and Escape closes it; a click does both. Search,
- * direction, state and channel filters narrow the list, and the count follows them. Tokens
- * and vendor secrets are masked.
+ * direction, state and channel filters narrow the list, and the count follows them. A call
+ * the live protocol check found wrong is marked, its detail says why. Tokens and vendor secrets
+ * are masked.
  */
 export class TrafficInspector {
   readonly element: HTMLElement;
@@ -81,6 +87,10 @@ export class TrafficInspector {
   private _items: Item[] = [];
   private _shown: Item[] = [];
   private readonly _pending = new Set<CallItem>();
+  /** The calls in the list that the live protocol check found wrong. */
+  private readonly _wrong = new Set<CallEntry>();
+  /** Every call in the list. */
+  private readonly _calls = new Set<CallEntry>();
   private _process: ProcessPart | null = null;
   private _selected: CallItem | null = null;
   private _open = false;
@@ -131,7 +141,12 @@ export class TrafficInspector {
         this._state = value;
         this._applyFilters();
       },
-      { all: "every call", errors: "failed calls", pending: "pending calls" },
+      {
+        all: "every call",
+        errors: "failed calls",
+        pending: "pending calls",
+        findings: "protocol findings",
+      },
     );
     state.name = "state-filter";
     const file = h("input", {
@@ -189,6 +204,8 @@ export class TrafficInspector {
     this._items = [];
     this._process = null;
     this._pending.clear();
+    this._wrong.clear();
+    this._calls.clear();
     this._methodWidth = methodChars.min;
     this._channelWidth = channelChars.min;
     this._select(null, false);
@@ -237,6 +254,8 @@ export class TrafficInspector {
   clear(): void {
     this._items = [];
     this._pending.clear();
+    this._wrong.clear();
+    this._calls.clear();
     this._select(null, false);
     this._applyFilters();
     this._actions.cleared();
@@ -249,6 +268,8 @@ export class TrafficInspector {
     this._widen(entry);
     const item: CallItem = { kind: "call", entry, process, searchText: null };
     if (entry.outcome.state === "pending") this._pending.add(item);
+    if (findingsOf(entry) > 0) this._wrong.add(entry);
+    this._calls.add(entry);
     this._add(item);
   }
 
@@ -266,6 +287,18 @@ export class TrafficInspector {
   /** Something the host did without a message, between the messages. */
   addNote(text: string): void {
     this._add({ kind: "note", text, process: this._process, heading: false });
+  }
+
+  /** The live protocol check found something wrong with a call: its row and detail say so. */
+  markFinding(entry: CallEntry): void {
+    if (!this._calls.has(entry)) return;
+    if (findingsOf(entry) > 0) this._wrong.add(entry);
+    if (this._selected?.entry === entry) this._showDetail();
+    if (this._state === "findings") this._applyFilters();
+    else {
+      this._list.refresh();
+      this._updateCount();
+    }
   }
 
   /** Repaints the calls that were still waiting for a reply once their reply has come. */
@@ -326,12 +359,13 @@ export class TrafficInspector {
     const state = entry.outcome.state;
     const reply = state === "pending" ? "pending…" : showOutcome(entry);
     const summary = `${showValue(entry.args)} → ${reply}`;
+    const findings = entry.findings ?? [];
     const took =
       entry.settledAt === null ? "" : `${((entry.settledAt - entry.sentAt) / 1000).toFixed(1)} ms`;
     return h(
       "div",
       {
-        className: `vrow call${item === this._selected ? " selected" : ""}${earlier ? " earlier" : ""}`,
+        className: `vrow call${item === this._selected ? " selected" : ""}${earlier ? " earlier" : ""}${findings.length > 0 ? " has-finding" : ""}`,
         attrs: {
           "data-seq": String(entry.seq),
           "data-process": String(process.number),
@@ -340,14 +374,26 @@ export class TrafficInspector {
           "data-state": state,
         },
       },
-      h("span", {
-        className: "seq",
-        text: String(entry.seq),
-        title:
-          process.number === 0
-            ? `call ${entry.seq}`
-            : `process ${process.number}, call ${entry.seq}`,
-      }),
+      h(
+        "span",
+        {
+          className: "seq",
+          title: [
+            process.number === 0
+              ? `call ${entry.seq}`
+              : `process ${process.number}, call ${entry.seq}`,
+            ...findings.flatMap(findingLines),
+          ].join("\n"),
+        },
+        findings.length > 0
+          ? h("span", {
+              className: "finding-mark",
+              text: "⚠",
+              attrs: { "data-testid": "finding-mark" },
+            })
+          : null,
+        String(entry.seq),
+      ),
       h("span", { className: "time", text: secondsSince(process.startMicros, entry.sentAt) }),
       h("span", {
         className: `dir ${entry.from === "module" ? "to-host" : "to-module"}`,
@@ -412,6 +458,7 @@ export class TrafficInspector {
     if (this._direction !== "all" && entry.from !== this._direction) return false;
     if (this._state === "errors" && !failed(entry)) return false;
     if (this._state === "pending" && entry.outcome.state !== "pending") return false;
+    if (this._state === "findings" && findingsOf(entry) === 0) return false;
     if (this._channel.value !== "" && entry.channel !== this._channel.value) return false;
     const query = this._search.value.trim().toLowerCase();
     if (query === "") return true;
@@ -440,8 +487,9 @@ export class TrafficInspector {
     const shown = this._shownCalls;
     let pending = 0;
     for (const item of this._pending) if (item.process === this._process) pending++;
+    const wrong = this._wrong.size;
     const count = this._filtering() ? `${shown} of ${total} messages` : `${total} messages`;
-    this._count.textContent = `${count}${pending ? `, ${pending} pending` : ""}`;
+    this._count.textContent = `${count}${pending ? `, ${pending} pending` : ""}${wrong ? `, ${wrong} with protocol findings` : ""}`;
   }
 }
 

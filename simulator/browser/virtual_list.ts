@@ -25,6 +25,8 @@ export interface ListboxKeys<T> {
  *
  * With `keys` the list is one focusable listbox: the rows are its options, the one under the
  * cursor is the active descendant, and the arrow, page, Home and End keys move the cursor.
+ * Putting the cursor on a row keeps that row in view: the list stops following its newest
+ * item until the person scrolls back to the end.
  */
 export class VirtualList<T> {
   readonly element: HTMLElement;

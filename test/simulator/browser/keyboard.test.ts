@@ -116,6 +116,45 @@ describe.runIf(chromiumPath !== null)("the simulator page by keyboard, and its i
     expect(await clipboard()).not.toContain(token);
   });
 
+  it("marks a call the live protocol check finds wrong, and says why in its detail", async () => {
+    const frame = webPage(page).frameLocator("iframe");
+    const call = frame.locator('.router-call[data-method="htmlReplaceAction"]');
+    await call.locator("textarea").fill(
+      JSON.stringify({
+        url: "https://www.orlith.example/orlith-web/index",
+        element: { tagName: "div", text: "Hello", attributes: {} },
+      }),
+    );
+    await call.locator("button").click();
+
+    const wrong = answered(page, "htmlReplaceAction");
+    await wrong.and(page.locator(".has-finding")).waitFor();
+    expect(await wrong.getByTestId("finding-mark").isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByTestId("traffic-count").textContent())
+      .toMatch(/, 1 with protocol findings$/);
+    await page.locator('select[name="state-filter"]').selectOption("findings");
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-testid="traffic"] .vrow.call')
+          .evaluateAll((found) => found.map((row) => row.getAttribute("data-method"))),
+      )
+      .toEqual(["htmlReplaceAction"]);
+
+    await wrong.click();
+    const findings = detail().getByTestId("detail-findings");
+    await findings.waitFor();
+    expect(await findings.locator("pre").first().textContent()).toMatch(/^protocol: /);
+    expect(await findings.textContent()).toContain('"delete" is missing');
+    await screenshotsAcross(page, "keyboard-finding", page.getByTestId("inspector"));
+    // A sound call has no such section.
+    await page.locator('select[name="state-filter"]').selectOption("all");
+    await answered(page, "openPage").click();
+    await expect.poll(() => title()).toMatch(/ openPage$/);
+    expect(await findings.count()).toBe(0);
+  });
+
   it("filters the failed calls and the pending ones", async () => {
     await restartWithoutPackages(page);
     await page.getByTestId("held-fetches").filter({ hasText: "1 fetch held" }).waitFor();
