@@ -18,6 +18,7 @@ import { runFloodingSection } from "./flooding/section.ts";
 import { runMemorySection } from "./memory/section.ts";
 import { type BenchSection, markdownTable } from "./section.ts";
 import { sizeSection } from "./size.ts";
+import { runBytecodeSection } from "./start_up/bytecode_section.ts";
 import { runNativeStartUpSection } from "./start_up/native_host.ts";
 import { runStartUpSection } from "./start_up/section.ts";
 import { type BuiltBundles, buildForBench } from "./support/bundle.ts";
@@ -29,6 +30,7 @@ const sections: Record<string, (bundles: BuiltBundles) => Promise<BenchSection>>
   flooding: (bundles) => runFloodingSection(bundles.esm),
   startup: (bundles) => runStartUpSection(bundles),
   "native-startup": (bundles) => runNativeStartUpSection(bundles),
+  bytecode: (bundles) => runBytecodeSection(bundles),
   size: (bundles) => sizeSection(bundles),
   memory: (bundles) => runMemorySection(bundles.esm),
 };

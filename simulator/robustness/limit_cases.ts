@@ -9,6 +9,7 @@ const maxMessageBytes = 1024 * 1024;
 const maxMapEntries = 512;
 const maxItems = 32 * 1024;
 const maxDepth = 64;
+const maxWalkedValues = 2 * 1024 * 1024;
 
 function collidingMap(keys: readonly number[]): ChannelValue {
   return new Map(keys.map((key) => [key, null]));
@@ -18,7 +19,7 @@ function collidingMap(keys: readonly number[]): ChannelValue {
  * Calls whose argument sits on one of the codec's limits or one past it, for a method: maps of
  * keys that share one hash bucket, lists of as many items as a message may hold, nesting as
  * deep as allowed, and (for the first method only, as they are large) a message of exactly
- * the largest size.
+ * the largest size and an unread argument of as many values as a walk may step over.
  */
 function callsAtTheLimits(method: string, withLargest: boolean): Uint8Array[] {
   const calls: Uint8Array[] = [];
@@ -41,8 +42,23 @@ function callsAtTheLimits(method: string, withLargest: boolean): Uint8Array[] {
     // A string argument: its tag and its 4-byte size take 6 bytes.
     const text = maxMessageBytes - name.length - 6;
     for (const length of [text, text + 1]) calls.push(encodeMethodCall(method, "a".repeat(length)));
+    // A method no receiver knows, whose argument is walked: as many values as a walk steps
+    // over, and one more.
+    for (const count of [maxWalkedValues, maxWalkedValues + 1]) calls.push(unknownWithNulls(count));
   }
   return calls;
+}
+
+/** A call of a method no receiver knows, with a list of `count` nulls, written by hand. */
+function unknownWithNulls(count: number): Uint8Array {
+  const name = encodeMethodCall("noSuchMethod", null).subarray(0, -1);
+  const bytes = new Uint8Array(name.length + 6 + count);
+  bytes.set(name);
+  bytes.set(
+    [0x0c, 0xff, count & 0xff, (count >> 8) & 0xff, (count >> 16) & 0xff, count >>> 24],
+    name.length,
+  );
+  return bytes;
 }
 
 const cached = new Map<string, fc.Arbitrary<Uint8Array>>();

@@ -13,6 +13,13 @@ import { delimiter, join } from "node:path";
 import vm from "node:vm";
 import { hermesTool } from "../../config/hermes_bundle.ts";
 import {
+  buildQuickJsHost,
+  compileToBytecode,
+  missingQuickJsHostTools,
+  quickJsHostProgram,
+  quickJsRelease,
+} from "../../scripts/quickjs_host_build.ts";
+import {
   loadQuickJS,
   runInQuickJS,
   type ScriptSource,
@@ -249,6 +256,49 @@ function quickJsEngine(name: string, variant: "quickjs" | "quickjs-ng", pkg: str
   );
 }
 
+let quickJsHostBuild: string | null | undefined;
+
+/** Builds the QuickJS host once per process: null when it is there, else what went wrong. */
+function quickJsHostMissing(): string | null {
+  if (quickJsHostBuild === undefined) {
+    const tools = missingQuickJsHostTools();
+    if (tools.length > 0) {
+      quickJsHostBuild = tools.join("; ");
+    } else {
+      try {
+        buildQuickJsHost();
+        quickJsHostBuild = null;
+      } catch (error) {
+        quickJsHostBuild = error instanceof Error ? error.message : String(error);
+      }
+    }
+  }
+  return quickJsHostBuild;
+}
+
+/**
+ * QuickJS on its own C API, in the host of hosts/quickjs/, one process per run. From
+ * bytecode, every script is first compiled to a keyed bytecode file by the host, and the run
+ * loads each from it, as a host that ships the module's bytecode does.
+ */
+function quickJsNativeEngine(name: string, fromBytecode: boolean): Engine {
+  return engine(
+    name,
+    "iife",
+    async () => quickJsHostMissing(),
+    (scripts, timeoutMillis) =>
+      withFiles([shellPrelude("print"), ...scripts], async (paths) => {
+        const items = fromBytecode
+          ? paths.flatMap((path) => {
+              const bytecode = `${path}.qjsbc`;
+              return ["--bytecode", bytecode, compileToBytecode(path, bytecode)];
+            })
+          : paths;
+        return transcriptOf(await runCommand(quickJsHostProgram, ["run", ...items], timeoutMillis));
+      }),
+  );
+}
+
 /**
  * The Hermes CLI runs one file, so the scripts go into one, each on lines of its own (the
  * Hermes bundle keeps its strict mode inside its function, so this changes nothing for it).
@@ -296,6 +346,8 @@ export const matrixEngines: readonly Engine[] = [
   jscEngine("JavaScriptCore, JIT-less", ["--useJIT=false"]),
   quickJsEngine("QuickJS", "quickjs", "quickjs-emscripten"),
   quickJsEngine("QuickJS-ng", "quickjs-ng", "@jitl/quickjs-ng-wasmfile-release-sync"),
+  quickJsNativeEngine(`QuickJS ${quickJsRelease}, C API, source`, false),
+  quickJsNativeEngine(`QuickJS ${quickJsRelease}, C API, bytecode`, true),
   hermesEngine("Hermes 0.12, from source", false),
   hermesEngine("Hermes 0.12, from bytecode", true),
 ];

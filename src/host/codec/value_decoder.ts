@@ -417,9 +417,17 @@ export class ValueReader {
 
   /**
    * Walks the value at the read position and gives how many of its bytes `_readHolding` would
-   * hold for `keys`: the values of those string keys, where the value is a map.
+   * hold for `keys`: the values of those string keys, where the value is a map. The values it
+   * walks do not count against the walk limit of the reading that follows.
    */
   _heldBytes(keys: readonly string[]): number {
+    const walksLeft = this._walksLeft;
+    const held = this._heldBytesWalked(keys);
+    this._walksLeft = walksLeft;
+    return held;
+  }
+
+  private _heldBytesWalked(keys: readonly string[]): number {
     const mapAt = this._offset;
     if (this._bytes[mapAt] !== 13) {
       this._walk(0);

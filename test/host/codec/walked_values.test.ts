@@ -181,6 +181,20 @@ describe("a call whose argument holds back the values of some keys", () => {
     expect(read.held?.read("other")).toBeNull();
   });
 
+  it("counts a held value's bytes and walked values once, in a message past the size limit", () => {
+    // The message is 38 bytes, of which the held list takes 16; it walks 5 values.
+    const options = { maxMessageBytes: 22, maxWalkedValues: 5 };
+    const read = decodeMethodCallFor(callHolding(5), holding, options);
+    expect(read.args).toEqual(new Map([["url", "u"]]));
+    expect(
+      formatErrorOf(() =>
+        decodeMethodCallFor(callHolding(5), holding, { ...options, maxMessageBytes: 21 }),
+      ),
+    ).toMatchObject({
+      message: "[codec] message of 38 bytes runs past the limit of 21 bytes at offset 21",
+    });
+  });
+
   it("fails a read after the message was given back", () => {
     const read = decodeMethodCallFor(call, holding);
     read.held?._release();

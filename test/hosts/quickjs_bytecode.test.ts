@@ -1,0 +1,140 @@
+/**
+ * The QuickJS host (hosts/quickjs/) loads the module's bytecode only when the file's key is
+ * its own: the engine build that wrote it and the SHA-256 of the bundle the host expects. Any
+ * other file is refused with what differed, before QuickJS reads a byte of the bytecode (its
+ * reader trusts what it reads). The matrix plays whole sessions from bytecode; this drives the
+ * start-up path with good and bad files.
+ */
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { engineHostScript } from "../../bench/start_up/engine_host.ts";
+import { buildHostBundles } from "../../scripts/native_host_build.ts";
+import {
+  buildQuickJsHost,
+  compileToBytecode,
+  missingQuickJsHostTools,
+  quickJsEngineId,
+  quickJsHostProgram,
+  sha256Hex,
+} from "../../scripts/quickjs_host_build.ts";
+
+const inCi = process.env.CI === "true";
+const missing = missingQuickJsHostTools();
+if (missing.length > 0 && !inCi) console.log(`QuickJS host: skipped: ${missing.join("; ")}`);
+// Fetching and compiling the engine is a minute at worst on a loaded machine.
+const buildTimeout = 240_000;
+
+const work = mkdtempSync(join(tmpdir(), "orlith-quickjs-bytecode-"));
+const hostScript = join(work, "host.js");
+let bundle = "";
+let bytecode = "";
+let bundleSha = "";
+let good = Buffer.alloc(0);
+
+interface Run {
+  readonly status: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+function startUp(file: string, sha256: string): Run {
+  const result = spawnSync(
+    quickJsHostProgram,
+    ["bench", "--host-script", hostScript, "--bytecode", file, "--bundle-sha256", sha256],
+    { encoding: "utf8" },
+  );
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+/** A copy of the good file with `change` applied, written beside it. */
+function variant(name: string, change: (bytes: Buffer) => Buffer): string {
+  const path = join(work, `${name}.qjsbc`);
+  writeFileSync(path, change(Buffer.from(good)));
+  return path;
+}
+
+describe.skipIf(missing.length > 0 && !inCi)("the QuickJS host's bytecode file", () => {
+  beforeAll(async () => {
+    expect(missing).toEqual([]);
+    buildQuickJsHost();
+    bundle = (await buildHostBundles()).iife;
+    writeFileSync(hostScript, engineHostScript);
+    bytecode = join(work, "orlith.qjsbc");
+    bundleSha = compileToBytecode(bundle, bytecode);
+    good = readFileSync(bytecode);
+  }, buildTimeout);
+
+  afterAll(() => {
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it("starts the module from its own bytecode up to the first check", () => {
+    expect(bundleSha).toBe(sha256Hex(readFileSync(bundle)));
+    const run = startUp(bytecode, bundleSha);
+    expect(run.stderr).toBe("");
+    expect(run.status).toBe(0);
+    expect(JSON.parse(run.stdout)).toMatchObject({ bundleBytes: good.length });
+  });
+
+  it("refuses the bytecode of another bundle, such as one edited to the same length", () => {
+    const source = readFileSync(bundle, "utf8");
+    const edited = join(work, "edited.iife.js");
+    writeFileSync(edited, source.replace("checkLocalPackages", "checkLocalPackageZ"));
+    const editedSha = sha256Hex(readFileSync(edited));
+    expect(editedSha).not.toBe(bundleSha);
+    const run = startUp(bytecode, editedSha);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toBe(
+      `orlith-qjs: ${bytecode} refused: bytecode of bundle sha256 ${bundleSha}, ` +
+        `expected ${editedSha}\n`,
+    );
+  });
+
+  const engineId = (): string => quickJsEngineId();
+  it.each([
+    [
+      "another engine build",
+      (bytes: Buffer) => Buffer.from(bytes.toString("latin1").replace("2021", "2024"), "latin1"),
+      () =>
+        `bytecode made by "${engineId().replace("2021", "2024")}", this host runs "${engineId()}"`,
+    ],
+    [
+      "another file format",
+      (bytes: Buffer) => {
+        bytes.writeUInt32LE(2, 8);
+        return bytes;
+      },
+      () => "bytecode file format 2 at offset 8, this host reads 1",
+    ],
+    [
+      "no header",
+      (bytes: Buffer) => bytes.subarray(16),
+      () => "not a bytecode file of this host: no header at offset 0",
+    ],
+    [
+      "a truncated file",
+      (bytes: Buffer) => bytes.subarray(0, bytes.length - 1),
+      () => {
+        const at = 16 + engineId().length + 32;
+        return `bytecode length ${good.length - at - 4} at offset ${at}, but ${good.length - at - 5} bytes follow`;
+      },
+    ],
+    [
+      "an engine id longer than the file",
+      (bytes: Buffer) => {
+        bytes.writeUInt32LE(0xffffffff, 12);
+        return bytes;
+      },
+      () => `engine id of 4294967295 bytes at offset 16 runs past the end (${good.length})`,
+    ],
+  ])("refuses %s, saying what differed", (name, change, message) => {
+    const path = variant(name.replace(/\W+/g, "-"), change);
+    const run = startUp(path, bundleSha);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toBe(`orlith-qjs: ${path} refused: ${message()}\n`);
+    expect(run.stdout).toBe("");
+  });
+});
