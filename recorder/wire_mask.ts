@@ -3,29 +3,19 @@
  * string stored under a masked key in any map become "*", and so does every later occurrence
  * of such a string inside any string or byte value (a host's error that repeats the token it
  * was given). The message keeps its length, its layout and every offset, and still decodes,
- * so a masked trace can be checked and replayed. Written by hand because the codec keeps no
- * offsets; it never throws, and the bytes after a point it cannot read are all masked.
+ * so a masked trace can be checked and replayed. It walks the bytes with the tools' one walk of
+ * the wire format (wire_walk.ts); it never throws, and the bytes after a point it cannot read
+ * are all masked.
  */
+
+import * as tags from "../src/host/codec/tags.ts";
+import { type WireValue, type WireVisitor, walkValues } from "./wire_walk.ts";
 
 const maskByte = 0x2a;
 /** Deeper than the codec accepts: such a message fails to decode anyway. */
 const maxDepth = 66;
-
-/** Thrown inside the walk only, to end it at bytes that do not read. */
-const unreadable = { unreadable: true };
-
-/**
- * One pass over a message. Plain closures rather than a class: the recorder also runs as a
- * plain script in engines whose class support is lowered away.
- */
-interface Walk {
-  readonly offset: () => number;
-  readonly byte: () => number;
-  readonly size: () => number;
-  readonly skip: (count: number) => void;
-  /** Reads one value; gives the text of a string (enough of it to compare with keys), else null. */
-  readonly value: (depth: number) => string | null;
-}
+/** A key longer than this is no key of a masked list. */
+const maxKeyBytes = 1024;
 
 /**
  * The secrets a stream of messages has shown so far, so that each is masked wherever it turns
@@ -83,122 +73,15 @@ function keySet(keys: readonly string[]): ReadonlySet<string> {
   return set;
 }
 
-function walkOf(
-  bytes: Uint8Array,
-  keys: ReadonlySet<string>,
-  copy: Uint8Array,
-  bodies: number[],
-  memory: SecretMemory | null,
-): Walk {
-  let offset = 0;
-  const byte = (): number => {
-    const value = bytes[offset];
-    if (value === undefined) throw unreadable;
-    offset++;
-    return value;
-  };
-  const size = (): number => {
-    const first = byte();
-    if (first < 254) return first;
-    const width = first === 254 ? 2 : 4;
-    let value = 0;
-    for (let index = 0; index < width; index++) value += byte() * 256 ** index;
-    return value;
-  };
-  const skip = (count: number): void => {
-    if (offset + count > bytes.length) throw unreadable;
-    offset += count;
-  };
-  // Padding counts from the first byte of the whole message.
-  const align = (width: number): void => {
-    const rest = offset % width;
-    if (rest !== 0) skip(width - rest);
-  };
-  const text = (length: number): string => {
-    const start = offset;
-    skip(length);
-    bodies.push(start, offset);
-    let found = "";
-    for (let index = start; index < start + length && found.length <= 64; index++) {
-      found += String.fromCharCode(bytes[index] ?? 0);
-    }
-    return found;
-  };
-  const typedList = (width: number): null => {
-    const count = size();
-    align(width);
-    skip(count * width);
-    return null;
-  };
-  const entry = (depth: number): void => {
-    const key = value(depth + 1);
-    const start = offset;
-    const found = value(depth + 1);
-    if (found === null || key === null || !keys.has(key)) return;
-    // The value is a string whose UTF-8 body ends where the walk now stands.
-    const bodyStart = offset - bodyLength(start);
-    memory?.remember(bytes.subarray(bodyStart, offset));
-    copy.fill(maskByte, bodyStart, offset);
-  };
-  const bodyLength = (start: number): number => {
-    const saved = offset;
-    offset = start + 1;
-    const length = size();
-    offset = saved;
-    return length;
-  };
-  const value = (depth: number): string | null => {
-    if (depth > maxDepth) throw unreadable;
-    const tag = byte();
-    switch (tag) {
-      case 0:
-      case 1:
-      case 2:
-        return null;
-      case 3:
-        skip(4);
-        return null;
-      case 4:
-        skip(8);
-        return null;
-      case 6:
-        align(8);
-        skip(8);
-        return null;
-      case 7:
-        return text(size());
-      case 8: {
-        const length = size();
-        const start = offset;
-        skip(length);
-        bodies.push(start, offset);
-        return null;
-      }
-      case 9:
-      case 14:
-        return typedList(4);
-      case 10:
-      case 11:
-        return typedList(8);
-      case 12: {
-        const count = size();
-        for (let index = 0; index < count; index++) value(depth + 1);
-        return null;
-      }
-      case 13: {
-        const count = size();
-        for (let index = 0; index < count; index++) entry(depth);
-        return null;
-      }
-      default:
-        throw unreadable;
-    }
-  };
-  return { offset: () => offset, byte, size, skip, value };
-}
-
 /** The kinds of bytes a trace holds: a method call, or a reply envelope. */
 export type WireShape = "call" | "envelope";
+
+/** An open list or map: whether it is a map, how many of its values were read, and whether the entry being read is under a masked key. */
+interface Frame {
+  readonly map: boolean;
+  read: number;
+  secret: boolean;
+}
 
 /**
  * A copy of `bytes` with the strings under `keys` masked, and with them every secret `memory`
@@ -212,22 +95,36 @@ export function maskSecrets(
 ): Uint8Array {
   const copy = bytes.slice();
   if (keys.length === 0) return copy;
+  const masked = keySet(keys);
+  /** Where each string and byte list body starts and ends, for the secrets kept. */
   const bodies: number[] = [];
-  const walk = walkOf(bytes, keySet(keys), copy, bodies, memory);
-  try {
-    if (shape === "envelope") {
-      const kind = walk.byte();
-      const values = kind === 0 ? 1 : kind === 1 ? 4 : 0;
-      for (let index = 0; index < values && walk.offset() < bytes.length; index++) walk.value(0);
-    } else {
-      walk.value(0);
-      walk.value(0);
-    }
-  } catch (failure) {
-    if (failure !== unreadable) throw failure;
-  }
+  const frames: Frame[] = [];
+  const visitor: WireVisitor = {
+    open: (value) => {
+      frames.push({ map: value.tag === tags.tagMap, read: 0, secret: false });
+    },
+    value: (value, end) => {
+      if (value.tag === tags.tagList || value.tag === tags.tagMap) frames.pop();
+      if (value.tag === tags.tagString || value.tag === tags.tagByteList)
+        bodies.push(value.body, end);
+      const frame = frames[frames.length - 1];
+      if (frame === undefined || !frame.map) return;
+      if (frame.read++ % 2 === 0) {
+        frame.secret = value.tag === tags.tagString && masked.has(keyText(bytes, value, end));
+      } else if (frame.secret && value.tag === tags.tagString) {
+        memory?.remember(bytes.subarray(value.body, end));
+        copy.fill(maskByte, value.body, end);
+      }
+    },
+  };
+  const limits = { maxDepth };
+  let end = 0;
+  if (shape === "call") end = walkValues(bytes, 0, 2, visitor, limits).end;
+  else if (bytes[0] === tags.envelopeSuccess) end = walkValues(bytes, 1, 1, visitor, limits).end;
+  else if (bytes[0] === tags.envelopeError) end = walkValues(bytes, 1, null, visitor, limits).end;
+  else end = Math.min(1, bytes.length);
   // What the walk did not read may hold anything, a secret too.
-  copy.fill(maskByte, walk.offset());
+  copy.fill(maskByte, end);
   if (memory !== null) {
     for (let index = 0; index < bodies.length; index += 2) {
       memory.maskIn(copy, bodies[index] ?? 0, bodies[index + 1] ?? 0);
@@ -236,21 +133,25 @@ export function maskSecrets(
   return copy;
 }
 
-const noKeys: ReadonlySet<string> = new Set();
+function keyText(bytes: Uint8Array, value: WireValue, end: number): string {
+  return value.count > maxKeyBytes ? "" : utf8Text(bytes.subarray(value.body, end));
+}
 
 /** The method name at the start of a method call, or "" when the bytes do not start with one. */
 export function methodNameOf(bytes: Uint8Array): string {
-  if (bytes[0] !== 7) return "";
-  const walk = walkOf(bytes, noKeys, bytes, [], null);
-  try {
-    walk.byte();
-    const length = walk.size();
-    const start = walk.offset();
-    walk.skip(length);
-    return utf8Text(bytes.subarray(start, start + length));
-  } catch {
-    return "";
-  }
+  let name = "";
+  walkValues(
+    bytes,
+    0,
+    1,
+    {
+      value: (value, end) => {
+        if (value.tag === tags.tagString) name = utf8Text(bytes.subarray(value.body, end));
+      },
+    },
+    { maxDepth: 0 },
+  );
+  return name;
 }
 
 /** UTF-8 to text without TextDecoder (the engine need not have one); bad bytes read as U+FFFD. */

@@ -10,7 +10,7 @@ import { checkTraceText } from "../../simulator/conformance/check_trace.ts";
 import { recordScenario, scenarioOn } from "../../simulator/conformance/recorded_run.ts";
 import { nodeModuleLoader } from "../../simulator/scenario/node_module_loader.ts";
 import { readScenario } from "../../simulator/scenario/scenario_reader.ts";
-import { runScenario } from "../../simulator/scenario/scenario_runner.ts";
+import { type RunOptions, runScenario } from "../../simulator/scenario/scenario_runner.ts";
 import { writeTraceFile } from "../../simulator/trace_file.ts";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -23,38 +23,6 @@ const cases = readdirSync(join(root, "scenarios"))
 
 const scenario = (name: string, os: "android" | "ios") =>
   scenarioOn(readScenario(readFileSync(join(root, "scenarios", name), "utf8")), os, "prod");
-
-describe("a host that replies inside send", () => {
-  it.each(cases)(
-    "records %s on %s into a trace that passes every check",
-    { timeout: 60_000 },
-    async (name, os) => {
-      const run = await recordScenario(scenario(name, os), loader.load, "test", {
-        replyInsideSend: true,
-      });
-      expect(run.report.failures).toEqual([]);
-      const text = `${run.lines.join("\n")}\n`;
-      expect(text).toContain('"inSend":true');
-      const verdict = await checkTraceText(text, { load: loader.load });
-      expect(verdict).toEqual({ readable: true, findings: [] });
-    },
-  );
-
-  it.each(cases)(
-    "exports %s on %s as a trace that passes every check",
-    { timeout: 60_000 },
-    async (name, os) => {
-      const report = await runScenario(scenario(name, os), loader.load, { replyInsideSend: true });
-      const session = report.session;
-      const text = writeTraceFile(
-        { os, build: "prod", startedAt: session.startedAt, source: "test" },
-        session.host.trace,
-      );
-      const verdict = await checkTraceText(text, { load: loader.load });
-      expect(verdict).toEqual({ readable: true, findings: [] });
-    },
-  );
-});
 
 /**
  * A host that runs everything it has to do on the next turn in one run, one task after the
@@ -73,16 +41,44 @@ function batchedTasks(): (task: () => void) => void {
   };
 }
 
-describe("a host that hands several replies over in one task", () => {
+/** The hosts that hand the module what they have at points a replay must keep. */
+const hosts: readonly [string, () => RunOptions, string][] = [
+  ["replies inside send", () => ({ replyInsideSend: true }), '"inSend":true'],
+  [
+    "hands several replies over in one task",
+    () => ({ schedule: batchedTasks() }),
+    '"withPrevious":true',
+  ],
+];
+const hostCases = hosts.flatMap(([host, options, mark]) =>
+  cases.map(([name, os]) => [host, name, os, options, mark] as const),
+);
+
+describe("a host that", () => {
+  it.each(hostCases)(
+    "%s: records %s on %s into a trace that passes every check",
+    { timeout: 60_000 },
+    async (_host, name, os, options, mark) => {
+      const run = await recordScenario(scenario(name, os), loader.load, "test", options());
+      expect(run.report.failures).toEqual([]);
+      const text = `${run.lines.join("\n")}\n`;
+      expect(text).toContain(mark);
+      const verdict = await checkTraceText(text, { load: loader.load });
+      expect(verdict).toEqual({ readable: true, findings: [] });
+    },
+  );
+
   it.each(cases)(
-    "records %s on %s into a trace that passes every check",
+    "replies inside send: exports %s on %s as a trace that passes every check",
     { timeout: 60_000 },
     async (name, os) => {
-      const run = await recordScenario(scenario(name, os), loader.load, "test", {
-        schedule: batchedTasks(),
-      });
-      expect(run.report.failures).toEqual([]);
-      const verdict = await checkTraceText(`${run.lines.join("\n")}\n`, { load: loader.load });
+      const report = await runScenario(scenario(name, os), loader.load, { replyInsideSend: true });
+      const session = report.session;
+      const text = writeTraceFile(
+        { os, build: "prod", startedAt: session.startedAt, source: "test" },
+        session.host.trace,
+      );
+      const verdict = await checkTraceText(text, { load: loader.load });
       expect(verdict).toEqual({ readable: true, findings: [] });
     },
   );

@@ -219,7 +219,9 @@ describe("check-trace on seeded faults", () => {
   });
 });
 
-describe("npm run check-trace", () => {
+// Each test starts check-trace as a process of its own, which builds the module first: slow
+// on a loaded machine, so the limit is the processes' own.
+describe("npm run check-trace", { timeout: 180_000 }, () => {
   const folder = mkdtempSync(join(tmpdir(), "orlith-check-trace-"));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
   const file = (name: string, text: string) => {

@@ -62,7 +62,7 @@ describe("layers", () => {
     expect(violations).toEqual([]);
   });
 
-  it("the recorder, a bundle of its own, takes from the module only the declaration and types", () => {
+  it("the recorder, a bundle of its own, takes from the module only the declaration, the codec's tags and types", () => {
     const recorder = join(root, "recorder");
     const violations = sourceFiles(recorder).flatMap((path) => {
       const text = readFileSync(path, "utf8");
@@ -73,7 +73,9 @@ describe("layers", () => {
         .filter((match) => match[2] === undefined)
         .map((match) => resolve(dirname(path), match[3] ?? ""))
         .filter((target) => !relative(src, target).startsWith(".."))
-        .filter((target) => layerOf(target) !== "protocol")
+        .filter(
+          (target) => layerOf(target) !== "protocol" && target !== join(src, "host/codec/tags.ts"),
+        )
         .map((target) => `${relative(root, path)} -> ${relative(root, target)}`);
     });
     expect(violations).toEqual([]);
