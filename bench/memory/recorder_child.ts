@@ -7,6 +7,7 @@ import { pathToFileURL } from "node:url";
 import type { HostBinding, Receiver } from "../../src/host/host_binding.ts";
 import { importFresh } from "../support/bundle.ts";
 import { report } from "../support/child.ts";
+import { heapInUse } from "../support/heap.ts";
 
 interface RecorderBundle {
   recordingBinding(native: HostBinding, write: (line: string) => void): HostBinding;
@@ -17,17 +18,6 @@ if (esmPath === undefined || recorderPath === undefined) {
   throw new Error("usage: recorder_child.ts BUNDLE.mjs RECORDER.mjs [COUNT]");
 }
 const count = Number(countText ?? "10000");
-const gc = globalThis.gc;
-if (gc === undefined) throw new Error("run with --expose-gc");
-
-async function heapInUse(): Promise<number> {
-  for (let round = 0; round < 4; round += 1) {
-    gc?.();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return process.memoryUsage().heapUsed;
-}
-
 const orlith = await importFresh(esmPath);
 const recorder = (await import(pathToFileURL(recorderPath).href)) as RecorderBundle;
 let receiver: Receiver | null = null;
