@@ -15,7 +15,7 @@ import { markdownTable, median } from "../section.ts";
 import { type BuiltBundles, buildForBench } from "../support/bundle.ts";
 import { jscRatio } from "./breakdown.ts";
 import { countJscStartUp, type JscCounts } from "./jsc_counts.ts";
-import { ratioOf } from "./ratio_report.ts";
+import { ratioText } from "./ratio_report.ts";
 import { measureRatios } from "./ratios.ts";
 
 const [beforeDir, afterDir] = process.argv.slice(2);
@@ -44,8 +44,8 @@ const rows = engines.map((engine) => {
     `${(median(now.totals) / median(old.totals)).toFixed(2)}`,
     millis(median(old.floors)),
     millis(median(now.floors)),
-    `${ratioOf(old.totals, old.floors).toFixed(2)}×`,
-    `${ratioOf(now.totals, now.floors).toFixed(2)}×`,
+    ratioText(old.totals, old.floors),
+    ratioText(now.totals, now.floors),
   ];
 });
 process.stdout.write(

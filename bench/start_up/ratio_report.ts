@@ -14,6 +14,16 @@ export function ratioOf(totals: readonly number[], floors: readonly number[]): n
   return median(totals) / median(floors);
 }
 
+// A floor this small is lost in the spread of the runs (Hermes from bytecode loads next to
+// nothing before the first line runs), and a ratio to it says nothing.
+const smallestFloorMillis = 0.1;
+
+/** The ratio as a table shows it, or why there is none. */
+export function ratioText(totals: readonly number[], floors: readonly number[]): string {
+  if (median(floors) < smallestFloorMillis) return "none: the floor is within the spread";
+  return `${ratioOf(totals, floors).toFixed(2)}×`;
+}
+
 export function ratioTable(engines: readonly EngineRatios[]): string {
   const rows = engines.map((engine) => {
     const runs = engine.runs?.[0];
@@ -25,7 +35,7 @@ export function ratioTable(engines: readonly EngineRatios[]): string {
       spreadText(runs.totals),
       millis(median(runs.floors)),
       spreadText(runs.floors),
-      `${ratioOf(runs.totals, runs.floors).toFixed(2)}×`,
+      ratioText(runs.totals, runs.floors),
     ];
   });
   return markdownTable(["engine", "total", "spread", "floor", "spread", "total ÷ floor"], rows, [

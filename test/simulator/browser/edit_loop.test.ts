@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium, type LaunchedBrowser, launchChromium } from "./support/chromium.ts";
+import { running } from "./support/simulator_page.ts";
 import { type RunningSimulator, startSimulator } from "./support/simulator_server.ts";
 
 const entryUrl = "https://www.orlith.example/orlith-web/index";
@@ -26,7 +27,7 @@ const wrongCall = `document.getElementById("replace").addEventListener("click", 
 async function openSimulator(browser: LaunchedBrowser, simulator: RunningSimulator): Promise<Page> {
   const page = await browser.context.newPage();
   await page.goto(simulator.url);
-  await page.locator('[data-testid="phone-cover"]').waitFor({ state: "hidden" });
+  await running(page);
   return page;
 }
 

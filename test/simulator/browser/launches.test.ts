@@ -1,40 +1,26 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { findChromium, type LaunchedBrowser, launchChromium } from "./support/chromium.ts";
-import { type RunningSimulator, startSimulator } from "./support/simulator_server.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  chromiumPath,
+  openSimulator,
+  running as processRunning,
+  rows,
+  simulatorSuite,
+} from "./support/simulator_page.ts";
 
-const chromiumPath = findChromium();
 const redirectUrl = "https://www.orlith.example/orlith-web/index?from=push&id=42";
 
 describe.runIf(chromiumPath !== null)("cold starts from a deep link or a notification", () => {
-  let simulator: RunningSimulator;
-  let browser: LaunchedBrowser;
+  const suite = simulatorSuite();
   let page: Page;
 
-  beforeAll(async () => {
-    simulator = await startSimulator();
-    browser = await launchChromium(chromiumPath ?? "");
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await simulator?.stop();
-  });
-
   beforeEach(async () => {
-    page = await browser.context.newPage();
-    await page.goto(simulator.url);
-    await running();
+    page = await openSimulator(suite);
     return () => page.close();
   });
 
-  async function running(): Promise<void> {
-    await page.locator('[data-testid="phone-cover"]').waitFor({ state: "hidden" });
-  }
-
-  function row(method: string) {
-    return page.locator(`[data-testid="traffic"] .vrow[data-method="${method}"]`).last();
-  }
+  const running = () => processRunning(page);
+  const row = (method: string) => rows(page, method).last();
 
   function stack(): Promise<string[]> {
     return page
