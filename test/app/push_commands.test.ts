@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { developmentSettings } from "../../config/build_settings.ts";
 import { Deferred, map } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
+import { webContainer } from "../support/channels.ts";
 import { failed, ok } from "../support/outcomes.ts";
 import { appVersion, startInitialisedBridge, startPushBridge } from "./push_fixture.ts";
 
@@ -19,7 +20,7 @@ const initArgs = (appId: string | null, isRelease: boolean | null) =>
   map(["appId", appId], ["isRelease", isRelease]);
 
 /** How an error reply to one of the host's push commands begins. */
-const commandPrefix = (method: string) => `[channel vesk.tavo.plugin/web_container] "${method}": `;
+const commandPrefix = (method: string) => `[channel ${webContainer}] "${method}": `;
 
 describe('"initMessagePush"', () => {
   it.each([
@@ -35,7 +36,7 @@ describe('"initMessagePush"', () => {
       );
 
       expect(host.formatTrace()).toEqual([
-        `host> vesk.tavo.plugin/web_container initMessagePush {"appId": "app-1", "isRelease": ${isRelease}} => "初始化完成"`,
+        `host> ${webContainer} initMessagePush {"appId": "app-1", "isRelease": ${isRelease}} => "初始化完成"`,
         `module> platform/package_info getPackageInfo null => {"appName": "Orlith", "packageName": "example.orlith.app", "version": "${appVersion}", "buildNumber": "1"}`,
         `console| PushApiTag->开始初始化 pushAppId:app-1 - ifRelease:${isRelease}`,
         `module> vesk_push_plugin initPushSDK {"pushAppId": "app-1", "appVersion": "${appVersion}", "baseUrl": "${baseUrl}", "xiaoMiAppId": "", "xiaoMiAppKey": "", "deviceId": "", "appID": •••, "appKey": •••, "masterSecret": •••} => true`,
@@ -194,9 +195,7 @@ describe('"initMessagePush"', () => {
       "=========> onReceiveClientId cid",
       "PushApiTag->onReceiveClientId:cid",
     ]);
-    expect(host.callsFromModule("vesk.tavo.plugin/web_container", "invokeJsMethod")).toHaveLength(
-      1,
-    );
+    expect(host.callsFromModule(webContainer, "invokeJsMethod")).toHaveLength(1);
   });
 });
 

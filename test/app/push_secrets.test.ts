@@ -3,6 +3,7 @@ import { developmentSettings } from "../../config/build_settings.ts";
 import type { ModuleOutcome } from "../../simulator/index.ts";
 import { map } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
+import { webContainer } from "../support/channels.ts";
 import { failed, ok } from "../support/outcomes.ts";
 import { startInitialisedBridge, startPushBridge } from "./push_fixture.ts";
 
@@ -55,7 +56,7 @@ describe("a host that echoes the vendor's settings back", () => {
       "console| PushApiTag->onReceiveClientId:cid-******",
       'module> vesk.tavo.plugin/web_container invokeJsMethod {"method": "onReceiveClientId", "args": {"clientId": "cid-•••"}} => null',
     ]);
-    const forwarded = host.callsFromModule("vesk.tavo.plugin/web_container", "invokeJsMethod");
+    const forwarded = host.callsFromModule(webContainer, "invokeJsMethod");
     expect(forwarded.at(-1)?.args).toEqual(
       map(["method", "onReceiveClientId"], ["args", map(["clientId", `cid-${pushVendorAppKey}`])]),
     );

@@ -37,7 +37,7 @@ describe("cold start of a production build", () => {
     ]);
     expect(await overlayLines()).toEqual([]);
     expect(app.host.hasReceiver(webContainer)).toBe(true);
-    expect(app.host.hasReceiver("vesk.tavo.plugin/web_container_page_router")).toBe(true);
+    expect(app.host.hasReceiver(pageRouter)).toBe(true);
   });
 
   it("on iOS announces nothing and uses the iOS app id", async () => {
@@ -57,7 +57,7 @@ describe("cold start of a production build", () => {
     expect(app.host.formatTrace()).toEqual([
       `module> ${webContainer} registerPageBuilders {"key": "tavo/home"} => pending`,
       `module> ${webContainer} noticeSplashJump null => pending`,
-      `module> vesk.tavo.plugin/web_container_config setApiEnv {"env": 2, "appId": "${androidAppId}"} => pending`,
+      `module> ${config} setApiEnv {"env": 2, "appId": "${androidAppId}"} => pending`,
       `module> ${webContainer} startPagelink null => pending`,
       line.localCheck("pending"),
       line.localCheck("pending"),

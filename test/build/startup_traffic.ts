@@ -1,11 +1,9 @@
 import { startUpCallsOf, startUpStepsOf } from "../../simulator/start_up_steps.ts";
 import type { HostOs } from "../../src/index.ts";
 import type { BuildSettings } from "../../src/platform/build_settings.ts";
+import { androidAppId, iosAppId } from "../support/trace_lines.ts";
 
-const appIds: Record<HostOs, string> = {
-  android: "com.vesk-orlith-android.www",
-  ios: "com.vesk-orlith.www.ios",
-};
+const appIds: Record<HostOs, string> = { android: androidAppId, ios: iosAppId };
 
 /**
  * Every message a built module sends at start-up, in order, as `EmbeddedHost` records them,

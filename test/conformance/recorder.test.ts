@@ -18,6 +18,7 @@ import { SimulatorSession } from "../../simulator/scenario/session.ts";
 import { writeTraceFile } from "../../simulator/trace_file.ts";
 import { decodeEnvelope, decodeMethodCall } from "../../src/host/codec/index.ts";
 import type { HostBinding, Receiver, Reply } from "../../src/host/host_binding.ts";
+import { webContainer } from "../support/channels.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 const loader = nodeModuleLoader({});
@@ -200,7 +201,7 @@ describe("the recorder on its own", () => {
     const lines: string[] = [];
     const native = fakeNative();
     const binding = recordingBinding(native.binding, (line) => lines.push(line));
-    binding.send("vesk.tavo.plugin/web_container", callBytes, () => {});
+    binding.send(webContainer, callBytes, () => {});
     for (let index = 0; index < 3; index++) {
       binding.send("platform/package_info", callBytes, () => {});
       native.sent.at(-1)?.reply(Uint8Array.of(0, 0));
@@ -288,7 +289,7 @@ describe("the recorder on its own", () => {
   it("writes the calls still waiting when flushed, with no reply", () => {
     const lines: string[] = [];
     const binding = recordingBinding(fakeNative().binding, (line) => lines.push(line));
-    binding.send("vesk.tavo.plugin/web_container", callBytes, () => {});
+    binding.send(webContainer, callBytes, () => {});
     expect(lines).toHaveLength(1);
     binding.flush();
     expect(calls(lines)).toMatchObject([{ seq: 1, method: "getPackageInfo", reply: null }]);

@@ -28,6 +28,8 @@ import {
 } from "../../src/protocol/index.ts";
 import { WebContainer } from "../../src/web_container/web_container.ts";
 import { WebContainerConfig } from "../../src/web_container/web_container_config.ts";
+import { webContainer } from "../support/channels.ts";
+import { androidAppId } from "../support/trace_lines.ts";
 
 const projectRoot = resolve(import.meta.dirname, "../..");
 const doc = readFileSync(join(projectRoot, "docs/host-protocol.md"), "utf8");
@@ -124,8 +126,6 @@ describe("docs/host-protocol.md: worked byte examples", () => {
 
 // --- the examples, as the module makes them ---
 
-const androidAppId = "com.vesk-orlith-android.www";
-
 const codecExamples: Record<string, () => Uint8Array | Promise<Uint8Array>> = {
   "call-checkLocalPackages": () => sentBy(() => unawaited(WebContainer.checkAllLocalWebRes())),
   "call-setApiEnv": () => sentBy(() => unawaited(WebContainerConfig.setEnvironment(androidAppId))),
@@ -165,7 +165,7 @@ function pushCommandReply(method: string, args: ChannelValue): Promise<Uint8Arra
   const receivers = new Map<string, Receiver>();
   installHost({ os: "android", send() {}, setReceiver: (c, r) => void receivers.set(c, r!) });
   PushApi.initChannel();
-  const receiver = receivers.get("vesk.tavo.plugin/web_container")!;
+  const receiver = receivers.get(webContainer)!;
   return new Promise((resolve) => receiver(encodeMethodCall(method, args), (e) => resolve(e!)));
 }
 

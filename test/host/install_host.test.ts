@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HostBinding } from "../../src/host/host_binding.ts";
+import { config } from "../support/channels.ts";
 
 /** A binding that records what the module sends; `os` is whatever the case gives. */
 function recordingBinding(os: unknown, sent: string[]): HostBinding {
@@ -59,6 +60,6 @@ describe("installHost", () => {
     const sent: string[] = [];
     installHost(recordingBinding(os, sent));
     main();
-    expect(sent).toContain("vesk.tavo.plugin/web_container_config");
+    expect(sent).toContain(config);
   });
 });

@@ -5,6 +5,7 @@
 import { describe, expect, it } from "vitest";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { encodeMethodCall } from "../../src/host/codec/index.ts";
+import { pageRouter, webContainer } from "../support/channels.ts";
 import { startApp } from "../support/start_app.ts";
 
 /** "popRoute" whose argument is 65 lists, each inside the last: one level past the limit. */
@@ -32,7 +33,7 @@ const paths: readonly Path[] = [
   ["a success", "platform/navigation", { method: "popRoute", args: null }, { ok: true }],
   [
     "a success after waiting for the host",
-    "vesk.tavo.plugin/web_container",
+    webContainer,
     {
       method: "initMessagePush",
       args: new Map<ChannelValue, ChannelValue>([
@@ -44,13 +45,13 @@ const paths: readonly Path[] = [
   ],
   [
     "an error reply after waiting for the host",
-    "vesk.tavo.plugin/web_container",
+    webContainer,
     { method: "initMessagePush", args: new Map<ChannelValue, ChannelValue>([["appId", "a"]]) },
     { ok: false, message: /isRelease/ },
   ],
   [
     "undecodable bytes",
-    "vesk.tavo.plugin/web_container",
+    webContainer,
     Uint8Array.of(7, 1, 0x61, 0x0f),
     { ok: false, message: /offset 3/ },
   ],
@@ -63,7 +64,7 @@ const paths: readonly Path[] = [
   ],
   [
     '"htmlReplaceAction" with null',
-    "vesk.tavo.plugin/web_container_page_router",
+    pageRouter,
     { method: "htmlReplaceAction", args: null },
     { ok: false, message: /htmlReplaceAction/ },
   ],

@@ -4,6 +4,7 @@ import type { HostAnswer, SimulatedHost } from "../../simulator/index.ts";
 import { buildSettings } from "../../src/platform/build_settings.ts";
 import { config, pageRouter, webContainer } from "../support/channels.ts";
 import { freshProcess } from "../support/fresh_process.ts";
+import { androidAppId, iosAppId } from "../support/trace_lines.ts";
 
 async function start(options: { native?: boolean } = {}) {
   const host = await freshProcess({ os: "android" });
@@ -52,12 +53,12 @@ describe("WebContainer.initialize", () => {
   it("has both messages out before anything the caller sends next", async () => {
     const { host, native, WebContainer } = await start();
 
-    const initialized = WebContainer.initialize("com.vesk-orlith-android.www");
+    const initialized = WebContainer.initialize(androidAppId);
     const forced = WebContainer.forceSetApiHost();
     const listed = WebContainer.checkAllLocalWebRes();
 
     expect(host.formatTrace()).toEqual([
-      `module> ${config} setApiEnv {"env": 2, "appId": "com.vesk-orlith-android.www"} => pending`,
+      `module> ${config} setApiEnv {"env": 2, "appId": "${androidAppId}"} => pending`,
       `module> ${webContainer} startPagelink null => pending`,
       `module> ${config} forceSetApiHost {"host": "${buildSettings.testApiHost}"} => pending`,
       `module> ${webContainer} checkLocalPackages null => pending`,
@@ -65,7 +66,7 @@ describe("WebContainer.initialize", () => {
     await Promise.all([initialized, forced, listed]);
     expect(native?.settings).toEqual({
       env: 2,
-      appId: "com.vesk-orlith-android.www",
+      appId: androidAppId,
       apiHost: buildSettings.testApiHost,
     });
     expect(native?.pagelinkStarts).toBe(1);
@@ -129,11 +130,11 @@ describe("configuration", () => {
   it("sends the environment code 2 with any app id", async () => {
     const { host, WebContainer } = await start();
 
-    await WebContainer.setApiEnv("com.vesk-orlith.www.ios");
+    await WebContainer.setApiEnv(iosAppId);
     await WebContainer.setApiEnv("anything");
 
     expect(host.formatTrace()).toEqual([
-      `module> ${config} setApiEnv {"env": 2, "appId": "com.vesk-orlith.www.ios"} => null`,
+      `module> ${config} setApiEnv {"env": 2, "appId": "${iosAppId}"} => null`,
       `module> ${config} setApiEnv {"env": 2, "appId": "anything"} => null`,
     ]);
   });

@@ -29,6 +29,10 @@ export interface DecodeOptions {
    * elements of byte and typed lists are bounded by the message size instead. Default: 32,768.
    */
   readonly maxItems?: number;
+}
+
+/** The limits of a reading that may walk values as well as build them (the module's own). */
+export interface WalkOptions extends DecodeOptions {
   /**
    * The most values that walks through one message may step over: each item of a list and
    * each key and each value of a map that is walked, not built. A walk allocates nothing and
@@ -69,7 +73,7 @@ export const defaultLimits: CodecLimits = {
 };
 
 /** The limits that `options` give, each checked; the defaults where it gives none. */
-export function decodeLimits(options: DecodeOptions | undefined): CodecLimits {
+export function decodeLimits(options: WalkOptions | undefined): CodecLimits {
   // Loosely, so that a caller outside the type checker may pass null for none.
   if (options == null) return defaultLimits;
   return {

@@ -1,6 +1,6 @@
 import type { ChannelValue } from "../channel_value.ts";
 import { CodecFormatError, hexByte } from "./codec_format_error.ts";
-import type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
+import type { DecodeOptions, EncodeOptions, WalkOptions } from "./codec_limits.ts";
 import { checkString, encodeMessage } from "./encode_message.ts";
 import { envelopeError, envelopeSuccess } from "./tags.ts";
 import type { UnreadValue } from "./unread_value.ts";
@@ -71,10 +71,7 @@ export type OutlinedEnvelope =
  * is a string, a list, a map or a typed list is walked, not built, whatever its size. An error
  * envelope is read whole, with every limit.
  */
-export function decodeEnvelopeOutline(
-  bytes: Uint8Array,
-  options?: DecodeOptions,
-): OutlinedEnvelope {
+export function decodeEnvelopeOutline(bytes: Uint8Array, options?: WalkOptions): OutlinedEnvelope {
   const reader = acquireReader(bytes, options);
   if (bytes[0] !== envelopeSuccess) {
     reader._checkLength();

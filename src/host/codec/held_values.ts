@@ -1,5 +1,5 @@
 import type { ChannelValue } from "../channel_value.ts";
-import type { DecodeOptions } from "./codec_limits.ts";
+import type { WalkOptions } from "./codec_limits.ts";
 import { acquireReader } from "./value_decoder.ts";
 
 /**
@@ -14,7 +14,7 @@ export class HeldValues {
 
   constructor(
     bytes: Uint8Array,
-    private readonly _options: DecodeOptions | undefined,
+    private readonly _options: WalkOptions | undefined,
   ) {
     this._bytes = bytes;
   }

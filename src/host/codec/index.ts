@@ -1,5 +1,5 @@
 export { CodecFormatError } from "./codec_format_error.ts";
-export type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
+export type { DecodeOptions, EncodeOptions, WalkOptions } from "./codec_limits.ts";
 export { encodeValue } from "./encode_message.ts";
 export {
   type DecodedEnvelope,

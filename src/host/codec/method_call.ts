@@ -1,5 +1,5 @@
 import type { ChannelValue } from "../channel_value.ts";
-import type { DecodeOptions, EncodeOptions } from "./codec_limits.ts";
+import type { DecodeOptions, EncodeOptions, WalkOptions } from "./codec_limits.ts";
 import { checkString, encodeMessage } from "./encode_message.ts";
 import { HeldValues } from "./held_values.ts";
 import { acquireReader } from "./value_decoder.ts";
@@ -24,13 +24,15 @@ function writeCall(writer: ValueWriter, method: string, args: ChannelValue): voi
   writer._writeCall(method, args);
 }
 
+/** Reads a call whose argument is built whole, within every limit of built values. */
 export function decodeMethodCall(bytes: Uint8Array, options?: DecodeOptions): DecodedMethodCall {
-  const { method, args } = decodeMethodCallFor(bytes, readsEvery, options);
+  const reader = acquireReader(bytes, options);
+  reader._checkLength();
+  const method = reader._readString("method name", false);
+  const args = reader._read(0);
+  reader._expectEnd();
+  reader._release();
   return { method, args };
-}
-
-function readsEvery(): boolean {
-  return true;
 }
 
 /**
@@ -53,7 +55,7 @@ export interface ReadMethodCall extends DecodedMethodCall {
 export function decodeMethodCallFor(
   bytes: Uint8Array,
   reads: (method: string) => ArgumentReading,
-  options?: DecodeOptions,
+  options?: WalkOptions,
 ): ReadMethodCall {
   const reader = acquireReader(bytes, options);
   const long = reader._isTooLong();

@@ -8,7 +8,12 @@ import {
 } from "../channel_value.ts";
 import { asciiText, shortAscii } from "./ascii_text.ts";
 import { CodecFormatError, hexByte, stringKind } from "./codec_format_error.ts";
-import { type DecodeOptions, decodeLimits, defaultLimits } from "./codec_limits.ts";
+import {
+  type DecodeOptions,
+  decodeLimits,
+  defaultLimits,
+  type WalkOptions,
+} from "./codec_limits.ts";
 import { byteCount, counted } from "./counted.ts";
 import type { HeldValues } from "./held_values.ts";
 import { cachedKey, keyCache, keyCacheMaxLength, keyCacheWordsOf } from "./key_cache.ts";
@@ -62,7 +67,7 @@ let idleReader: ValueReader | null = null;
 const noBytes = new Uint8Array(0);
 
 /** A reader started on `bytes`; `_release` it when the message was read whole. */
-export function acquireReader(bytes: Uint8Array, options?: DecodeOptions): ValueReader {
+export function acquireReader(bytes: Uint8Array, options?: WalkOptions): ValueReader {
   let reader = idleReader;
   if (reader === null) reader = new ValueReader();
   else idleReader = null;
@@ -98,7 +103,7 @@ export class ValueReader {
   private _walksLeft = 0;
 
   /** Starts on the message `bytes`, from its first byte, with the limits of `options`. */
-  _start(bytes: Uint8Array, options?: DecodeOptions): void {
+  _start(bytes: Uint8Array, options?: WalkOptions): void {
     // Anything but this realm's own Uint8Array is read through a plain view of the same bytes,
     // so that a subclass's slice (which may share memory) is never called.
     if (bytes == null || getPrototypeOf(bytes) !== uint8ArrayPrototype) {
