@@ -190,8 +190,14 @@ describe.runIf(chromiumPath !== null)("the simulator page by keyboard, and its i
     const line = `=========> onReceiveClientId ${clientId}`;
     const row = consoleRows(page).filter({ hasText: line });
     await row.waitFor();
-    const cut = await row.locator(".line").evaluate((span) => span.scrollWidth > span.clientWidth);
-    expect(cut).toBe(true);
+    // Polled: the list draws its rows afresh each frame, so one read may find a row just replaced.
+    await expect
+      .poll(() =>
+        row
+          .locator(".line")
+          .evaluateAll((spans) => spans.some((span) => span.scrollWidth > span.clientWidth)),
+      )
+      .toBe(true);
 
     await row.click();
     const whole = page.getByTestId("console-whole-text");
