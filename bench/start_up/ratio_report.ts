@@ -2,7 +2,7 @@
  * The rows of each engine's start-up against its floor (bench/start_up/ratios.ts), and the
  * ratio targets.
  */
-import { markdownTable, median, spreadText, type TargetCheck } from "../section.ts";
+import { markdownTable, median, quantile, spreadText, type TargetCheck } from "../section.ts";
 import { type EngineRatios, ratioTargets } from "./ratios.ts";
 
 function millis(value: number): string {
@@ -14,13 +14,17 @@ export function ratioOf(totals: readonly number[], floors: readonly number[]): n
   return median(totals) / median(floors);
 }
 
-// A floor this small is lost in the spread of the runs (Hermes from bytecode loads next to
-// nothing before the first line runs), and a ratio to it says nothing.
-const smallestFloorMillis = 0.1;
+// A floor whose runs spread by more than half its median (Hermes from bytecode loads next to
+// nothing before the first line runs) is lost in the noise, and a ratio to it says nothing.
+const widestFloorSpread = 0.5;
 
 /** The ratio as a table shows it, or why there is none. */
 export function ratioText(totals: readonly number[], floors: readonly number[]): string {
-  if (median(floors) < smallestFloorMillis) return "none: the floor is within the spread";
+  const middle = median(floors);
+  const spread = (quantile(floors, 0.75) - quantile(floors, 0.25)) / 2;
+  if (middle <= 0 || spread > widestFloorSpread * middle) {
+    return "none: the floor is within the spread";
+  }
   return `${ratioOf(totals, floors).toFixed(2)}×`;
 }
 
