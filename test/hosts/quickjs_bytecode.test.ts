@@ -113,6 +113,15 @@ describe.skipIf(missing.length > 0 && !inCi)("the QuickJS host's bytecode file",
         `bytecode made by "${engineId().replace("2021", "2024")}", this host runs "${engineId()}"`,
     ],
     [
+      "an engine id with control characters",
+      (bytes: Buffer) => {
+        bytes[16] = 0x1b;
+        bytes[17] = 0x0a;
+        return bytes;
+      },
+      () => `bytecode made by "??${engineId().slice(2)}", this host runs "${engineId()}"`,
+    ],
+    [
       "another file format",
       (bytes: Buffer) => {
         bytes.writeUInt32LE(2, 8);
