@@ -6,7 +6,7 @@
  * own record must show the page and the page functions the host ran.
  */
 import { execFile, spawnSync } from "node:child_process";
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -20,6 +20,7 @@ import {
   missingRequirements,
   sanitizedHostProgram,
   timersTestProgram,
+  utilTestProgram,
 } from "../../scripts/native_host_build.ts";
 import { checkTraceText } from "../../simulator/conformance/check_trace.ts";
 import { formatFinding } from "../../simulator/conformance/finding.ts";
@@ -121,6 +122,7 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
     buildHostProgram();
     buildHostProgram("host-asan");
     buildHostProgram("timers-test");
+    buildHostProgram("util-test");
     for (const r of headlessRuns) {
       const args = ["--os", r.os, "--build", r.qa ? "qa" : "prod"];
       if (!r.jit) args.push("--no-jit");
@@ -130,6 +132,19 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
       const name = title(r).replace(/[^a-z]+/gi, "-");
       results.set(title(r), playSession(name, args, { program, built }));
     }
+    // The host's own page with one more page-router call, whose argument holds a list far
+    // longer than a message to the module may hold: the host must refuse it without reading it.
+    const oversized = join(work, "oversized-package");
+    mkdirSync(oversized);
+    const page = readFileSync(join(hostPackageDir, "index.html"), "utf8");
+    const lastCall = 'pageRouterCall("registerOverrideUrlActionCallback"';
+    writeFileSync(
+      join(oversized, "index.html"),
+      page.replace(
+        lastCall,
+        `pageRouterCall("htmlReplaceAction", { list: new Array(1e6) });\n${lastCall}`,
+      ),
+    );
     const screenshot = join(work, "web-view.png");
     const webArgs = ["--os", "ios", "--build", "prod", "--web-view", "--package", hostPackageDir];
     results.set(
@@ -138,11 +153,22 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
         underXvfb: process.env.DISPLAY === undefined,
       }),
     );
+    results.set(
+      "web view, oversized",
+      playSession(
+        "web-view-oversized",
+        ["--os", "android", "--build", "prod", "--web-view", "--package", oversized],
+        { underXvfb: process.env.DISPLAY === undefined },
+      ),
+    );
     await Promise.all(results.values());
   }, buildTimeout);
 
   afterAll(() => {
     loader.dispose();
+    for (const built of [bundles, qaBundles]) {
+      if (built !== undefined) rmSync(built.dir, { recursive: true, force: true });
+    }
     rmSync(work, { recursive: true, force: true });
   });
 
@@ -172,6 +198,32 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
         "",
       ]);
       expect(stderr).toBe("orlith-host: a timer's callback threw: Error: boom\n");
+    },
+    checkTimeout,
+  );
+
+  it(
+    "reads texts and message bytes across the C API: lone surrogates as U+FFFD, views at their offset",
+    async () => {
+      const env = { ...process.env, ASAN_OPTIONS: "detect_leaks=0" };
+      const { stdout, stderr } = await run(utilTestProgram, [], { env });
+      expect(stdout.split("\n")).toEqual([
+        "lone high: 61efbfbd62",
+        "lone low: efbfbd",
+        "high at the end: 7aefbfbd",
+        "two highs: efbfbdefbfbd",
+        "pair: f09f9880",
+        "two and three bytes: c3a9e4b8ad",
+        "nul kept: 780079",
+        "number: 2d312e35",
+        "view at offset 3: 010203",
+        "subarray: 0708",
+        "empty view at offset:",
+        "not a Uint8Array: refused: expected a Uint8Array",
+        "made and read back: 0700ff",
+        "",
+      ]);
+      expect(stderr).toBe("");
     },
     checkTimeout,
   );
@@ -237,6 +289,26 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
       expect(shareOfColour(picture, "#1f6feb")).toBeGreaterThan(0.02);
       expect(shareOfColour(picture, "#ffffff")).toBeGreaterThan(0.3);
       expect(await findingsOf("web view", result.trace)).toEqual([]);
+    },
+    checkTimeout,
+  );
+
+  it(
+    "refuses a page-router call from the page that is larger than a message may be, unread",
+    async () => {
+      const result = await results.get("web view, oversized")!;
+      expect(result.status, result.stderr).toBe(0);
+      const recordLine = result.stdout.split("\n").find((line) => line.startsWith("page| "));
+      const record = JSON.parse(recordLine!.slice("page| ".length)) as {
+        replies: { method: string; ok: boolean; text: string }[];
+      };
+      expect(record.replies).toHaveLength(4);
+      expect(record.replies).toContainEqual({
+        method: "htmlReplaceAction",
+        ok: false,
+        text: "the arguments are larger than a message to the module may be",
+      });
+      expect(await findingsOf("web view, oversized", result.trace)).toEqual([]);
     },
     checkTimeout,
   );
