@@ -32,7 +32,7 @@ const sections: Record<string, (bundles: BuiltBundles) => Promise<BenchSection>>
   "native-startup": (bundles) => runNativeStartUpSection(bundles),
   bytecode: (bundles) => runBytecodeSection(bundles),
   size: (bundles) => sizeSection(bundles),
-  memory: (bundles) => runMemorySection(bundles.esm),
+  memory: (bundles) => runMemorySection(bundles.esm, bundles.recorder),
 };
 
 async function run(): Promise<void> {

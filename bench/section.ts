@@ -103,3 +103,26 @@ export function missedTable(
     missed.map((entry) => [entry.target, entry.measured, ...(entry.cells ?? []), entry.why]),
   );
 }
+
+/**
+ * A table of timings in milliseconds, one row per measurement: its label, then the median,
+ * the spread, the least, the most and how many runs.
+ */
+export function timingTable(
+  labelHeader: string,
+  rows: readonly (readonly [label: string, millis: readonly number[]])[],
+): string {
+  const ms = (value: number): string => `${value.toFixed(2)} ms`;
+  return markdownTable(
+    [labelHeader, "median", "spread", "min", "max", "runs"],
+    rows.map(([label, values]) => [
+      label,
+      ms(median(values)),
+      spreadText(values),
+      ms(Math.min(...values)),
+      ms(Math.max(...values)),
+      String(values.length),
+    ]),
+    ["left", "right", "right", "right", "right", "right"],
+  );
+}

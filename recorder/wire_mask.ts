@@ -44,14 +44,18 @@ export function secretMemory(): SecretMemory {
   };
   const maskIn = (copy: Uint8Array, start: number, end: number): void => {
     for (const secret of kept) {
-      const first = secret[0];
-      for (let at = start; at + secret.length <= end; at++) {
-        if (copy[at] !== first) continue;
+      const first = secret[0] ?? 0;
+      const last = end - secret.length;
+      // The engine's own search finds each candidate's first byte.
+      for (
+        let at = copy.indexOf(first, start);
+        at >= 0 && at <= last;
+        at = copy.indexOf(first, at)
+      ) {
         let length = 1;
         while (length < secret.length && copy[at + length] === secret[length]) length++;
-        if (length < secret.length) continue;
-        copy.fill(maskByte, at, at + secret.length);
-        at += secret.length - 1;
+        if (length === secret.length) copy.fill(maskByte, at, at + length);
+        at += length === secret.length ? length : 1;
       }
     }
   };

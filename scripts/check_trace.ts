@@ -27,7 +27,7 @@ async function run(argv: readonly string[]): Promise<number> {
   try {
     parsed = parse(argv);
   } catch (failure) {
-    process.stderr.write(`check-trace: ${describe(failure)}\n${usage}`);
+    process.stderr.write(`${shown(`check-trace: ${describe(failure)}`)}${usage}`);
     return 2;
   }
   if (parsed.values.help) {
@@ -106,7 +106,7 @@ function describe(failure: unknown): string {
 run(process.argv.slice(2)).then(
   (status) => process.stdout.write("", () => process.exit(status)),
   (failure: unknown) => {
-    process.stderr.write(`check-trace: ${describe(failure)}\n`);
+    process.stderr.write(shown(`check-trace: ${describe(failure)}`));
     process.exit(2);
   },
 );

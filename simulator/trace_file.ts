@@ -61,16 +61,8 @@ export function writeTraceFile(
       caused.set(entry.cause, lines);
     }
   }
-  // The secrets of the whole trace first, so that each is masked wherever it turns up, before
-  // its own call too (a host may repeat a token in a reply that comes after a later call).
-  const secrets = secretMemory();
-  for (const entry of trace) {
-    if (entry.kind !== "call") continue;
-    maskSecrets(entry.bytes, "call", secretKeys, secrets);
-    if (entry.replyBytes !== null) maskSecrets(entry.replyBytes, "envelope", secretKeys, secrets);
-  }
-  const masked = (bytes: Uint8Array, shape: WireShape) =>
-    toHex(maskSecrets(bytes, shape, secretKeys, secrets));
+  const mask = traceMasker(trace);
+  const masked = (bytes: Uint8Array, shape: WireShape) => toHex(mask(bytes, shape));
   const lines = [JSON.stringify(full)];
   for (const entry of trace) {
     const record = toRecord(entry, since, caused, masked);
@@ -118,9 +110,26 @@ function consoleRecord(
 }
 
 /**
+ * Masks any message of `trace` with the secrets of the whole trace: each is masked wherever it
+ * turns up, before its own call too (a host may repeat a token in a reply that comes after a
+ * later call). What the trace file and a view of the trace's bytes show.
+ */
+export function traceMasker(
+  trace: readonly TraceEntry[],
+): (bytes: Uint8Array, shape: WireShape) => Uint8Array {
+  const secrets = secretMemory();
+  for (const entry of trace) {
+    if (entry.kind !== "call") continue;
+    maskSecrets(entry.bytes, "call", secretKeys, secrets);
+    if (entry.replyBytes !== null) maskSecrets(entry.replyBytes, "envelope", secretKeys, secrets);
+  }
+  return (bytes, shape) => maskSecrets(bytes, shape, secretKeys, secrets);
+}
+
+/**
  * A copy of a message in which the UTF-8 bytes of every string under a masked key are "*":
  * the message keeps its length, its layout and its offsets, and still decodes. One message on
- * its own; a whole trace masks the secrets it shows wherever they turn up (`writeTraceFile`).
+ * its own; a whole trace masks the secrets it shows wherever they turn up (`traceMasker`).
  */
 export function masked(bytes: Uint8Array, envelope: boolean): Uint8Array {
   return maskSecrets(bytes, envelope ? "envelope" : "call", secretKeys);

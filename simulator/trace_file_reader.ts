@@ -104,30 +104,52 @@ export function readTraceFile(text: string): ReadTrace {
     }
   });
   const header = readHeader(parsed[0]);
-  const entries: TraceEntry[] = [];
-  let lineCount = 0;
+  // Each record at its place among the calls, the file's order where it gives no other: the
+  // recorder writes a call that waited for its reply when the reply came, and places a console
+  // record by the calls made before it (`after`).
+  const placed: PlacedRecord[] = [];
+  let place = 0;
   for (let index = 1; index < parsed.length; index++) {
     const record = RecordReader.of(parsed[index], `line ${index + 1}`);
     const type = record.raw("type");
     if (type === "console") {
-      entries.push(consoleEntry(++lineCount, record.micros("at"), record.string("line"), null));
+      const after = record.raw("after");
+      if (typeof after === "number" && Number.isSafeInteger(after)) place = after + 0.5;
+      placed.push({ place, call: null, lines: [[record.micros("at"), record.string("line")]] });
     } else if (type === "call") {
       const call = callEntry(record);
-      entries.push(call);
+      place = call.seq;
       const raw: unknown = record.raw("console");
       const caused: unknown[] = Array.isArray(raw)
         ? raw
         : record.fail("console", "a list of console lines");
-      caused.forEach((item: unknown, position: number) => {
+      const lines = caused.map((item: unknown, position: number): [number, string] => {
         const line = RecordReader.of(item, `line ${index + 1}, console line ${position + 1}`);
-        entries.push(consoleEntry(++lineCount, line.micros("at"), line.string("line"), call.seq));
+        return [line.micros("at"), line.string("line")];
       });
+      placed.push({ place, call, lines });
     } else if (type !== "reply") {
       // A "reply" record (a second reply to a call, which the recorder writes) is not shown.
       record.fail("type", '"call" or "console"');
     }
   }
+  placed.sort((a, b) => a.place - b.place);
+  const entries: TraceEntry[] = [];
+  let lineCount = 0;
+  for (const { call, lines } of placed) {
+    if (call !== null) entries.push(call);
+    for (const [at, line] of lines) {
+      entries.push(consoleEntry(++lineCount, at, line, call === null ? null : call.seq));
+    }
+  }
   return { header, entries };
+}
+
+/** A record read, with its place among the calls and its console lines (time, text). */
+interface PlacedRecord {
+  readonly place: number;
+  readonly call: CallEntry | null;
+  readonly lines: readonly (readonly [number, string])[];
 }
 
 /**

@@ -207,17 +207,17 @@ export const floodingInputs: readonly FloodingInput[] = [
   },
   {
     key: "walked-empty-maps",
-    title: "2,097,152 empty maps, as many as a walk steps over (4 MiB)",
+    title: "262,144 empty maps, as many as a walk steps over (512 KiB)",
     target: "walked",
     withinLimits: true,
-    bytes: (codec) => callWith(codec, "walked", emptyMaps(2_097_152)),
+    bytes: (codec) => callWith(codec, "walked", emptyMaps(262_144)),
   },
   {
     key: "walked-one-map",
-    title: "one map of 1,048,576 entries, all keys 0 (6 MiB)",
+    title: "one map of 131,072 entries, all keys 0 (768 KiB)",
     target: "walked",
     withinLimits: true,
-    bytes: (codec) => callWith(codec, "walked", sameKeyMap(1_048_576)),
+    bytes: (codec) => callWith(codec, "walked", sameKeyMap(131_072)),
   },
   {
     key: "walked-string",
@@ -228,9 +228,9 @@ export const floodingInputs: readonly FloodingInput[] = [
   },
   {
     key: "walked-past",
-    title: "2,097,153 empty maps, one past the walk limit",
+    title: "262,145 empty maps, one past the walk limit",
     target: "walked",
     withinLimits: false,
-    bytes: (codec) => callWith(codec, "walked", emptyMaps(2_097_153)),
+    bytes: (codec) => callWith(codec, "walked", emptyMaps(262_145)),
   },
 ];

@@ -2,24 +2,13 @@
  * The heap in use after a warm-up, and again after a million push events and a million
  * answered host calls (back presses), each time after full collections. Run with --expose-gc.
  */
-import { getHeapStatistics } from "node:v8";
 import { report } from "../support/child.ts";
+import { heapInUse } from "../support/heap.ts";
 import { startPushReady } from "../support/push_ready.ts";
 
 const esmPath = process.argv[2];
 const count = Number(process.argv[3] ?? "1000000");
 if (esmPath === undefined) throw new Error("usage: child.ts BUNDLE.mjs [COUNT]");
-const gc = globalThis.gc;
-if (gc === undefined) throw new Error("run with --expose-gc");
-
-async function heapInUse(): Promise<number> {
-  // A few rounds, with turns between them, so that finalizers and weak cells settle.
-  for (let round = 0; round < 4; round += 1) {
-    gc?.();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return getHeapStatistics().used_heap_size;
-}
 
 const batch = 1000;
 const ready = await startPushReady(esmPath);

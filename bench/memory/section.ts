@@ -3,12 +3,28 @@ import { numberIn, runChild } from "../support/child.ts";
 
 const targetBytes = 1024 * 1024;
 
-/** The heap in use before and after a million push events and a million answered calls. */
-export async function runMemorySection(esmPath: string, count = 1_000_000): Promise<BenchSection> {
+/** Push events that pass the recorder while one call waits. */
+const recordedEvents = 10_000;
+
+/**
+ * The heap in use before and after a million push events and a million answered calls, and
+ * what the recorder holds while push events pass it behind a call that waits.
+ */
+export async function runMemorySection(
+  esmPath: string,
+  recorderPath: string,
+  count = 1_000_000,
+): Promise<BenchSection> {
   const figures = await runChild(new URL("./child.ts", import.meta.url), {
     nodeFlags: ["--expose-gc"],
     args: [esmPath, String(count)],
   });
+  const recorded = await runChild(new URL("./recorder_child.ts", import.meta.url), {
+    nodeFlags: ["--expose-gc"],
+    args: [esmPath, recorderPath, String(recordedEvents)],
+  });
+  const held = numberIn(recorded, "heldBytes");
+  const written = numberIn(recorded, "writtenChars");
   const warm = numberIn(figures, "warmBytes");
   const after = numberIn(figures, "afterBytes");
   const growth = after - warm;
@@ -21,6 +37,10 @@ export async function runMemorySection(esmPath: string, count = 1_000_000): Prom
         after.toLocaleString("en-US"),
       ],
       ["**growth**", growth.toLocaleString("en-US")],
+      [
+        `the recorder, ${recordedEvents.toLocaleString("en-US")} events behind a waiting call (${written.toLocaleString("en-US")} characters written)`,
+        held.toLocaleString("en-US"),
+      ],
     ],
     ["left", "right"],
   );
@@ -34,7 +54,10 @@ export async function runMemorySection(esmPath: string, count = 1_000_000): Prom
     method:
       `The event path's module and host; after a warm-up, ${count.toLocaleString("en-US")} push ` +
       `events and ${count.toLocaleString("en-US")} back presses ("popRoute", answered by the ` +
-      "module), in batches of 1,000. The heap is read after four full collections each time.",
+      "module), in batches of 1,000. The heap is read after four full collections each time. " +
+      "The recorder's row: its bundle between a binding that keeps nothing and the module's " +
+      `encoding of a push event, ${recordedEvents.toLocaleString("en-US")} events after one ` +
+      "call that is never answered; the heap it holds once they have passed.",
     table,
     notes,
     targets: [

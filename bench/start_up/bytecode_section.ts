@@ -22,7 +22,7 @@ import {
   quickJsEngineId,
   quickJsHostProgram,
 } from "../../scripts/quickjs_host_build.ts";
-import { type BenchSection, markdownTable, median, spreadText } from "../section.ts";
+import { type BenchSection, median, timingTable } from "../section.ts";
 import type { BuiltBundles } from "../support/bundle.ts";
 import { numberIn, runChild } from "../support/child.ts";
 import { engineHostScript } from "./engine_host.ts";
@@ -55,23 +55,15 @@ async function quickJsOnce(args: readonly string[], into: Runs): Promise<void> {
 
 export async function runBytecodeSection(bundles: BuiltBundles): Promise<BenchSection> {
   const title = "Start-up from bytecode and code caches";
-  const rows: string[][] = [];
+  const rows: [string, number[]][] = [];
   const notes: string[] = [];
   const targets: BenchSection["targets"][number][] = [];
-  const row = (label: string, values: readonly number[]): string[] => [
-    label,
-    millis(median(values)),
-    spreadText(values),
-    millis(Math.min(...values)),
-    millis(Math.max(...values)),
-    String(values.length),
-  ];
+  const row = (label: string, values: number[]): [string, number[]] => [label, values];
   const dir = mkdtempSync(join(tmpdir(), "orlith-bench-bytecode-"));
   try {
     const missing = missingQuickJsHostTools();
     if (missing.length > 0) {
-      rows.push(["QuickJS on its C API: not measured", "", "", "", "", "0"]);
-      notes.push(...missing);
+      notes.push(`QuickJS on its C API: not measured. ${missing.join("; ")}`);
     } else {
       buildQuickJsHost();
       const hostScript = join(dir, "host.js");
@@ -146,14 +138,7 @@ export async function runBytecodeSection(bundles: BuiltBundles): Promise<BenchSe
       "context per process, from `new vm.Script` to the first check, without a cache and " +
       "with the code cache that an earlier start-up wrote after its first check, under a key " +
       "of the bundle's SHA-256, V8's version and its flags (bench/start_up/keyed_cache.ts).",
-    table: markdownTable(["start-up", "median", "spread", "min", "max", "runs"], rows, [
-      "left",
-      "right",
-      "right",
-      "right",
-      "right",
-      "right",
-    ]),
+    table: timingTable("start-up", rows),
     notes,
     targets,
   };

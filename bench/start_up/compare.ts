@@ -26,6 +26,7 @@ function bundlesIn(dir: string): BuiltBundles {
     esm: join(dir, bundleNames.esm),
     iife: join(dir, bundleNames.iife),
     hermes: join(dir, bundleNames.hermes),
+    recorder: join(dir, bundleNames.recorder),
   };
 }
 

@@ -11,11 +11,11 @@ export type RowMaker = (label: string, values: readonly number[]) => string[];
 const whereTimeGoes: Record<string, string> = {
   JavaScriptCore:
     "JavaScriptCore only pre-parses a function until it first runs: start-up pays for the " +
-    "whole bundle once (the parse row) and then again, with bytecode generation, for every " +
-    "function that start-up calls, before it runs them in the interpreter; in so short a run " +
-    "the JIT does not come into play, so both rows are alike. Less code to parse and less " +
-    "code run before the first check (the view runtime's and the bridge's set-up) is what " +
-    "cuts it.",
+    "whole bundle once (the parse row), then generates bytecode for the bundle's top level " +
+    "in one piece and for every function start-up calls, before it runs them in the " +
+    "interpreter; in so short a run the JIT does not come into play, so both rows are alike. " +
+    "The counts below show the top level as the largest step, then the codec's first message " +
+    "and the view tree.",
   QuickJS:
     "QuickJS compiles the whole script to bytecode before it runs any of it, and that compile " +
     "is nearly all of start-up, so the time follows the size of the bundle.",

@@ -7,34 +7,19 @@
  */
 import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
-import type { QuickJSContext, QuickJSWASMModule } from "quickjs-emscripten";
 import { report } from "../support/child.ts";
+import { alternatedRuns } from "./alternated_runs.ts";
 import { engineHostScript, firstCheckByHand } from "./engine_host.ts";
+import { evaluateIn, loadQuickJs } from "./quickjs_engine.ts";
 
-const [variant, roundsArg, ...paths] = process.argv.slice(2);
-if (roundsArg === undefined || paths.length === 0) {
+const [variantArg, roundsArg, ...paths] = process.argv.slice(2);
+if (variantArg === undefined || roundsArg === undefined || paths.length === 0) {
   throw new Error("usage: quickjs_ratio_child.ts quickjs|quickjs-ng ROUNDS BUNDLE.iife.js...");
 }
+const variant: string = variantArg;
 const sources = paths.map((path) => readFileSync(path, "utf8"));
 
-async function load(): Promise<QuickJSWASMModule> {
-  const core = await import("quickjs-emscripten");
-  if (variant === "quickjs") return core.getQuickJS();
-  const ng = await import("@jitl/quickjs-ng-wasmfile-release-sync");
-  return core.newQuickJSWASMModuleFromVariant(ng.default);
-}
-
-function evaluate(context: QuickJSContext, code: string, name: string, compileOnly = false): void {
-  const result = context.evalCode(code, name, { type: "global", compileOnly });
-  if (result.error) {
-    const error = context.dump(result.error);
-    result.error.dispose();
-    throw new Error(`${name} threw in ${variant}: ${JSON.stringify(error)}`);
-  }
-  result.value.dispose();
-}
-
-const quickjs = await load();
+const quickjs = await loadQuickJs(variant);
 
 function startOnce(source: string, floor: boolean): number {
   let reached = 0;
@@ -45,22 +30,14 @@ function startOnce(source: string, floor: boolean): number {
   });
   context.setProp(context.global, "reached", mark);
   mark.dispose();
-  evaluate(context, engineHostScript, "host.js");
+  evaluateIn(context, engineHostScript, "host.js", variant);
   if (floor) {
-    evaluate(context, source, "orlith.iife.js", true);
-    evaluate(context, firstCheckByHand, "first-check.js");
-  } else evaluate(context, source, "orlith.iife.js");
+    evaluateIn(context, source, "orlith.iife.js", variant, true);
+    evaluateIn(context, firstCheckByHand, "first-check.js", variant);
+  } else evaluateIn(context, source, "orlith.iife.js", variant);
   context.dispose();
   if (reached === 0) throw new Error(`no "checkLocalPackages" in ${variant}`);
   return reached - started;
 }
 
-const totals = sources.map(() => [] as number[]);
-const floors = sources.map(() => [] as number[]);
-for (let round = 0; round < Number(roundsArg); round += 1) {
-  sources.forEach((source, index) => {
-    totals[index]!.push(startOnce(source, false));
-    floors[index]!.push(startOnce(source, true));
-  });
-}
-report({ totals, floors });
+report(alternatedRuns(sources, Number(roundsArg), startOnce));

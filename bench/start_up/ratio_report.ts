@@ -2,7 +2,7 @@
  * The rows of each engine's start-up against its floor (bench/start_up/ratios.ts), and the
  * ratio targets.
  */
-import { markdownTable, median, spreadText, type TargetCheck } from "../section.ts";
+import { markdownTable, median, quantile, spreadText, type TargetCheck } from "../section.ts";
 import { type EngineRatios, ratioTargets } from "./ratios.ts";
 
 function millis(value: number): string {
@@ -14,13 +14,17 @@ export function ratioOf(totals: readonly number[], floors: readonly number[]): n
   return median(totals) / median(floors);
 }
 
-// A floor this small is lost in the spread of the runs (Hermes from bytecode loads next to
-// nothing before the first line runs), and a ratio to it says nothing.
-const smallestFloorMillis = 0.1;
+// A floor whose runs spread by more than half its median (Hermes from bytecode loads next to
+// nothing before the first line runs) is lost in the noise, and a ratio to it says nothing.
+const widestFloorSpread = 0.5;
 
 /** The ratio as a table shows it, or why there is none. */
 export function ratioText(totals: readonly number[], floors: readonly number[]): string {
-  if (median(floors) < smallestFloorMillis) return "none: the floor is within the spread";
+  const middle = median(floors);
+  const spread = (quantile(floors, 0.75) - quantile(floors, 0.25)) / 2;
+  if (middle <= 0 || spread > widestFloorSpread * middle) {
+    return "none: the floor is within the spread";
+  }
   return `${ratioOf(totals, floors).toFixed(2)}×`;
 }
 
@@ -59,5 +63,36 @@ export function ratioChecks(engines: readonly EngineRatios[]): TargetCheck[] {
     }
     const ratio = ratioOf(runs.totals, runs.floors);
     return [{ target: label, measured: `${ratio.toFixed(2)}×`, met: ratio <= target }];
+  });
+}
+
+// What holds each engine back from its ratio target, as the counts of JIT-less JavaScriptCore
+// and V8's coverage show it (the section's breakdown).
+const heldBackBy: Readonly<Record<string, string>> = {
+  "JavaScriptCore, JIT-less, in the C host":
+    "the module's own work is parsing again and generating bytecode for code that runs once: " +
+    "the bundle's top level, which defines every function and class of the module whether " +
+    "start-up needs it or not (the largest step of the counts below), then the codec's first " +
+    "message, which compiles the encoder's path, and the view tree",
+  "V8, fresh context":
+    "the same work as JavaScriptCore's: V8 compiles the plain script's function whole and " +
+    "each function start-up calls as it first runs; a host that keeps V8's code cache between " +
+    "starts skips most of it (the cache rows)",
+};
+
+/** A note for each ratio target missed: by how much, and what holds it back. */
+export function ratioNotes(engines: readonly EngineRatios[]): string[] {
+  return engines.flatMap((engine) => {
+    const target = ratioTargets[engine.engine];
+    const runs = engine.runs?.[0];
+    if (target === undefined || runs === undefined) return [];
+    const ratio = ratioOf(runs.totals, runs.floors);
+    if (ratio <= target)
+      return [`${engine.engine}: total ÷ floor ${ratio.toFixed(2)}, target met.`];
+    return [
+      `${engine.engine}: total ÷ floor ${ratio.toFixed(2)} against ${target}, target missed: ` +
+        `${millis(median(runs.totals))} against a floor of ${millis(median(runs.floors))}. ` +
+        `What holds it back: ${heldBackBy[engine.engine] ?? "not looked into"}.`,
+    ];
   });
 }

@@ -8,7 +8,7 @@ import { breakdownTables } from "./breakdown.ts";
 import { engineRows, engineTargets } from "./engine_report.ts";
 import { measureEngineStartUps } from "./engines.ts";
 import { countJscStartUp } from "./jsc_counts.ts";
-import { ratioChecks, ratioTable } from "./ratio_report.ts";
+import { ratioChecks, ratioNotes, ratioTable } from "./ratio_report.ts";
 import { measureRatios } from "./ratios.ts";
 
 const processes = 8;
@@ -98,6 +98,7 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
             "the compile row alone shows the first part. A host that keeps the engine's " +
             `code cache between starts sees the last row: ${millis(median(cached))}.`,
         ];
+  notes.unshift(...ratioNotes(ratios));
   notes.push(
     "V8's code cache, made after the run to the end of start-up, holds every function " +
       `start-up compiled: ${millis(median(cached))} against ${millis(median(cachedEarly))} ` +

@@ -10,6 +10,7 @@ import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import vm from "node:vm";
 import { report } from "../support/child.ts";
+import { alternatedRuns } from "./alternated_runs.ts";
 import { engineHostScript, firstCheckByHand } from "./engine_host.ts";
 
 const [roundsArg, ...paths] = process.argv.slice(2);
@@ -36,12 +37,4 @@ function startOnce(source: string, floor: boolean): number {
   return reached - started;
 }
 
-const totals = sources.map(() => [] as number[]);
-const floors = sources.map(() => [] as number[]);
-for (let round = 0; round < Number(roundsArg); round += 1) {
-  sources.forEach((source, index) => {
-    totals[index]!.push(startOnce(source, false));
-    floors[index]!.push(startOnce(source, true));
-  });
-}
-report({ totals, floors });
+report(alternatedRuns(sources, Number(roundsArg), startOnce));

@@ -17,6 +17,8 @@ export interface BuiltBundles {
   readonly iife: string;
   /** The plain script lowered for Hermes (its bytecode is compiled where it is measured). */
   readonly hermes: string;
+  /** The recorder's ES module bundle. */
+  readonly recorder: string;
 }
 
 export async function buildForBench(): Promise<BuiltBundles> {
@@ -30,6 +32,7 @@ export async function buildForBench(): Promise<BuiltBundles> {
     esm: join(outDir, bundleNames.esm),
     iife: join(outDir, bundleNames.iife),
     hermes: join(outDir, bundleNames.hermes),
+    recorder: join(outDir, bundleNames.recorder),
   };
 }
 

@@ -145,9 +145,16 @@ int qjs_check_bytecode_file(const uint8_t *file, size_t file_size,
         return -1;
     }
     if (id_size != engine_size || memcmp(file + at, engine, engine_size) != 0) {
-        int shown = id_size > 80 ? 80 : (int)id_size;
-        snprintf(error, error_size, "bytecode made by \"%.*s\", this host runs \"%s\"", shown,
-                 (const char *)(file + at), engine);
+        /* The file's bytes, at most 80, with anything but printable ASCII shown as '?'. */
+        char shown[81];
+        size_t count = id_size > 80 ? 80 : id_size;
+        for (size_t i = 0; i < count; i++) {
+            uint8_t byte = file[at + i];
+            shown[i] = byte >= 0x20 && byte < 0x7f ? (char)byte : '?';
+        }
+        shown[count] = 0;
+        snprintf(error, error_size, "bytecode made by \"%s\", this host runs \"%s\"", shown,
+                 engine);
         return -1;
     }
     at += id_size;

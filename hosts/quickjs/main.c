@@ -20,7 +20,8 @@
  * The globals it gives are `print` (its arguments, space-separated, as one line on stdout)
  * and `setTimeout(callback)`, which runs the callback on a later turn, in the order set, with
  * every pending promise job run after each turn. The delay is not waited for: the scripts it
- * runs keep their own clock.
+ * runs keep their own clock. A script, callback or job that throws ends the run: its error and
+ * stack go to stderr and the status is 1.
  */
 #include <stdio.h>
 #include <stdlib.h>

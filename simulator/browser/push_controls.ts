@@ -11,7 +11,7 @@ import { button, checkbox, field, group, h, select, textArea, textInput } from "
 // The push controls: the host's push commands, the SDK's events and a notification
 // click, each with arguments a person can edit before sending.
 
-const commandArgs: Record<PushCommand, unknown> = {
+export const commandArgs: Record<PushCommand, unknown> = {
   initMessagePush: { appId: "orlith-push", isRelease: false },
   bindMessageUser: { userId: "user-7", token: "tok-9f8e7d", bizType: "member" },
   unBindMessageUser: null,
@@ -19,7 +19,7 @@ const commandArgs: Record<PushCommand, unknown> = {
 
 const notification = { taskId: "task-1", messageId: "msg-1", title: "Orlith", content: "Hello" };
 
-const eventArgs: Record<PushEvent, unknown> = {
+export const eventArgs: Record<PushEvent, unknown> = {
   onReceiveServicePid: 4242,
   onReceiveMessageData: {
     payload: '{"kind":"sync"}',

@@ -8,7 +8,6 @@ import type { ChannelValue } from "../../src/host/channel_value.ts";
 import {
   type DecodedEnvelope,
   decodeEnvelope,
-  decodeEnvelopeOutline,
   decodeMethodCall,
 } from "../../src/host/codec/index.ts";
 import { describeFailure } from "../../src/host/host_errors.ts";
@@ -77,10 +76,11 @@ function replyOf(call: ReadCall, findings: Finding[]): DecodedEnvelope | null | 
   if (call.replyBytes === null) return null;
   try {
     return decodeEnvelope(call.replyBytes);
-  } catch (failure) {
+  } catch {
     // Well-formed but past the limits of values the module builds: such a reply is the
     // module's to take or refuse (it walks one it does not look at), and the replay shows which.
-    if (walks(call.replyBytes)) return undefined;
+    const failure = malformation(call.replyBytes);
+    if (failure === null) return undefined;
     findings.push({
       line: call.line,
       check: "wire",
@@ -91,11 +91,24 @@ function replyOf(call: ReadCall, findings: Finding[]): DecodedEnvelope | null | 
   }
 }
 
-function walks(bytes: Uint8Array): boolean {
+/**
+ * The limits of built values lifted, the depth kept: what the module's walk accepts, read with
+ * every other check of the strict codec (UTF-8 among them), which the module's walk steps over
+ * unread but a host must still keep.
+ */
+const wellFormed = {
+  maxMessageBytes: Number.MAX_SAFE_INTEGER,
+  maxMapEntries: Number.MAX_SAFE_INTEGER,
+  maxItems: Number.MAX_SAFE_INTEGER,
+};
+
+/** Why the bytes are no well-formed envelope at all, or null when they are one. */
+function malformation(bytes: Uint8Array): unknown {
   try {
-    return decodeEnvelopeOutline(bytes).ok;
-  } catch {
-    return false;
+    decodeEnvelope(bytes, wellFormed);
+    return null;
+  } catch (failure) {
+    return failure;
   }
 }
 

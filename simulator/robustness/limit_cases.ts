@@ -9,7 +9,7 @@ const maxMessageBytes = 1024 * 1024;
 const maxMapEntries = 512;
 const maxItems = 32 * 1024;
 const maxDepth = 64;
-const maxWalkedValues = 2 * 1024 * 1024;
+const maxWalkedValues = 256 * 1024;
 
 function collidingMap(keys: readonly number[]): ChannelValue {
   return new Map(keys.map((key) => [key, null]));

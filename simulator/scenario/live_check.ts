@@ -7,11 +7,13 @@
  * finished trace instead (`npm run simulate`).
  */
 import {
+  secretKeys,
   type TraceHeader,
   toHex,
   traceFormatName,
   traceFormatVersion,
 } from "../../recorder/trace_record.ts";
+import { maskSecrets, type SecretMemory, secretMemory } from "../../recorder/wire_mask.ts";
 import type { HostOs } from "../../src/host/host_binding.ts";
 import type { Finding } from "../conformance/finding.ts";
 import { checkCall, checkStartUp, startUpCalls } from "../conformance/protocol_check.ts";
@@ -25,6 +27,8 @@ export class LiveProtocolCheck {
   private readonly _startUp: ReadCall[] = [];
   private readonly _startUpLength: number;
   private _startUpFinding: { seq: number; finding: CallFinding } | null = null;
+  /** The secrets seen so far, masked wherever they turn up again. */
+  private readonly _secrets: SecretMemory = secretMemory();
 
   constructor(os: HostOs, build: string) {
     this._header = {
@@ -41,7 +45,7 @@ export class LiveProtocolCheck {
 
   /** What is wrong with the call as far as it has gone: made, or made and answered. */
   check(entry: CallEntry): readonly CallFinding[] {
-    const call = readCall(entry);
+    const call = readCall(entry, this._secrets);
     const trace: ReadTrace = { header: this._header, calls: [call], extraReplies: [] };
     const wire = checkWire(trace);
     const findings: CallFinding[] = [...wire.findings.map(callFinding)];
@@ -79,9 +83,18 @@ function callFinding(finding: Finding): CallFinding {
   };
 }
 
-/** The call as the checker reads it from a trace; the bytes are the raw ones, never masked. */
-function readCall(entry: CallEntry): ReadCall {
+/**
+ * The call as the checker reads it from a trace written of the session: its secrets masked as
+ * the trace file masks them, so a finding that shows bytes never shows a token. Masking keeps
+ * every offset and the layout, so the checks find what they find on the raw bytes.
+ */
+function readCall(entry: CallEntry, secrets: SecretMemory): ReadCall {
   const settled = entry.settledAt;
+  const bytes = maskSecrets(entry.bytes, "call", secretKeys, secrets);
+  const replyBytes =
+    entry.replyBytes === null
+      ? null
+      : maskSecrets(entry.replyBytes, "envelope", secretKeys, secrets);
   return {
     line: entry.seq,
     record: {
@@ -91,14 +104,14 @@ function readCall(entry: CallEntry): ReadCall {
       direction: directionOf(entry),
       channel: entry.channel,
       method: entry.method,
-      bytes: toHex(entry.bytes),
+      bytes: toHex(bytes),
       reply:
         settled === null
           ? null
-          : { at: settled, bytes: entry.replyBytes === null ? null : toHex(entry.replyBytes) },
+          : { at: settled, bytes: replyBytes === null ? null : toHex(replyBytes) },
       console: [],
     },
-    bytes: entry.bytes,
-    replyBytes: entry.replyBytes,
+    bytes,
+    replyBytes,
   };
 }

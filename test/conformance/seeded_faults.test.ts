@@ -189,6 +189,26 @@ describe("check-trace on seeded faults", () => {
     });
   });
 
+  it("reports invalid UTF-8 in a reply past the limits of built values, though the module never reads it", async () => {
+    // The same 600-entry map, with one text's bytes turned into a lone continuation byte.
+    const summary = new Map<string, number | string>(
+      Array.from({ length: 600 }, (_, index) => [`k${index}`, index]),
+    );
+    summary.set("text", "x");
+    const bytes = encodeSuccessEnvelope(summary).slice();
+    const x = bytes.lastIndexOf(0x78);
+    bytes[x] = 0x80;
+    const trace = withCall(3, (record) => {
+      replyOf(record).bytes = toHex(bytes);
+    });
+    const verdict = await checkTraceText(trace, { load: loader.load });
+    if (!verdict.readable) throw new Error(verdict.message);
+    expect(verdict.findings.map((finding) => finding.check)).toEqual(["wire"]);
+    expect(verdict.findings[0]?.message).toMatch(
+      /^the reply to call 3 .* does not decode: .*UTF-8/,
+    );
+  });
+
   it.each(seeded)("reports %s at its record", async (_name, seed, line, check, message) => {
     const verdict = await checkTraceText(seed(), { load: loader.load });
     if (!verdict.readable) throw new Error(verdict.message);

@@ -3,7 +3,8 @@
  * its own: the engine build that wrote it and the SHA-256 of the bundle the host expects. Any
  * other file is refused with what differed, before QuickJS reads a byte of the bytecode (its
  * reader trusts what it reads). The matrix plays whole sessions from bytecode; this drives the
- * start-up path with good and bad files.
+ * start-up path with good and bad files, and the host's turns, in the host as built and under
+ * the address and undefined-behaviour sanitizers (leaks included: QuickJS frees everything).
  */
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -18,6 +19,7 @@ import {
   missingQuickJsHostTools,
   quickJsEngineId,
   quickJsHostProgram,
+  sanitizedQuickJsHostProgram,
   sha256Hex,
 } from "../../scripts/quickjs_host_build.ts";
 
@@ -40,9 +42,14 @@ interface Run {
   readonly stderr: string;
 }
 
-function startUp(file: string, sha256: string): Run {
+const programs: [string, string][] = [
+  ["as built", quickJsHostProgram],
+  ["under the sanitizers", sanitizedQuickJsHostProgram],
+];
+
+function startUp(file: string, sha256: string, program = quickJsHostProgram): Run {
   const result = spawnSync(
-    quickJsHostProgram,
+    program,
     ["bench", "--host-script", hostScript, "--bytecode", file, "--bundle-sha256", sha256],
     { encoding: "utf8" },
   );
@@ -71,13 +78,16 @@ describe.skipIf(missing.length > 0 && !inCi)("the QuickJS host's bytecode file",
     rmSync(work, { recursive: true, force: true });
   });
 
-  it("starts the module from its own bytecode up to the first check", () => {
-    expect(bundleSha).toBe(sha256Hex(readFileSync(bundle)));
-    const run = startUp(bytecode, bundleSha);
-    expect(run.stderr).toBe("");
-    expect(run.status).toBe(0);
-    expect(JSON.parse(run.stdout)).toMatchObject({ bundleBytes: good.length });
-  });
+  it.each(programs)(
+    "starts the module from its own bytecode up to the first check, %s",
+    (_, program) => {
+      expect(bundleSha).toBe(sha256Hex(readFileSync(bundle)));
+      const run = startUp(bytecode, bundleSha, program);
+      expect(run.stderr).toBe("");
+      expect(run.status).toBe(0);
+      expect(JSON.parse(run.stdout)).toMatchObject({ bundleBytes: good.length });
+    },
+  );
 
   it("refuses the bytecode of another bundle, such as one edited to the same length", () => {
     const source = readFileSync(bundle, "utf8");
@@ -94,12 +104,22 @@ describe.skipIf(missing.length > 0 && !inCi)("the QuickJS host's bytecode file",
   });
 
   const engineId = (): string => quickJsEngineId();
-  it.each([
+  type BadFile = [name: string, change: (bytes: Buffer) => Buffer, message: () => string];
+  const badFiles: BadFile[] = [
     [
       "another engine build",
       (bytes: Buffer) => Buffer.from(bytes.toString("latin1").replace("2021", "2024"), "latin1"),
       () =>
         `bytecode made by "${engineId().replace("2021", "2024")}", this host runs "${engineId()}"`,
+    ],
+    [
+      "an engine id with control characters",
+      (bytes: Buffer) => {
+        bytes[16] = 0x1b;
+        bytes[17] = 0x0a;
+        return bytes;
+      },
+      () => `bytecode made by "??${engineId().slice(2)}", this host runs "${engineId()}"`,
     ],
     [
       "another file format",
@@ -130,11 +150,44 @@ describe.skipIf(missing.length > 0 && !inCi)("the QuickJS host's bytecode file",
       },
       () => `engine id of 4294967295 bytes at offset 16 runs past the end (${good.length})`,
     ],
-  ])("refuses %s, saying what differed", (name, change, message) => {
-    const path = variant(name.replace(/\W+/g, "-"), change);
-    const run = startUp(path, bundleSha);
+  ];
+  it.each(
+    badFiles.flatMap(([name, change, message]) =>
+      programs.map(([how, program]) => ({ name, how, change, message, program })),
+    ),
+  )("refuses $name, saying what differed, $how", ({ name, change, message, program }) => {
+    const path = variant(
+      `${name}-${program.endsWith("asan") ? "asan" : "plain"}`.replace(/\W+/g, "-"),
+      change,
+    );
+    const run = startUp(path, bundleSha, program);
     expect(run.status).toBe(1);
     expect(run.stderr).toBe(`orlith-qjs: ${path} refused: ${message()}\n`);
     expect(run.stdout).toBe("");
   });
+
+  it.each(programs)(
+    "runs timer callbacks in the order set, each turn's promise jobs after it, %s",
+    (_, program) => {
+      const script = join(work, `turns-${program.endsWith("asan") ? "asan" : "plain"}.js`);
+      writeFileSync(
+        script,
+        'setTimeout(function () { print("turn 1"); Promise.resolve().then(function () { print("job of turn 1"); }); }, 0);\n' +
+          'setTimeout(function () { print("turn 2"); throw new Error("boom"); }, 0);\n' +
+          'setTimeout(function () { print("never"); }, 0);\n' +
+          'Promise.resolve().then(function () { print("job of the script"); });\n' +
+          'print("script", 1, true);\n',
+      );
+      const compiled = `${script}.qjsbc`;
+      const sha256 = compileToBytecode(script, compiled);
+      const result = spawnSync(program, ["run", "--bytecode", compiled, sha256], {
+        encoding: "utf8",
+      });
+      expect(result.stdout).toBe(
+        "script 1 true\njob of the script\nturn 1\njob of turn 1\nturn 2\n",
+      );
+      expect(result.stderr.split("\n")[0]).toBe("a timer callback threw Error: boom");
+      expect(result.status).toBe(1);
+    },
+  );
 });

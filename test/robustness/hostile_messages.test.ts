@@ -116,7 +116,13 @@ describe("messages past the codec's limits", () => {
     },
   );
 
-  it.each(pastTheLimits.filter((entry) => entry.title !== "7 MB of empty maps"))(
+  const fourMib = 4 * 1024 * 1024;
+  const longText = new Uint8Array(8 + fourMib).fill(0x61);
+  longText.set([0x0c, 0x01, 0x07, 0xff, 0, 0, fourMib >> 16, 0]);
+  it.each([
+    ...pastTheLimits.filter((entry) => !entry.title.endsWith("MB of empty maps")),
+    { title: "a list holding a string of 4 MiB", argument: longText },
+  ])(
     "$title as the argument of a back press, which is never read: the press is answered",
     async ({ argument }) => {
       const app = await startApp();
@@ -133,12 +139,12 @@ describe("messages past the codec's limits", () => {
     expect(
       await app.host.sendRawToModule(
         navigation,
-        callWith("popRoute", listOf(3_500_000, [0x0d, 0x00])),
+        callWith("popRoute", listOf(262_145, [0x0d, 0x00])),
       ),
     ).toEqual(
       failed(
-        `[channel ${navigation}] undecodable call: [codec] list of 3500000 items at offset 10 ` +
-          "takes the message past the limit of 2097152 values stepped over",
+        `[channel ${navigation}] undecodable call: [codec] list of 262145 items at offset 10 ` +
+          "takes the message past the limit of 262144 values stepped over",
       ),
     );
     expect(await app.pressBack()).toEqual(ok(true));

@@ -194,6 +194,39 @@ describe("the trace file", () => {
     expect(() => readTraceFile(text)).toThrow(new TraceFileError(message));
   });
 
+  it("puts a call the recorder wrote when its late reply came back at its place", () => {
+    const call = (seq: number, line: string) =>
+      JSON.stringify({
+        type: "call",
+        seq,
+        at: seq,
+        direction: "module>host",
+        channel: "platform/package_info",
+        method: "getPackageInfo",
+        bytes: "070e6765745061636b616765496e666f00",
+        reply: { at: 9, bytes: "0000" },
+        console: [{ at: 9, line }],
+      });
+    const text = [
+      header(),
+      JSON.stringify({ type: "console", at: 0, line: "first", after: 0 }),
+      call(2, "second's"),
+      JSON.stringify({ type: "console", at: 3, line: "after two", after: 2 }),
+      call(1, "first's, late"),
+    ].join("\n");
+    const shown = readTraceFile(text).entries.map((entry) =>
+      entry.kind === "call" ? `call ${entry.seq}` : `${entry.seq} ${entry.line} (${entry.cause})`,
+    );
+    expect(shown).toEqual([
+      "1 first (null)",
+      "call 1",
+      "2 first's, late (1)",
+      "call 2",
+      "3 second's (2)",
+      "4 after two (null)",
+    ]);
+  });
+
   it("counts no brackets inside strings toward the depth limit", () => {
     const line = `say "${"[{".repeat(maxTraceLineDepth)}\\" ]`;
     const text = `${header()}\n${JSON.stringify({ type: "console", at: 5, line })}`;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { pushSdkEvents } from "../../simulator/behaviours/push_sdk.ts";
 import type { ModuleOutcome } from "../../simulator/index.ts";
 import { map } from "../../simulator/index.ts";
 import { type ChannelValue, Float } from "../../src/host/channel_value.ts";
@@ -342,6 +343,13 @@ const cases: SlotCase[] = [
     whenEmpty: ok(),
   },
 ];
+
+describe("the cases above", () => {
+  it("hold every event the push SDK sends", () => {
+    const covered = new Set(cases.map((entry) => entry.event));
+    expect(pushSdkEvents.filter((event) => !covered.has(event))).toEqual([]);
+  });
+});
 
 describe("events with every slot set", () => {
   it.each(cases)("$title: $event", async ({ event, args, whenSet: [outcome, calls] }) => {

@@ -36,7 +36,7 @@ export interface WalkOptions extends DecodeOptions {
   /**
    * The most values that walks through one message may step over: each item of a list and
    * each key and each value of a map that is walked, not built. A walk allocates nothing and
-   * steps over the bytes of strings unread, so this bounds its time. Default: 2,097,152.
+   * steps over the bytes of strings unread, so this bounds its time. Default: 262,144.
    */
   readonly maxWalkedValues?: number;
 }
@@ -69,7 +69,7 @@ export const defaultLimits: CodecLimits = {
   maxMessageBytes: 1024 * 1024,
   maxMapEntries: 512,
   maxItems: 32 * 1024,
-  maxWalkedValues: 2 * 1024 * 1024,
+  maxWalkedValues: 256 * 1024,
 };
 
 /** The limits that `options` give, each checked; the defaults where it gives none. */

@@ -12,6 +12,7 @@ import {
   type DecodeOptions,
   decodeLimits,
   defaultLimits,
+  maxDepthCeiling,
   type WalkOptions,
 } from "./codec_limits.ts";
 import { byteCount, counted } from "./counted.ts";
@@ -33,6 +34,10 @@ const dataView = DataView.prototype;
 const getPrototypeOf = Object.getPrototypeOf;
 const uint8ArrayPrototype = Uint8Array.prototype;
 const twoTo32 = 0x1_0000_0000;
+
+// The values left at each level of a walk (rule: objects): one stack for every walk, which
+// never starts another while it runs. A level for each depth a walk may reach.
+const walkStack = new Float64Array(maxDepthCeiling + 2);
 
 // The most bytes of a key, its tag and size included, that `_heldBytes` builds to compare.
 const heldKeyMaxBytes = 64;
@@ -536,12 +541,84 @@ export class ValueReader {
           throw tooManyWalked(walkedWhat(tag, count), tagAt, this._maxWalked);
         }
         this._walksLeft -= values;
-        for (let index = 0; index < values; index++) this._walk(depth + 1);
+        this._walkValues(values, depth + 1);
         return count;
       }
       default:
         throw new CodecFormatError(`unknown tag ${hexByte(tag)} at offset ${tagAt}`, tagAt);
     }
+  }
+
+  /**
+   * Steps over `values` values at `depth` and everything inside them, as `_walk` does, in one
+   * loop: the lists and maps inside push their counts on a stack instead of calling again, and
+   * the common values are stepped over in place (rule: calls). Anything else, and every fault,
+   * goes through `_walk`, which names it.
+   */
+  private _walkValues(values: number, depth: number): void {
+    const bytes = this._bytes;
+    const end = this._end;
+    const maxDepth = this._maxDepth;
+    const pending = walkStack;
+    let level = 0;
+    pending[0] = values;
+    let at = this._offset;
+    let tag: number | undefined;
+    let size: number;
+    let count: number;
+    for (;;) {
+      if (pending[level] === 0) {
+        if (level === 0) break;
+        level--;
+        continue;
+      }
+      pending[level]!--;
+      tag = bytes[at];
+      if (tag === 0 || tag === 1 || tag === 2) {
+        at++;
+        continue;
+      }
+      if (tag === 7) {
+        // Past the end the size byte reads as undefined, which is not below 254.
+        size = bytes[at + 1]!;
+        if (size < 254 && end - at >= 2 + size) {
+          at += 2 + size;
+          continue;
+        }
+      } else if (tag === 3) {
+        if (end - at >= 5) {
+          at += 5;
+          continue;
+        }
+      } else if (tag === 12 || tag === 13) {
+        if (depth + level >= maxDepth) throw tooDeep(walkedKinds[tag]!, at, maxDepth);
+        const tagAt = at;
+        size = bytes[at + 1]!;
+        if (size < 254) {
+          at += 2;
+        } else {
+          this._offset = at + 1;
+          size = this._readSize();
+          at = this._offset;
+        }
+        count = tag === 12 ? size : size * 2;
+        // Each value takes at least its tag byte.
+        if (count > end - at) {
+          this._offset = at;
+          this._pastEnd(walkedWhat(tag, size), count, true);
+        }
+        if (count > this._walksLeft) {
+          throw tooManyWalked(walkedWhat(tag, size), tagAt, this._maxWalked);
+        }
+        this._walksLeft -= count;
+        if (count > 0) pending[++level] = count;
+        continue;
+      }
+      this._offset = at;
+      this._walk(depth + level);
+      at = this._offset;
+    }
+    this._offset = at;
   }
 
   private _walkTypedList(itemSize: number, what: string): number {

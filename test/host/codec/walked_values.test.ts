@@ -132,7 +132,7 @@ describe("a call whose argument is not read", () => {
   const unread = () => false;
 
   it("walks the argument past every limit of built values, and hands on null", () => {
-    const bytes = concat(name, emptyMaps(mib));
+    const bytes = concat(name, "0c 02 07", size4(2 * mib), repeated(0x61, 2 * mib), sameKeys(600));
     expect(bytes.length).toBeGreaterThan(2 * mib);
     expect(() => decodeMethodCall(bytes)).toThrow();
     expect(decodeMethodCallFor(bytes, unread)).toEqual({ method: "skip", args: null, held: null });
