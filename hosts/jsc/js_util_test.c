@@ -30,9 +30,12 @@ static void print_hex(const char *name, const uint8_t *bytes, size_t length)
     printf("\n");
 }
 
-static const struct {
+/* A case: its name, and the script whose value it takes. */
+typedef struct script_case {
     const char *name, *source;
-} texts[] = {
+} script_case;
+
+static const script_case texts[] = {
     {"lone high", "'a\\uD800b'"},
     {"lone low", "'\\uDC00'"},
     {"high at the end", "'z\\uD800'"},
@@ -43,9 +46,7 @@ static const struct {
     {"number", "-1.5"},
 };
 
-static const struct {
-    const char *name, *source;
-} views[] = {
+static const script_case views[] = {
     {"view at offset 3", "new Uint8Array(new Uint8Array([9, 8, 7, 1, 2, 3, 4]).buffer, 3, 3)"},
     {"subarray", "new Uint8Array([5, 6, 7, 8]).subarray(2)"},
     {"empty view at offset", "new Uint8Array(new ArrayBuffer(8), 8, 0)"},

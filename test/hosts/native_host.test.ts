@@ -114,6 +114,19 @@ async function findingsOf(name: string, trace: string): Promise<string[]> {
   return verdict.findings.flatMap((finding) => formatFinding(name, finding));
 }
 
+/** What the entry page saw, as the host printed it from the page's own record. */
+interface PageRecord {
+  readonly href: string;
+  readonly functions: { name: string; args: Record<string, string | null> }[];
+  readonly replies: { method: string; ok: boolean; text: string }[];
+}
+
+function pageRecord(result: RunResult): PageRecord {
+  const line = result.stdout.split("\n").find((text) => text.startsWith("page| "));
+  expect(line, "the page's record").toBeDefined();
+  return JSON.parse(line!.slice("page| ".length)) as PageRecord;
+}
+
 describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaScriptCore", () => {
   beforeAll(async () => {
     if (missing.length > 0) return; // in CI: the test below fails with what is missing
@@ -176,12 +189,12 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
     expect(missing).toEqual([]);
   });
 
-  it(
-    "keeps the timer contract it documents: delays, order, ids, clearing, a throwing callback",
-    async () => {
-      const env = { ...process.env, ASAN_OPTIONS: "detect_leaks=0" };
-      const { stdout, stderr } = await run(timersTestProgram, [], { env });
-      expect(stdout.split("\n")).toEqual([
+  // The host's C parts played on their own, each printing what it saw for a comparison here.
+  it.each([
+    [
+      "keeps the timer contract it documents: delays, order, ids, clearing, a throwing callback",
+      timersTestProgram,
+      [
         "host task ran",
         [
           "ids:number,true,true text refused:true",
@@ -195,19 +208,13 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
           "soon:300",
           "late:600",
         ].join(" | "),
-        "",
-      ]);
-      expect(stderr).toBe("orlith-host: a timer's callback threw: Error: boom\n");
-    },
-    checkTimeout,
-  );
-
-  it(
-    "reads texts and message bytes across the C API: lone surrogates as U+FFFD, views at their offset",
-    async () => {
-      const env = { ...process.env, ASAN_OPTIONS: "detect_leaks=0" };
-      const { stdout, stderr } = await run(utilTestProgram, [], { env });
-      expect(stdout.split("\n")).toEqual([
+      ],
+      "orlith-host: a timer's callback threw: Error: boom\n",
+    ],
+    [
+      "reads texts and message bytes across the C API: lone surrogates as U+FFFD, views at their offset",
+      utilTestProgram,
+      [
         "lone high: 61efbfbd62",
         "lone low: efbfbd",
         "high at the end: 7aefbfbd",
@@ -221,9 +228,16 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
         "empty view at offset:",
         "not a Uint8Array: refused: expected a Uint8Array",
         "made and read back: 0700ff",
-        "",
-      ]);
-      expect(stderr).toBe("");
+      ],
+      "",
+    ],
+  ])(
+    "%s",
+    async (_name, program, lines, errors) => {
+      const env = { ...process.env, ASAN_OPTIONS: "detect_leaks=0" };
+      const { stdout, stderr } = await run(program, [], { env });
+      expect(stdout.split("\n")).toEqual([...lines, ""]);
+      expect(stderr).toBe(errors);
     },
     checkTimeout,
   );
@@ -263,12 +277,7 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
     async () => {
       const result = await results.get("web view")!;
       expect(result.status, result.stderr).toBe(0);
-      const recordLine = result.stdout.split("\n").find((line) => line.startsWith("page| "));
-      const record = JSON.parse(recordLine!.slice("page| ".length)) as {
-        href: string;
-        functions: { name: string; args: Record<string, string | null> }[];
-        replies: { method: string; ok: boolean; text: string }[];
-      };
+      const record = pageRecord(result);
       expect(record.href).toBe("https://www.orlith.example/orlith-web/index");
       expect(record.functions.map((call) => call.name)).toEqual([
         "onReceiveMessageData",
@@ -298,10 +307,7 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
     async () => {
       const result = await results.get("web view, oversized")!;
       expect(result.status, result.stderr).toBe(0);
-      const recordLine = result.stdout.split("\n").find((line) => line.startsWith("page| "));
-      const record = JSON.parse(recordLine!.slice("page| ".length)) as {
-        replies: { method: string; ok: boolean; text: string }[];
-      };
+      const record = pageRecord(result);
       expect(record.replies).toHaveLength(4);
       expect(record.replies).toContainEqual({
         method: "htmlReplaceAction",
