@@ -94,7 +94,7 @@ export class WebContainerView {
     }
     view.loaded.then(
       () => {
-        const target = view.frame?.contentWindow;
+        const target = view.frame ? reachableWindow(view.frame) : null;
         if (!target) {
           host.note(`web view: ${view.page.url} has no page script to run ${method}`);
           return;
@@ -121,10 +121,11 @@ export class WebContainerView {
    */
   reloadPackagePages(): void {
     for (const view of this._views) {
-      const frame = view.frame;
-      if (!frame) continue;
-      view.loaded = frameLoaded(frame);
-      frame.contentWindow?.location.reload();
+      const target = view.frame ? reachableWindow(view.frame) : null;
+      // A page that went to another origin is not the package's any more: it stays.
+      if (!view.frame || !target) continue;
+      view.loaded = frameLoaded(view.frame);
+      target.location.reload();
     }
   }
 
@@ -222,6 +223,19 @@ export class WebContainerView {
       },
       (failure: unknown) => answer(false, describeFailure(failure)),
     );
+  }
+}
+
+/**
+ * The frame's window while its page is of this origin; null once the page has gone to
+ * another one (a link out of the web app), whose window only throws when read.
+ */
+function reachableWindow(frame: HTMLIFrameElement): Window | null {
+  const target = frame.contentWindow;
+  try {
+    return target?.document ? target : null;
+  } catch {
+    return null;
   }
 }
 

@@ -32,7 +32,11 @@ export function deepLinkTarget(link: string): DeepLinkTarget {
       return { kind: "web", url: url.href };
   }
   const withoutScheme = link.replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\//, "");
-  const [path = "", query] = withoutScheme.split("#")[0]?.split("?", 2) ?? [];
+  const beforeHash = withoutScheme.split("#")[0] ?? "";
+  // The query starts at the first "?"; a value in it may hold further ones.
+  const mark = beforeHash.indexOf("?");
+  const path = mark < 0 ? beforeHash : beforeHash.slice(0, mark);
+  const query = mark < 0 ? undefined : beforeHash.slice(mark + 1);
   const pageName = path.replace(/^\/+/, "");
   if (pageName === "" || /\s/.test(pageName)) {
     throw new Error(

@@ -107,9 +107,12 @@ export class DevServerProxy {
   ): void {
     const headers = { ...answer.headers };
     const location = headers.location;
-    // A redirect to the dev server's own origin stays on the simulator's.
-    if (typeof location === "string" && location.startsWith(this._target.origin)) {
-      headers.location = location.slice(this._target.origin.length) || "/";
+    // A redirect to the dev server's own origin stays on the simulator's; one elsewhere (a
+    // longer port that merely starts the same, too) is left as it is.
+    if (typeof location === "string" && URL.canParse(location)) {
+      const to = new URL(location);
+      if (to.origin === this._target.origin)
+        headers.location = `${to.pathname}${to.search}${to.hash}`;
     }
     if (!isHtml(answer.headers["content-type"]) || request.method === "HEAD") {
       response.writeHead(answer.statusCode ?? 502, headers);

@@ -91,6 +91,44 @@ describe.runIf(chromiumPath !== null)("--package: an edit reloads the web contai
     }
   });
 
+  it("reloads the package's pages past one that went to another origin, which stays", async () => {
+    const page = await openSimulator(browser, simulator);
+    const errors: string[] = [];
+    page.on("pageerror", (failure) => errors.push(failure.message));
+    try {
+      const pages = page.locator(`.web-page[data-url="${entryUrl}"]`);
+      const first = page.frames().find((frame) => frame.url().endsWith("/orlith-web/index"));
+      // The same server by another name is another origin, as a link out of the web app is.
+      const elsewhere = simulator.url.replace("//127.0.0.1:", "//localhost:");
+      await first?.evaluate((to) => {
+        location.href = to;
+      }, elsewhere);
+      await page.waitForFunction(() => {
+        const frame = document.querySelector<HTMLIFrameElement>(".web-page iframe");
+        try {
+          return frame?.contentDocument === null;
+        } catch {
+          return true;
+        }
+      });
+      // A further container: its entry page is a second package page, drawn above.
+      await page.locator('button[name="create-container"]').click();
+      await page.waitForFunction(() => document.querySelectorAll(".web-page iframe").length === 2);
+      const second = pages.last().frameLocator("iframe");
+      await second.locator("#version", { hasText: "version" }).waitFor();
+
+      writeFileSync(
+        join(dir, "assets/app.js"),
+        `document.getElementById("version").textContent = "version 3"; ${selfReport} ${wrongCall}`,
+      );
+      await second.locator("#version", { hasText: "version 3" }).waitFor({ timeout: 20_000 });
+      expect(page.frames().some((frame) => frame.url().startsWith(elsewhere))).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
   it("checks the page's calls as they happen: a wrong one carries the checker's finding", async () => {
     const page = await openSimulator(browser, simulator);
     try {

@@ -24,6 +24,18 @@ describe("what a deep link opens", () => {
       },
     ],
     [
+      // Only the first "?" starts the query: a value may hold one of its own.
+      "tavo/home?next=/orders?id=7&tab=1",
+      {
+        kind: "route",
+        pageName: "tavo/home",
+        params: new Map([
+          ["next", "/orders?id=7"],
+          ["tab", "1"],
+        ]),
+      },
+    ],
+    [
       "https://www.orlith.example/orlith-web/index?page=1",
       { kind: "web", url: "https://www.orlith.example/orlith-web/index?page=1" },
     ],

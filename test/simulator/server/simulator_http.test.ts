@@ -232,7 +232,11 @@ describe("the dev server behind the web app's paths", () => {
         answer.writeHead(200, { "content-type": "text/html" });
         answer.end("<!doctype html><head><script type=module src=/@vite/client></script></head>");
       } else if (incoming.url === "/moved") {
-        answer.writeHead(302, { location: `http://127.0.0.1:${devPort}/app/` });
+        answer.writeHead(302, { location: `http://127.0.0.1:${devPort}/app/?a=1#top` });
+        answer.end();
+      } else if (incoming.url === "/moved-away") {
+        // Another port whose number starts with the dev server's.
+        answer.writeHead(302, { location: `http://127.0.0.1:${devPort}9/app/` });
         answer.end();
       } else {
         answer.writeHead(200, { "content-type": "text/javascript" });
@@ -267,7 +271,10 @@ describe("the dev server behind the web app's paths", () => {
   it("passes every other path on as it is, and keeps redirects on the simulator", async () => {
     expect((await get(port, "/@vite/client")).body).toBe("// /@vite/client");
     expect((await get(port, "/src/main.ts?t=1")).body).toBe("// /src/main.ts?t=1");
-    expect((await get(port, "/moved")).headers.location).toBe("/app/");
+    expect((await get(port, "/moved")).headers.location).toBe("/app/?a=1#top");
+    expect((await get(port, "/moved-away")).headers.location).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+9\/app\/$/,
+    );
     expect((await get(port, "/orlith-simulator/bridge.js")).body).toBe("// bridge");
   });
 
