@@ -7,6 +7,7 @@
  * build tool or library is missing (the message names the Debian package).
  */
 import { spawnSync } from "node:child_process";
+import { rmSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { readBuildSettings } from "../config/build_settings.ts";
@@ -98,12 +99,13 @@ interface RunOptions {
 }
 
 async function buildAndRun(options: RunOptions): Promise<number> {
-  let bundles: Awaited<ReturnType<typeof buildHostBundles>>;
+  let bundles: Awaited<ReturnType<typeof buildHostBundles>> | undefined;
   try {
     readBuildSettings(process.env); // a wrong ORLITH_* setting is named before anything is built
     bundles = await buildHostBundles();
     buildHostProgram();
   } catch (failure) {
+    if (bundles !== undefined) rmSync(bundles.dir, { recursive: true, force: true });
     process.stderr.write(`native-host: ${failure instanceof Error ? failure.message : failure}\n`);
     return 1;
   }
@@ -122,6 +124,7 @@ async function buildAndRun(options: RunOptions): Promise<number> {
     ? ["xvfb-run", ["-a", hostProgram, ...args]]
     : [hostProgram, args];
   const result = spawnSync(command, commandArgs, { stdio: "inherit" });
+  rmSync(bundles.dir, { recursive: true, force: true });
   if (result.error !== undefined) {
     process.stderr.write(`native-host: running ${command} failed: ${result.error.message}\n`);
     return 1;

@@ -16,6 +16,8 @@ export const hostProgram = join(hostDir, "build", "orlith-host");
 export const sanitizedHostProgram = join(hostDir, "build", "orlith-host-asan");
 /** The timer contract played on the host's event loop (`make timers-test`). */
 export const timersTestProgram = join(hostDir, "build", "timers_test");
+/** Texts and message bytes across the C API (`make util-test`). */
+export const utilTestProgram = join(hostDir, "build", "js_util_test");
 /** The host's own offline package: the entry page it shows in its web view. */
 export const hostPackageDir = join(hostDir, "web_package");
 
@@ -79,6 +81,8 @@ export function missingRequirements(webView = false): string[] {
 export interface HostBundles {
   readonly iife: string;
   readonly recorder: string;
+  /** The temporary folder that holds them, for the caller to remove when done. */
+  readonly dir: string;
 }
 
 /** The module's and the recorder's plain scripts, built into a fresh temporary folder. */
@@ -94,14 +98,18 @@ export async function buildHostBundles(env: NodeJS.ProcessEnv = process.env): Pr
   return {
     iife: join(outDir, bundleNames.iife),
     recorder: join(outDir, bundleNames.recorderScript),
+    dir: outDir,
   };
 }
 
 /**
  * Builds hosts/jsc/build/orlith-host with make (or another of the Makefile's programs: the
- * sanitized host, the timer contract's test); throws with make's output when it fails.
+ * sanitized host, the tests of the timer contract and of the C API helpers); throws with
+ * make's output when it fails.
  */
-export function buildHostProgram(target: "host" | "host-asan" | "timers-test" = "host"): void {
+export function buildHostProgram(
+  target: "host" | "host-asan" | "timers-test" | "util-test" = "host",
+): void {
   const result = spawnSync("make", ["-s", "-C", hostDir, target], { encoding: "utf8" });
   if (result.error !== undefined || result.status !== 0) {
     const output = `${result.stdout ?? ""}${result.stderr ?? ""}`.trim();

@@ -4,17 +4,46 @@
 #include <stdlib.h>
 #include <string.h>
 
+/* UTF-16 to UTF-8 by hand: JSStringGetUTF8CString stops at a lone surrogate, which any string
+ * may hold (a push payload's JSON "\ud800" makes one, and the module prints it), and so would
+ * cut the rest of the text off. A lone surrogate becomes U+FFFD here, as a text stream does. */
 char *js_to_utf8(JSContextRef ctx, JSValueRef value, size_t *length)
 {
     JSValueRef exception = NULL;
     JSStringRef text = JSValueToStringCopy(ctx, value, &exception);
     if (text == NULL) return NULL;
-    size_t capacity = JSStringGetMaximumUTF8CStringSize(text);
-    char *utf8 = malloc(capacity);
+    size_t count = JSStringGetLength(text);
+    const JSChar *units = JSStringGetCharactersPtr(text);
+    char *utf8 = malloc(3 * count + 1); /* at most 3 bytes a unit; a pair takes 4 for 2 */
     if (utf8 == NULL) abort();
-    size_t written = JSStringGetUTF8CString(text, utf8, capacity); /* counts the NUL */
+    size_t at = 0;
+    for (size_t i = 0; i < count; i++) {
+        uint32_t code = units[i];
+        if (code >= 0xd800 && code <= 0xdbff && i + 1 < count && units[i + 1] >= 0xdc00 &&
+            units[i + 1] <= 0xdfff) {
+            code = 0x10000 + ((code - 0xd800) << 10) + (units[++i] - 0xdc00u);
+        } else if (code >= 0xd800 && code <= 0xdfff) {
+            code = 0xfffd;
+        }
+        if (code < 0x80) {
+            utf8[at++] = (char)code;
+        } else if (code < 0x800) {
+            utf8[at++] = (char)(0xc0 | (code >> 6));
+            utf8[at++] = (char)(0x80 | (code & 0x3f));
+        } else if (code < 0x10000) {
+            utf8[at++] = (char)(0xe0 | (code >> 12));
+            utf8[at++] = (char)(0x80 | ((code >> 6) & 0x3f));
+            utf8[at++] = (char)(0x80 | (code & 0x3f));
+        } else {
+            utf8[at++] = (char)(0xf0 | (code >> 18));
+            utf8[at++] = (char)(0x80 | ((code >> 12) & 0x3f));
+            utf8[at++] = (char)(0x80 | ((code >> 6) & 0x3f));
+            utf8[at++] = (char)(0x80 | (code & 0x3f));
+        }
+    }
+    utf8[at] = '\0';
     JSStringRelease(text);
-    if (length != NULL) *length = written > 0 ? written - 1 : 0;
+    if (length != NULL) *length = at;
     return utf8;
 }
 
@@ -59,10 +88,12 @@ JSObjectRef js_uint8_array(JSContextRef ctx, const uint8_t *bytes, size_t length
 {
     JSObjectRef array = JSObjectMakeTypedArray(ctx, kJSTypedArrayTypeUint8Array, length, exception);
     if (array == NULL || length == 0) return array;
-    /* A fresh array owns its buffer from offset 0, but the offset is added all the same. */
+    /* A fresh array owns its buffer from offset 0, but the offset is added all the same. It is
+     * read first: the bytes pointer is good only until the next call into the C API. */
+    size_t offset = JSObjectGetTypedArrayByteOffset(ctx, array, NULL);
     uint8_t *start = JSObjectGetTypedArrayBytesPtr(ctx, array, exception);
     if (start == NULL) return NULL;
-    memcpy(start + JSObjectGetTypedArrayByteOffset(ctx, array, NULL), bytes, length);
+    memcpy(start + offset, bytes, length);
     return array;
 }
 
@@ -78,15 +109,19 @@ bool js_copy_bytes(JSContextRef ctx, JSValueRef value, uint8_t **bytes, size_t *
     JSObjectRef array = (JSObjectRef)value;
     size_t size = JSObjectGetTypedArrayByteLength(ctx, array, NULL);
     if (size == 0) return true;
+    size_t offset = JSObjectGetTypedArrayByteOffset(ctx, array, NULL);
+    uint8_t *copy = malloc(size);
+    if (copy == NULL) abort();
+    /* The pointer is the last call into the C API before the copy: it is good only until the
+     * next one. */
     const uint8_t *buffer = JSObjectGetTypedArrayBytesPtr(ctx, array, NULL);
     if (buffer == NULL) {
+        free(copy);
         snprintf(error, error_size, "the Uint8Array's buffer is detached");
         return false;
     }
-    size_t offset = JSObjectGetTypedArrayByteOffset(ctx, array, NULL);
-    *bytes = malloc(size);
-    if (*bytes == NULL) abort();
-    memcpy(*bytes, buffer + offset, size);
+    memcpy(copy, buffer + offset, size);
+    *bytes = copy;
     *length = size;
     return true;
 }

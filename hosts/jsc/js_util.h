@@ -11,7 +11,8 @@
 #include <stdint.h>
 
 /* The value as UTF-8 (as String(value) gives it), malloc'ed and NUL-terminated; `length`, when
- * not NULL, gets its byte length. NULL when converting threw (the exception is dropped). */
+ * not NULL, gets its byte length (a NUL in the text is kept and counted). A lone surrogate
+ * becomes U+FFFD. NULL when converting threw (the exception is dropped). */
 char *js_to_utf8(JSContextRef ctx, JSValueRef value, size_t *length);
 
 JSValueRef js_string(JSContextRef ctx, const char *utf8);
@@ -34,8 +35,9 @@ JSObjectRef js_uint8_array(JSContextRef ctx, const uint8_t *bytes, size_t length
  * The module's messages are views at an offset into one larger buffer that it reuses, so the
  * bytes start at JSObjectGetTypedArrayBytesPtr (the start of the *buffer*) plus
  * JSObjectGetTypedArrayByteOffset, and run for JSObjectGetTypedArrayByteLength. They are
- * copied at once: the buffer holds the next message soon. Gives false, with a reason in
- * `error` (at least 128 bytes), for a value that is no Uint8Array.
+ * copied at once: that pointer is good only until the next call into the C API, and the array
+ * only while the call that handed it over lasts. Gives false, with a reason in `error` (at
+ * least 128 bytes), for a value that is no Uint8Array.
  */
 bool js_copy_bytes(JSContextRef ctx, JSValueRef value, uint8_t **bytes, size_t *length,
                    char *error, size_t error_size);

@@ -254,10 +254,22 @@ void session_page_call(void *data, int id, const char *method, orlith_value *arg
     host_call *call = new_call(s, PAGE_ROUTER, method);
     call->page_id = id;
     orlith_buffer message = {0};
-    if (!orlith_encode_call(method, args, &message, NULL) ||
-        binding_call_module(s->binding, PAGE_ROUTER, message.data, message.length, page_replied,
-                            call) != CALL_SENT)
-        fail(s, "passing a page-router call on to the module");
+    orlith_error error;
+    const char *refused = NULL;
+    if (!orlith_encode_call(method, args, &message, &error)) refused = error.message;
+    else {
+        call_status status = binding_call_module(s->binding, PAGE_ROUTER, message.data,
+                                                 message.length, page_replied, call);
+        /* Only a missing receiver is answered here: one that threw may still reply. */
+        if (status == CALL_NO_RECEIVER) refused = "the module has no page-router receiver";
+        else if (status == CALL_THREW) fail(s, "the module's page-router receiver threw");
+    }
+    if (refused != NULL) {
+        char text[300];
+        snprintf(text, sizeof text, "passing %s on to the module: %s", method, refused);
+        fail(s, text);
+        if (s->view != NULL) web_view_page_reply(s->view, id, false, text);
+    }
     orlith_buffer_free(&message);
     orlith_value_free(args);
 }

@@ -145,20 +145,39 @@ static void invoke(void *data, const char *method, const orlith_value *args, mod
 
 /* ---- page-router calls from the page ---------------------------------------------------------- */
 
-static orlith_value *from_page(JSCValue *value, int depth);
+/* What one call from the page may hold, as the module's decoder allows a message: the items
+ * of its lists and maps, and the bytes of its strings. The page is outside input: without a
+ * budget, a sparse array of length 2^31 would take the host billions of steps. */
+typedef struct page_budget {
+    size_t items, bytes;
+    bool exceeded;
+} page_budget;
 
-static orlith_value *property(JSCValue *object, const char *name, int depth)
+static bool spend(page_budget *budget, size_t items, size_t bytes)
+{
+    if (budget->exceeded || items > budget->items || bytes > budget->bytes) {
+        budget->exceeded = true;
+        return false;
+    }
+    budget->items -= items;
+    budget->bytes -= bytes;
+    return true;
+}
+
+static orlith_value *from_page(JSCValue *value, int depth, page_budget *budget);
+
+static orlith_value *property(JSCValue *object, const char *name, int depth, page_budget *budget)
 {
     JSCValue *item = jsc_value_object_get_property(object, name);
-    orlith_value *converted = from_page(item, depth);
+    orlith_value *converted = from_page(item, depth, budget);
     g_object_unref(item);
     return converted;
 }
 
 /* A value the page posted, read kind by kind: numbers that are whole and safe become
  * integers, other numbers floats, arrays lists and other objects maps with string keys.
- * NULL for a value nested too deep or of a kind the codec has no form for. */
-static orlith_value *from_page(JSCValue *value, int depth)
+ * NULL for a value nested too deep, past the budget, or of a kind the codec has no form for. */
+static orlith_value *from_page(JSCValue *value, int depth, page_budget *budget)
 {
     if (depth > PAGE_VALUE_DEPTH) return NULL;
     if (jsc_value_is_null(value) || jsc_value_is_undefined(value)) return orlith_null();
@@ -171,18 +190,23 @@ static orlith_value *from_page(JSCValue *value, int depth)
     }
     if (jsc_value_is_string(value)) {
         char *text = jsc_value_to_string(value);
-        orlith_value *string = orlith_string(text);
+        orlith_value *string = spend(budget, 0, strlen(text)) ? orlith_string(text) : NULL;
         g_free(text);
         return string;
     }
     if (jsc_value_is_array(value)) {
-        orlith_value *list = orlith_list();
         JSCValue *length_value = jsc_value_object_get_property(value, "length");
-        int32_t length = jsc_value_to_int32(length_value);
+        double length = jsc_value_to_double(length_value);
         g_object_unref(length_value);
-        for (int32_t i = 0; i < length; i++) {
+        /* Compared as a double first: a length past the budget is never cast. */
+        if (!(length >= 0 && length <= (double)budget->items) || !spend(budget, (size_t)length, 0)) {
+            budget->exceeded = true;
+            return NULL;
+        }
+        orlith_value *list = orlith_list();
+        for (size_t i = 0; i < (size_t)length; i++) {
             JSCValue *item = jsc_value_object_get_property_at_index(value, (guint)i);
-            orlith_value *converted = from_page(item, depth + 1);
+            orlith_value *converted = from_page(item, depth + 1, budget);
             g_object_unref(item);
             if (!orlith_list_push(list, converted)) {
                 orlith_value_free(list);
@@ -195,7 +219,8 @@ static orlith_value *from_page(JSCValue *value, int depth)
         orlith_value *map = orlith_map();
         gchar **names = jsc_value_object_enumerate_properties(value);
         for (gchar **name = names; name != NULL && *name != NULL; name++) {
-            if (!orlith_map_put_string(map, *name, property(value, *name, depth + 1))) {
+            if (!spend(budget, 2, strlen(*name)) ||
+                !orlith_map_put_string(map, *name, property(value, *name, depth + 1, budget))) {
                 orlith_value_free(map);
                 g_strfreev(names);
                 return NULL;
@@ -219,13 +244,18 @@ static void on_script_message(WebKitUserContentManager *manager, WebKitJavascrip
     JSCValue *method_value = jsc_value_object_get_property(message, "method");
     int id = jsc_value_to_int32(id_value);
     char *method = jsc_value_is_string(method_value) ? jsc_value_to_string(method_value) : NULL;
-    orlith_value *args = property(message, "args", 1);
+    orlith_limits limits = orlith_default_limits();
+    page_budget budget = {limits.max_items, limits.max_message_bytes, false};
+    orlith_value *args = property(message, "args", 1, &budget);
     if (method != NULL && args != NULL) {
         fprintf(web->app->out, "host| the page calls %s\n", method);
         web->on_page_call(web->data, id, method, args);
     } else {
         orlith_value_free(args);
-        web_view_page_reply(web, id, false, "the host reads {id, method: string, args}");
+        web_view_page_reply(web, id, false,
+                            budget.exceeded
+                                ? "the arguments are larger than a message to the module may be"
+                                : "the host reads {id, method: string, args}");
     }
     g_free(method);
     g_object_unref(id_value);

@@ -8,7 +8,8 @@
  * name, and no text from the module is ever evaluated as script. The page reaches the module
  * through `window.webkit.messageHandlers.orlith.postMessage({id, method, args})`; the host
  * sends each such call to the page-router receiver and hands the reply back to the page's
- * `orlithPageRouterReply(id, ok, text)`.
+ * `orlithPageRouterReply(id, ok, text)`. A call larger than a message to the module may be
+ * (the codec's default limits) is answered with a refusal, read no further than the limit.
  */
 #ifndef ORLITH_WEB_VIEW_H
 #define ORLITH_WEB_VIEW_H

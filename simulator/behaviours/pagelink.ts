@@ -57,6 +57,15 @@ export function installPagelinkNative(
   };
 }
 
+/** One host call on the bridge, its arguments a map in the order given. */
+function callPagelink(
+  host: SimulatedHost,
+  method: string,
+  args: Record<string, ChannelValue>,
+): Promise<ModuleOutcome> {
+  return host.callModule(pagelinkChannelName, method, new Map(Object.entries(args)));
+}
+
 /** The host opens a page container for a route name, as the native side would. */
 export function createContainer(
   host: SimulatedHost,
@@ -64,24 +73,12 @@ export function createContainer(
   params: ChannelValue,
   uniqueId: string,
 ): Promise<ModuleOutcome> {
-  return host.callModule(
-    pagelinkChannelName,
-    "createContainer",
-    new Map<string, ChannelValue>([
-      ["pageName", pageName],
-      ["params", params],
-      ["uniqueId", uniqueId],
-    ]),
-  );
+  return callPagelink(host, "createContainer", { pageName, params, uniqueId });
 }
 
 /** The host closes a page container. */
 export function destroyContainer(host: SimulatedHost, uniqueId: string): Promise<ModuleOutcome> {
-  return host.callModule(
-    pagelinkChannelName,
-    "destroyContainer",
-    new Map<string, ChannelValue>([["uniqueId", uniqueId]]),
-  );
+  return callPagelink(host, "destroyContainer", { uniqueId });
 }
 
 /** The host reports a lifecycle event, e.g. "foreground" when the app comes back. */
@@ -90,12 +87,5 @@ export function sendLifecycle(
   event: string,
   uniqueId: string | null = null,
 ): Promise<ModuleOutcome> {
-  return host.callModule(
-    pagelinkChannelName,
-    "lifecycle",
-    new Map<string, ChannelValue>([
-      ["event", event],
-      ["uniqueId", uniqueId],
-    ]),
-  );
+  return callPagelink(host, "lifecycle", { event, uniqueId });
 }

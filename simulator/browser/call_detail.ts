@@ -10,7 +10,7 @@ import {
   type WireNode,
 } from "../wire_layout.ts";
 import { declaredForm, directionLabel } from "./channel_labels.ts";
-import { button, copyButton, h, secondsSince } from "./dom.ts";
+import { button, copyButton, h, panel, secondsSince } from "./dom.ts";
 
 /** A message larger than this shows its first bytes only. */
 const maxHexBytes = 4096;
@@ -38,15 +38,9 @@ export class CallDetail {
 
   constructor() {
     this._body = h("div", { className: "detail-body" });
-    this.element = h(
-      "section",
-      { className: "detail", attrs: { "data-testid": "call-detail" } },
-      h(
-        "div",
-        { className: "detail-head" },
-        h("h3", { text: "Message" }),
-        button("Close", () => this._onClose(), "close-detail"),
-      ),
+    this.element = panel(
+      { className: "detail", testId: "call-detail", headClass: "detail-head" },
+      [h("h3", { text: "Message" }), button("Close", () => this._onClose(), "close-detail")],
       this._body,
     );
     this.element.hidden = true;

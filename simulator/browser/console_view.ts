@@ -1,5 +1,5 @@
 import type { ConsoleEntry } from "../trace.ts";
-import { button, copyButton, h, secondsSince } from "./dom.ts";
+import { button, copyButton, h, panel, secondsSince } from "./dom.ts";
 import { VirtualList } from "./virtual_list.ts";
 
 const rowHeight = 20;
@@ -71,16 +71,9 @@ export class ConsoleView {
       attrs: { "data-testid": "console-whole" },
     });
     this._whole.hidden = true;
-    this.element = h(
-      "section",
-      { className: "panel console", attrs: { "data-testid": "console-panel" } },
-      h(
-        "div",
-        { className: "panel-head" },
-        h("h2", { text: "Console" }),
-        this._count,
-        h("span", { className: "tools" }, this._clear),
-      ),
+    this.element = panel(
+      { className: "panel console", testId: "console-panel", headClass: "panel-head" },
+      [h("h2", { text: "Console" }), this._count, h("span", { className: "tools" }, this._clear)],
       this._list.element,
       this._whole,
     );

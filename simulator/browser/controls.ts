@@ -165,6 +165,25 @@ export class Controls {
     this._actions.choicesChanged({ ...this._choices });
   }
 
+  /** A chooser for one of the phone's choices, named after it; a change is passed on at once. */
+  private _choice<K extends "os" | "build">(
+    key: K,
+    options: readonly PhoneChoices[K][],
+    labels: Record<PhoneChoices[K], string>,
+  ): HTMLSelectElement {
+    const choices = this._choices;
+    const chooser = select<PhoneChoices[K]>(
+      options,
+      choices[key],
+      (value) => {
+        choices[key] = value;
+        this._changed();
+      },
+      labels,
+    );
+    return named(chooser, key);
+  }
+
   private _phoneGroup(): HTMLElement {
     const choices = this._choices;
     const version = textInput(choices.appVersion, "app-version");
@@ -186,36 +205,8 @@ export class Controls {
       h(
         "div",
         { className: "row" },
-        field(
-          "OS",
-          named(
-            select<HostOs>(
-              ["android", "ios"],
-              choices.os,
-              (os) => {
-                choices.os = os;
-                this._changed();
-              },
-              { android: "Android", ios: "iOS" },
-            ),
-            "os",
-          ),
-        ),
-        field(
-          "build",
-          named(
-            select<BuildFlavour>(
-              buildFlavours,
-              choices.build,
-              (build) => {
-                choices.build = build;
-                this._changed();
-              },
-              { prod: "production", qa: "QA" },
-            ),
-            "build",
-          ),
-        ),
+        field("OS", this._choice("os", ["android", "ios"], { android: "Android", ios: "iOS" })),
+        field("build", this._choice("build", buildFlavours, { prod: "production", qa: "QA" })),
         field("app version", version),
       ),
       problem,

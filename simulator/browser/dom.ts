@@ -87,6 +87,23 @@ export function secondsSince(startMicros: number, micros: number): string {
   return ((micros - startMicros) / 1_000_000).toFixed(3);
 }
 
+/**
+ * A panel of the page: a section (found by tests as `testId`) with a heading row, then its body.
+ * The heading row holds the title and what stands beside it (counts, tools).
+ */
+export function panel(
+  props: { readonly className: string; readonly testId: string; readonly headClass: string },
+  head: readonly (Node | null)[],
+  ...body: (Node | null)[]
+): HTMLElement {
+  return h(
+    "section",
+    { className: props.className, attrs: { "data-testid": props.testId } },
+    h("div", { className: props.headClass }, ...head),
+    ...body,
+  );
+}
+
 /** A titled group of controls; the hint says where the messages go or when changes apply. */
 export function group(
   title: string,

@@ -2,7 +2,7 @@ import { type CallEntry, type ConsoleEntry, findingLines } from "../trace.ts";
 import { showOutcome, showValue } from "../trace_format.ts";
 import { CallDetail } from "./call_detail.ts";
 import { directionLabel, shortChannelName } from "./channel_labels.ts";
-import { button, h, secondsSince, select } from "./dom.ts";
+import { button, h, named, panel, secondsSince, select } from "./dom.ts";
 import { VirtualList } from "./virtual_list.ts";
 
 /** Every row is one line of this height, so the list can draw only what is in view. */
@@ -126,22 +126,36 @@ export class TrafficInspector {
     this._channel = h("select", { attrs: { name: "channel-filter" } });
     this._channel.append(h("option", { text: "all channels", attrs: { value: "" } }));
     this._channel.addEventListener("change", () => this._applyFilters());
-    const direction = select<DirectionFilter>(
+    // A filter starts at "all"; a choice sets it and filters the list again.
+    const filter = <T extends string>(
+      options: readonly ("all" | T)[],
+      set: (value: "all" | T) => void,
+      labels: Record<"all" | T, string>,
+      name: string,
+    ): HTMLSelectElement => {
+      const chooser = select<"all" | T>(
+        options,
+        "all",
+        (value) => {
+          set(value);
+          this._applyFilters();
+        },
+        labels,
+      );
+      return named(chooser, name);
+    };
+    const direction = filter<DirectionFilter>(
       directions,
-      "all",
       (value) => {
         this._direction = value;
-        this._applyFilters();
       },
       { all: "both directions", module: "module> (to the host)", host: "host> (to the module)" },
+      "direction-filter",
     );
-    direction.name = "direction-filter";
-    const state = select<StateFilter>(
+    const state = filter<StateFilter>(
       states,
-      "all",
       (value) => {
         this._state = value;
-        this._applyFilters();
       },
       {
         all: "every call",
@@ -149,8 +163,8 @@ export class TrafficInspector {
         pending: "pending calls",
         findings: "protocol findings",
       },
+      "state-filter",
     );
-    state.name = "state-filter";
     const file = h("input", {
       attrs: { type: "file", name: "import-trace", accept: ".jsonl,.json" },
     });
@@ -176,12 +190,9 @@ export class TrafficInspector {
       this._select(this._selected, false);
       this._list.element.focus();
     });
-    this.element = h(
-      "section",
-      { className: "panel inspector", attrs: { "data-testid": "inspector" } },
-      h(
-        "div",
-        { className: "panel-head" },
+    this.element = panel(
+      { className: "panel inspector", testId: "inspector", headClass: "panel-head" },
+      [
         h("h2", { text: "Traffic" }),
         this._count,
         h(
@@ -192,7 +203,7 @@ export class TrafficInspector {
           button("Export trace", () => _actions.exportTrace(), "export-trace"),
           h("label", { className: "file-button" }, h("span", { text: "Import trace" }), file),
         ),
-      ),
+      ],
       h("div", { className: "filters" }, this._search, direction, state, this._channel),
       legend(),
       this._banner,

@@ -6,7 +6,7 @@
  * own record must show the page and the page functions the host ran.
  */
 import { execFile, spawnSync } from "node:child_process";
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -20,6 +20,7 @@ import {
   missingRequirements,
   sanitizedHostProgram,
   timersTestProgram,
+  utilTestProgram,
 } from "../../scripts/native_host_build.ts";
 import { checkTraceText } from "../../simulator/conformance/check_trace.ts";
 import { formatFinding } from "../../simulator/conformance/finding.ts";
@@ -113,6 +114,19 @@ async function findingsOf(name: string, trace: string): Promise<string[]> {
   return verdict.findings.flatMap((finding) => formatFinding(name, finding));
 }
 
+/** What the entry page saw, as the host printed it from the page's own record. */
+interface PageRecord {
+  readonly href: string;
+  readonly functions: { name: string; args: Record<string, string | null> }[];
+  readonly replies: { method: string; ok: boolean; text: string }[];
+}
+
+function pageRecord(result: RunResult): PageRecord {
+  const line = result.stdout.split("\n").find((text) => text.startsWith("page| "));
+  expect(line, "the page's record").toBeDefined();
+  return JSON.parse(line!.slice("page| ".length)) as PageRecord;
+}
+
 describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaScriptCore", () => {
   beforeAll(async () => {
     if (missing.length > 0) return; // in CI: the test below fails with what is missing
@@ -121,6 +135,7 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
     buildHostProgram();
     buildHostProgram("host-asan");
     buildHostProgram("timers-test");
+    buildHostProgram("util-test");
     for (const r of headlessRuns) {
       const args = ["--os", r.os, "--build", r.qa ? "qa" : "prod"];
       if (!r.jit) args.push("--no-jit");
@@ -130,6 +145,19 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
       const name = title(r).replace(/[^a-z]+/gi, "-");
       results.set(title(r), playSession(name, args, { program, built }));
     }
+    // The host's own page with one more page-router call, whose argument holds a list far
+    // longer than a message to the module may hold: the host must refuse it without reading it.
+    const oversized = join(work, "oversized-package");
+    mkdirSync(oversized);
+    const page = readFileSync(join(hostPackageDir, "index.html"), "utf8");
+    const lastCall = 'pageRouterCall("registerOverrideUrlActionCallback"';
+    writeFileSync(
+      join(oversized, "index.html"),
+      page.replace(
+        lastCall,
+        `pageRouterCall("htmlReplaceAction", { list: new Array(1e6) });\n${lastCall}`,
+      ),
+    );
     const screenshot = join(work, "web-view.png");
     const webArgs = ["--os", "ios", "--build", "prod", "--web-view", "--package", hostPackageDir];
     results.set(
@@ -138,11 +166,22 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
         underXvfb: process.env.DISPLAY === undefined,
       }),
     );
+    results.set(
+      "web view, oversized",
+      playSession(
+        "web-view-oversized",
+        ["--os", "android", "--build", "prod", "--web-view", "--package", oversized],
+        { underXvfb: process.env.DISPLAY === undefined },
+      ),
+    );
     await Promise.all(results.values());
   }, buildTimeout);
 
   afterAll(() => {
     loader.dispose();
+    for (const built of [bundles, qaBundles]) {
+      if (built !== undefined) rmSync(built.dir, { recursive: true, force: true });
+    }
     rmSync(work, { recursive: true, force: true });
   });
 
@@ -150,12 +189,12 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
     expect(missing).toEqual([]);
   });
 
-  it(
-    "keeps the timer contract it documents: delays, order, ids, clearing, a throwing callback",
-    async () => {
-      const env = { ...process.env, ASAN_OPTIONS: "detect_leaks=0" };
-      const { stdout, stderr } = await run(timersTestProgram, [], { env });
-      expect(stdout.split("\n")).toEqual([
+  // The host's C parts played on their own, each printing what it saw for a comparison here.
+  it.each([
+    [
+      "keeps the timer contract it documents: delays, order, ids, clearing, a throwing callback",
+      timersTestProgram,
+      [
         "host task ran",
         [
           "ids:number,true,true text refused:true",
@@ -169,9 +208,36 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
           "soon:300",
           "late:600",
         ].join(" | "),
-        "",
-      ]);
-      expect(stderr).toBe("orlith-host: a timer's callback threw: Error: boom\n");
+      ],
+      "orlith-host: a timer's callback threw: Error: boom\n",
+    ],
+    [
+      "reads texts and message bytes across the C API: lone surrogates as U+FFFD, views at their offset",
+      utilTestProgram,
+      [
+        "lone high: 61efbfbd62",
+        "lone low: efbfbd",
+        "high at the end: 7aefbfbd",
+        "two highs: efbfbdefbfbd",
+        "pair: f09f9880",
+        "two and three bytes: c3a9e4b8ad",
+        "nul kept: 780079",
+        "number: 2d312e35",
+        "view at offset 3: 010203",
+        "subarray: 0708",
+        "empty view at offset:",
+        "not a Uint8Array: refused: expected a Uint8Array",
+        "made and read back: 0700ff",
+      ],
+      "",
+    ],
+  ])(
+    "%s",
+    async (_name, program, lines, errors) => {
+      const env = { ...process.env, ASAN_OPTIONS: "detect_leaks=0" };
+      const { stdout, stderr } = await run(program, [], { env });
+      expect(stdout.split("\n")).toEqual([...lines, ""]);
+      expect(stderr).toBe(errors);
     },
     checkTimeout,
   );
@@ -211,12 +277,7 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
     async () => {
       const result = await results.get("web view")!;
       expect(result.status, result.stderr).toBe(0);
-      const recordLine = result.stdout.split("\n").find((line) => line.startsWith("page| "));
-      const record = JSON.parse(recordLine!.slice("page| ".length)) as {
-        href: string;
-        functions: { name: string; args: Record<string, string | null> }[];
-        replies: { method: string; ok: boolean; text: string }[];
-      };
+      const record = pageRecord(result);
       expect(record.href).toBe("https://www.orlith.example/orlith-web/index");
       expect(record.functions.map((call) => call.name)).toEqual([
         "onReceiveMessageData",
@@ -237,6 +298,23 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
       expect(shareOfColour(picture, "#1f6feb")).toBeGreaterThan(0.02);
       expect(shareOfColour(picture, "#ffffff")).toBeGreaterThan(0.3);
       expect(await findingsOf("web view", result.trace)).toEqual([]);
+    },
+    checkTimeout,
+  );
+
+  it(
+    "refuses a page-router call from the page that is larger than a message may be, unread",
+    async () => {
+      const result = await results.get("web view, oversized")!;
+      expect(result.status, result.stderr).toBe(0);
+      const record = pageRecord(result);
+      expect(record.replies).toHaveLength(4);
+      expect(record.replies).toContainEqual({
+        method: "htmlReplaceAction",
+        ok: false,
+        text: "the arguments are larger than a message to the module may be",
+      });
+      expect(await findingsOf("web view, oversized", result.trace)).toEqual([]);
     },
     checkTimeout,
   );
