@@ -246,7 +246,8 @@ static int run_session(const options *o, const char *bundle, const char *recorde
     binding_destroy(binding);
     JSGlobalContextRelease(ctx);
     session_release(&s);
-    if (trace != NULL && fclose(trace) != 0) {
+    /* A write that failed on the way leaves the stream's error set even when closing works. */
+    if (trace != NULL && (ferror(trace) != 0) + (fclose(trace) != 0) > 0) {
         fprintf(stderr, "orlith-host: writing %s failed\n", o->trace_out);
         failures++;
     }

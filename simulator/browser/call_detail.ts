@@ -55,6 +55,24 @@ export class CallDetail {
     this._onClose = close;
   }
 
+  /** Shows a row of the list that is no call (a host action, a heading) whole, with a copy. */
+  showNote(title: string, text: string, process: string | null): void {
+    this.element.hidden = false;
+    this._body.replaceChildren(
+      h(
+        "p",
+        { className: "detail-title" },
+        h("strong", { text: title }),
+        process === null ? null : h("span", { className: "muted", text: ` · ${process}` }),
+      ),
+      section(
+        "Text",
+        h("pre", { className: "whole-line", attrs: { "data-testid": "detail-note" }, text }),
+        copyButton("Copy", () => text, "copy-note"),
+      ),
+    );
+  }
+
   /** Shows a call (null: closes); `process` names the process it belongs to, if any. */
   show(
     entry: CallEntry | null,

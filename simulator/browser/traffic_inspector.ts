@@ -94,6 +94,8 @@ export class TrafficInspector {
   private _process: ProcessPart | null = null;
   private _selected: CallItem | null = null;
   private _open = false;
+  /** The host action or process heading shown whole in the detail, if one is. */
+  private _note: NoteItem | null = null;
   private _totalCalls = 0;
   private _shownCalls = 0;
   private _methodWidth = methodChars.min;
@@ -110,7 +112,7 @@ export class TrafficInspector {
         if (item.kind === "call") this._select(item, true);
       },
       escape: () => {
-        if (!this._open) return false;
+        if (!this._open && this._note === null) return false;
         this._select(this._selected, false);
         return true;
       },
@@ -429,9 +431,20 @@ export class TrafficInspector {
     const row = event.target instanceof Element ? event.target.closest("[data-index]") : null;
     const item = row ? this._list.at(Number(row.getAttribute("data-index"))) : undefined;
     if (item?.kind === "call") this._select(item, true);
+    if (item?.kind === "note") this._showNote(item);
+  }
+
+  /** A note row (cut to one line in the list) opens whole in the detail, in place of a call. */
+  private _showNote(item: NoteItem): void {
+    this._select(null, false);
+    this._note = item;
+    const process =
+      item.process && item.process.number > 0 ? `process ${item.process.number}` : null;
+    this._detail.showNote(item.heading ? "Heading" : "Host action", item.text, process);
   }
 
   private _select(item: CallItem | null, open: boolean): void {
+    this._note = null;
     this._selected = item;
     this._open = open && item !== null;
     this._list.setCursor(item);

@@ -217,4 +217,31 @@ describe.runIf(chromiumPath !== null)("the simulator page by keyboard, and its i
     await page.getByTestId("console-whole").waitFor({ state: "hidden" });
     expect(await rows(page, "popRoute").count()).toBe(0);
   });
+  it("opens a host action's row whole in the detail, which Escape closes", async () => {
+    await page.locator('input[name="deep-link"]').fill("orlith://tavo/home?tab=orders");
+    await page.locator('button[name="launch-deep-link"]').click();
+    const text =
+      'host| a cold start from the deep link "orlith://tavo/home?tab=orders": the host opens the route "tavo/home" in a page container once the module\'s start-up calls are answered';
+    // Once every fetch is answered, so that the rows stand still to be clicked.
+    await expect
+      .poll(() => list().locator('[data-state="pending"]').count(), { timeout: 20_000 })
+      .toBe(0);
+    const note = list().locator(".vrow.note", { hasText: "a cold start from the deep link" });
+    await note.waitFor();
+    // Cut to one line in the list...
+    await expect.poll(() => note.evaluate((row) => row.scrollWidth > row.clientWidth)).toBe(true);
+    // Forced: the row is no option of the listbox (aria-disabled), which Playwright reads as a
+    // disabled control; a pointer clicks it all the same.
+    await note.click({ force: true });
+    // ...and whole in the detail, with the process it belongs to.
+    await expect.poll(() => page.getByTestId("detail-note").textContent()).toBe(text);
+    expect(await detail().locator(".detail-title").textContent()).toBe("Host action · process 2");
+    await page.locator('button[name="copy-note"]').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+
+    await list().focus();
+    await page.keyboard.press("Escape");
+    await detail().waitFor({ state: "hidden" });
+    expect(await rows(page, "popRoute").count()).toBe(0);
+  });
 });
