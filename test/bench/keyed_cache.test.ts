@@ -67,9 +67,12 @@ function bundleFolder(name: string, text: string): string {
   return path;
 }
 
+let builtDir = "";
+
 beforeAll(async () => {
-  const built = (await buildHostBundles()).iife;
-  const source = readFileSync(built, "utf8");
+  const built = await buildHostBundles();
+  builtDir = built.dir;
+  const source = readFileSync(built.iife, "utf8");
   iife = bundleFolder("bundle", source);
   edited = bundleFolder("edited", source.replaceAll(checkMethod, editedMethod));
   // The first start of all writes the cache the others start from.
@@ -84,6 +87,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   rmSync(work, { recursive: true, force: true });
+  if (builtDir !== "") rmSync(builtDir, { recursive: true, force: true });
 });
 
 /** A copy of the cache the first start wrote, for one test to use up. */

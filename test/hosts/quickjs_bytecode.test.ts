@@ -30,8 +30,10 @@ if (missing.length > 0 && !inCi) console.log(`QuickJS host: skipped: ${missing.j
 const buildTimeout = 240_000;
 
 const work = mkdtempSync(join(tmpdir(), "orlith-quickjs-bytecode-"));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
 const hostScript = join(work, "host.js");
 let bundle = "";
+let bundleDir = "";
 let bytecode = "";
 let bundleSha = "";
 let good = Buffer.alloc(0);
@@ -67,7 +69,9 @@ describe.skipIf(missing.length > 0 && !inCi)("the QuickJS host's bytecode file",
   beforeAll(async () => {
     expect(missing).toEqual([]);
     buildQuickJsHost();
-    bundle = (await buildHostBundles()).iife;
+    const built = await buildHostBundles();
+    bundle = built.iife;
+    bundleDir = built.dir;
     writeFileSync(hostScript, engineHostScript);
     bytecode = join(work, "orlith.qjsbc");
     bundleSha = compileToBytecode(bundle, bytecode);
@@ -75,7 +79,7 @@ describe.skipIf(missing.length > 0 && !inCi)("the QuickJS host's bytecode file",
   }, buildTimeout);
 
   afterAll(() => {
-    rmSync(work, { recursive: true, force: true });
+    if (bundleDir !== "") rmSync(bundleDir, { recursive: true, force: true });
   });
 
   it.each(programs)(
