@@ -14,8 +14,8 @@ import {
   webAppPackage,
 } from "../scenario/host_settings.ts";
 import { parseChannelJson } from "../scenario/json_values.ts";
-import { LiveProtocolCheck } from "../scenario/live_check.ts";
 import { deepLinkTarget, type Launch } from "../scenario/launch.ts";
+import { LiveProtocolCheck } from "../scenario/live_check.ts";
 import { notificationArgs } from "../scenario/notification.ts";
 import { SimulatorSession } from "../scenario/session.ts";
 import { noteLine } from "../scenario/session_report.ts";
