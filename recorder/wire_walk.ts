@@ -4,7 +4,9 @@
  * (simulator/wire_layout.ts). The codec decodes values but keeps no offsets, so the layout is
  * walked here by the codec's own tags. It never throws: bytes it cannot read end the walk, and
  * the result says where and why. Plain closures rather than a class: the recorder also runs as
- * a plain script in engines whose class support is lowered away.
+ * a plain script in engines whose class support is lowered away. The codec's own walk
+ * (`ValueReader._walk`) reads the same bytes alike; test/conformance/wire_walks.test.ts holds
+ * the two to each other.
  */
 import * as tags from "../src/host/codec/tags.ts";
 
@@ -68,7 +70,10 @@ export interface WireVisitor {
 }
 
 export interface WalkLimits {
-  /** Values nested deeper than this are not walked (the top level is depth 0). */
+  /**
+   * How many lists and maps may nest inside each other, as the codec's `maxDepth` counts them:
+   * a list or map at this depth (the top level is depth 0) ends the walk, at its tag.
+   */
   readonly maxDepth: number;
   /** At most this many values are walked. Default: no limit. */
   readonly maxValues?: number;
@@ -79,11 +84,14 @@ export interface WalkResult {
   readonly end: number;
   /** Why it stopped, with the offset; null when every value asked for was read. */
   readonly problem: string | null;
+  /** The offset the problem names: the tag, size or bytes that do not read; null with none. */
+  readonly problemAt: number | null;
 }
 
 /** Thrown inside the walk only, to end it at bytes that do not read. */
 interface Stop {
   readonly problem: string;
+  readonly at: number;
 }
 
 /**
@@ -100,14 +108,14 @@ export function walkValues(
   let offset = start;
   let values = 0;
   const maxValues = limits.maxValues ?? Number.POSITIVE_INFINITY;
-  const stop = (problem: string): never => {
-    throw { problem } satisfies Stop;
+  const stop = (problem: string, at: number): never => {
+    throw { problem: `${problem} at offset ${at}`, at } satisfies Stop;
   };
   /** Moves past `length` bytes and gives where they start. */
   const take = (length: number, what: string): number => {
     const at = offset;
     if (at + length > bytes.length) {
-      stop(`${what} runs past the end (${bytes.length} bytes) at offset ${at}`);
+      stop(`${what} runs past the end (${bytes.length} bytes)`, at);
     }
     offset = at + length;
     return at;
@@ -136,8 +144,7 @@ export function walkValues(
     return { tag, offset: at, body, count: items };
   };
   const value = (depth: number): void => {
-    if (depth > limits.maxDepth) stop(`nesting deeper than ${limits.maxDepth} at offset ${offset}`);
-    if (++values > maxValues) stop(`more than ${maxValues} values; the rest not shown`);
+    if (++values > maxValues) stop(`more than ${maxValues} values; the rest not shown`, offset);
     const at = offset;
     const tag = bytes[take(1, "a tag")] ?? 0;
     let found: WireValue;
@@ -177,6 +184,7 @@ export function walkValues(
         break;
       case tags.tagList:
       case tags.tagMap: {
+        if (depth >= limits.maxDepth) stop(`nesting deeper than ${limits.maxDepth}`, at);
         const items = size();
         found = { tag, offset: at, body: offset, count: items };
         visitor.open?.(found, depth);
@@ -185,7 +193,7 @@ export function walkValues(
         break;
       }
       default:
-        found = stop(`unknown tag 0x${hexByte(tag)} at offset ${at}`);
+        found = stop(`unknown tag 0x${hexByte(tag)}`, at);
     }
     visitor.value(found, offset, depth);
   };
@@ -193,10 +201,11 @@ export function walkValues(
     for (let index = 0; count === null ? offset < bytes.length : index < count; index++) {
       value(0);
     }
-    return { end: offset, problem: null };
+    return { end: offset, problem: null, problemAt: null };
   } catch (failure) {
     if (typeof failure !== "object" || failure === null || !("problem" in failure)) throw failure;
-    return { end: offset, problem: String(failure.problem) };
+    const at = "at" in failure ? Number(failure.at) : offset;
+    return { end: offset, problem: String(failure.problem), problemAt: at };
   }
 }
 

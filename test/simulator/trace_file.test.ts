@@ -290,7 +290,7 @@ describe("the layout of a message's bytes", () => {
       envelopeLayout(Uint8Array.of(1, 7, 1, 0x65, 0, 0)).values.map((node) => node.kind),
     ).toEqual(["string", "null", "null"]);
     const deep = Uint8Array.from([0, ...Array.from({ length: 100 }, () => [12, 1]).flat(), 0]);
-    expect(envelopeLayout(deep).problem).toBe("nesting deeper than 64 at offset 131");
+    expect(envelopeLayout(deep).problem).toBe("nesting deeper than 64 at offset 129");
   });
 
   it("masks nothing when no masked key is present", () => {
