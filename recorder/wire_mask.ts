@@ -51,11 +51,7 @@ export function secretMemory(): SecretMemory {
       const first = secret[0] ?? 0;
       const last = body.length - secret.length;
       // The engine's own search finds each candidate's first byte.
-      for (
-        let at = body.indexOf(first);
-        at >= 0 && at <= last;
-        at = body.indexOf(first, at)
-      ) {
+      for (let at = body.indexOf(first); at >= 0 && at <= last; at = body.indexOf(first, at)) {
         let length = 1;
         while (length < secret.length && body[at + length] === secret[length]) length++;
         if (length === secret.length) body.fill(maskByte, at, at + length);
