@@ -1,8 +1,8 @@
 /**
  * Masks secrets in a message's bytes without decoding it into values. The UTF-8 bytes of every
- * string stored under a masked key in any map become "*", and so does every later occurrence
- * of such a string inside any string or byte value (a host's error that repeats the token it
- * was given). The message keeps its length, its layout and every offset, and still decodes,
+ * string stored under a masked key in any map (and inside a list or map stored there) become
+ * "*", and so does every later occurrence of such a string inside any string or byte value
+ * (a host's error that repeats the token it was given). The message keeps its length, its layout and every offset, and still decodes,
  * so a masked trace can be checked and replayed. It walks the bytes with the tools' one walk of
  * the wire format (wire_walk.ts); it never throws, and the bytes after a point it cannot read
  * are all masked.
@@ -43,18 +43,18 @@ export function secretMemory(): SecretMemory {
     if (kept.length > maxKeptSecrets) kept.shift();
   };
   const maskIn = (copy: Uint8Array, start: number, end: number): void => {
+    // No kept secret fits in a shorter body. The search runs in the body alone, so each body
+    // costs its own length, not the rest of the message's.
+    if (end - start < minSecretBytes || kept.length === 0) return;
+    const body = copy.subarray(start, end);
     for (const secret of kept) {
       const first = secret[0] ?? 0;
-      const last = end - secret.length;
+      const last = body.length - secret.length;
       // The engine's own search finds each candidate's first byte.
-      for (
-        let at = copy.indexOf(first, start);
-        at >= 0 && at <= last;
-        at = copy.indexOf(first, at)
-      ) {
+      for (let at = body.indexOf(first); at >= 0 && at <= last; at = body.indexOf(first, at)) {
         let length = 1;
-        while (length < secret.length && copy[at + length] === secret[length]) length++;
-        if (length === secret.length) copy.fill(maskByte, at, at + length);
+        while (length < secret.length && body[at + length] === secret[length]) length++;
+        if (length === secret.length) body.fill(maskByte, at, at + length);
         at += length === secret.length ? length : 1;
       }
     }
@@ -80,11 +80,16 @@ function keySet(keys: readonly string[]): ReadonlySet<string> {
 /** The kinds of bytes a trace holds: a method call, or a reply envelope. */
 export type WireShape = "call" | "envelope";
 
-/** An open list or map: whether it is a map, how many of its values were read, and whether the entry being read is under a masked key. */
+/**
+ * An open list or map: whether it is a map, how many of its values were read, whether the
+ * entry being read is under a masked key, and whether the list or map is itself inside the
+ * value of a masked key (then every string in it is masked).
+ */
 interface Frame {
   readonly map: boolean;
   read: number;
   secret: boolean;
+  readonly inSecret: boolean;
 }
 
 /**
@@ -105,13 +110,20 @@ export function maskSecrets(
   const frames: Frame[] = [];
   const visitor: WireVisitor = {
     open: (value) => {
-      frames.push({ map: value.tag === tags.tagMap, read: 0, secret: false });
+      const parent = frames[frames.length - 1];
+      const inSecret =
+        parent !== undefined && (parent.inSecret || (parent.secret && parent.read % 2 === 1));
+      frames.push({ map: value.tag === tags.tagMap, read: 0, secret: false, inSecret });
     },
     value: (value, end) => {
       if (value.tag === tags.tagList || value.tag === tags.tagMap) frames.pop();
       if (value.tag === tags.tagString || value.tag === tags.tagByteList)
         bodies.push(value.body, end);
       const frame = frames[frames.length - 1];
+      if (frame?.inSecret && value.tag === tags.tagString) {
+        memory?.remember(bytes.subarray(value.body, end));
+        copy.fill(maskByte, value.body, end);
+      }
       if (frame === undefined || !frame.map) return;
       if (frame.read++ % 2 === 0) {
         frame.secret = value.tag === tags.tagString && masked.has(keyText(bytes, value, end));

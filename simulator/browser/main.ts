@@ -15,6 +15,7 @@ import {
 } from "../scenario/host_settings.ts";
 import { parseChannelJson } from "../scenario/json_values.ts";
 import { deepLinkTarget, type Launch } from "../scenario/launch.ts";
+import { LiveProtocolCheck } from "../scenario/live_check.ts";
 import { notificationArgs } from "../scenario/notification.ts";
 import { SimulatorSession } from "../scenario/session.ts";
 import { noteLine } from "../scenario/session_report.ts";
@@ -276,11 +277,17 @@ async function importTrace(file: File): Promise<void> {
   beginProcess(0, `imported: ${description}`, 0);
   consoleView.setReadOnly(true);
   inspector.showImported(description, () => showLive());
+  // The trace's calls get the checks the live ones get, as check-trace would run them on the
+  // file: a device's wrong call is marked, with the checker's words in its detail.
+  const check = new LiveProtocolCheck(read.header.os, read.header.build);
   for (const entry of read.entries) {
     if (entry.kind === "console") {
       consoleView.add(entry);
       inspector.addConsole(entry);
-    } else inspector.addCall(entry);
+    } else {
+      entry.findings = check.check(entry);
+      inspector.addCall(entry);
+    }
   }
 }
 

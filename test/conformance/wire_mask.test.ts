@@ -44,6 +44,14 @@ describe("masking a method call", () => {
       map(["users", [map(["token", stars(token)]), map(["appKey", "***"], ["note", token])]]),
     ],
     [
+      "every string in a list or a map under a masked key, its keys too",
+      map(["token", [token, "k-2", map(["kind", token], [7, [token]])]], ["note", "k-2"]),
+      map(
+        ["token", [stars(token), "***", map(["****", stars(token)], [7, [stars(token)]])]],
+        ["note", "k-2"],
+      ),
+    ],
+    [
       "keys that only look like masked ones",
       map(["tokens", token], ["Token", token], [7, token], ["token", 7]),
       map(["tokens", token], ["Token", token], [7, token], ["token", 7]),

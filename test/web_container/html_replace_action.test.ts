@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { map, showValue } from "../../simulator/index.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
+import { encodeMethodCall } from "../../src/host/codec/index.ts";
 import type { ElementEntity as Entity } from "../../src/web_container/element_entity.ts";
 import { pageRouter } from "../support/channels.ts";
-import { ok, shown } from "../support/outcomes.ts";
+import { failed, ok, shown } from "../support/outcomes.ts";
 import { elementMap, routerError, startRouter } from "./router_fixture.ts";
 
 const div = () => elementMap("div", "x", map(["class", "a"]));
@@ -309,6 +310,25 @@ describe("htmlReplaceAction with a large element", () => {
       routerError("htmlReplaceAction", `[codec] ${error}`),
     );
     expect(seen).toEqual([]);
+  });
+
+  it("refuses an argument map of more entries than a built map holds by its count", async () => {
+    // 8,000,000 entries of null to null (16 MB): refused by the count, before the entries are
+    // stepped over to learn how many bytes the element takes.
+    const entries = 8_000_000;
+    const head = encodeMethodCall("htmlReplaceAction", null).subarray(0, -1);
+    const bytes = new Uint8Array(head.length + 6 + entries * 2);
+    bytes.set(head);
+    bytes.set([0x0d, 0xff], head.length);
+    new DataView(bytes.buffer).setUint32(head.length + 2, entries, true);
+    const { host } = await startRouter();
+
+    expect(await host.sendRawToModule(pageRouter, bytes)).toEqual(
+      failed(
+        `[channel ${pageRouter}] undecodable call: [codec] map at offset ${head.length} ` +
+          "has 8000000 entries, more than the limit of 512",
+      ),
+    );
   });
 
   it("refuses a call whose other values, without the element, pass the size limit", async () => {

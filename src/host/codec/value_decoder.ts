@@ -448,6 +448,9 @@ export class ValueReader {
     if (count * 2 > this._left) {
       this._pastEnd(`map of ${counted(count, "entry", "entries")}`, count * 2, true);
     }
+    // The map itself is built after this walk, so it fails here as it would there, before
+    // its entries are stepped over one by one.
+    if (count > this._maxMapEntries) throw tooManyEntries(count, mapAt, this._maxMapEntries);
     let held = 0;
     for (let index = 0; index < count; index++) {
       const keyAt = this._offset;

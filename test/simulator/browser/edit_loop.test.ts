@@ -222,6 +222,8 @@ describe.runIf(chromiumPath !== null)(
         expect(await frame.locator("#where").textContent()).toBe("/orlith-web/index bridge:object");
         expect(requested).toContain("/");
         expect(requested).toContain("/client.js");
+        // The simulator page's own requests (its icon too) never reach the web app's server.
+        expect(requested.filter((path) => !["/", "/client.js"].includes(path))).toEqual([]);
 
         for (const socket of sockets) socket.write(textFrame("hot update"));
         await frame.locator("#version", { hasText: "hot update" }).waitFor();

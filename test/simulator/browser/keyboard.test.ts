@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import {
   answered,
   chromiumPath,
   consoleRows,
+  downloads,
   openSimulator,
   restartWithoutPackages,
   rows,
@@ -15,6 +19,8 @@ import {
 describe.runIf(chromiumPath !== null)("the simulator page by keyboard, and its inspector", () => {
   const suite = simulatorSuite();
   let page: Page;
+  const files = mkdtempSync(join(tmpdir(), "orlith-keyboard-test-"));
+  afterAll(() => rmSync(files, { recursive: true, force: true }));
 
   beforeEach(async () => {
     await suite.browser.context.grantPermissions(["clipboard-read", "clipboard-write"]);
@@ -116,7 +122,8 @@ describe.runIf(chromiumPath !== null)("the simulator page by keyboard, and its i
     expect(await clipboard()).not.toContain(token);
   });
 
-  it("marks a call the live protocol check finds wrong, and says why in its detail", async () => {
+  /** The demo page's "htmlReplaceAction" without "delete", which the protocol check refuses. */
+  async function sendWrongReplace(): Promise<void> {
     const frame = webPage(page).frameLocator("iframe");
     const call = frame.locator('.router-call[data-method="htmlReplaceAction"]');
     await call.locator("textarea").fill(
@@ -126,7 +133,10 @@ describe.runIf(chromiumPath !== null)("the simulator page by keyboard, and its i
       }),
     );
     await call.locator("button").click();
+  }
 
+  it("marks a call the live protocol check finds wrong, and says why in its detail", async () => {
+    await sendWrongReplace();
     const wrong = answered(page, "htmlReplaceAction");
     await wrong.and(page.locator(".has-finding")).waitFor();
     expect(await wrong.getByTestId("finding-mark").isVisible()).toBe(true);
@@ -153,6 +163,27 @@ describe.runIf(chromiumPath !== null)("the simulator page by keyboard, and its i
     await answered(page, "openPage").click();
     await expect.poll(() => title()).toMatch(/ openPage$/);
     expect(await findings.count()).toBe(0);
+  });
+
+  it("marks the wrong calls of an imported trace as check-trace would, and only those", async () => {
+    await sendWrongReplace();
+    await answered(page, "htmlReplaceAction").and(page.locator(".has-finding")).waitFor();
+    const [saved] = await downloads(page, "export-trace");
+    const file = join(files, "device.trace.jsonl");
+    await saved?.saveAs(file);
+
+    await page.locator('input[name="import-trace"]').setInputFiles(file);
+    await page.getByTestId("import-banner").waitFor();
+    await expect
+      .poll(() => page.getByTestId("traffic-count").textContent())
+      .toMatch(/^\d+ messages, 1 with protocol findings$/);
+    const wrong = rows(page, "htmlReplaceAction").and(page.locator(".has-finding"));
+    expect(await wrong.count()).toBe(1);
+    expect(await list().locator(".vrow.call.has-finding").count()).toBe(1);
+    await wrong.click();
+    expect(await detail().getByTestId("detail-findings").textContent()).toContain(
+      'protocol: the host sent "htmlReplaceAction" with a wrong argument: "delete" is missing',
+    );
   });
 
   it("filters the failed calls and the pending ones", async () => {

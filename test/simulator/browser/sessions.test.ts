@@ -132,7 +132,10 @@ describe.runIf(chromiumPath !== null)("the simulator page keeps sessions", () =>
     const file = join(files, "device run.trace.jsonl");
     writeFileSync(file, pings());
     await page.locator('input[name="import-trace"]').setInputFiles(file);
-    await expect.poll(() => page.getByTestId("traffic-count").textContent()).toBe("3 messages");
+    // Imported calls are checked as live ones: pings on a channel the protocol has not are wrong.
+    await expect
+      .poll(() => page.getByTestId("traffic-count").textContent())
+      .toBe("3 messages, 3 with protocol findings");
     await screenshotsAcross(page, "sessions-imported", page.getByTestId("inspector"));
 
     const [report] = await downloads(page, "export-text");

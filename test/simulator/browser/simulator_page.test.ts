@@ -480,7 +480,10 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
     writeFileSync(file, largeTrace(10_000));
     await page.locator('input[name="import-trace"]').setInputFiles(file);
 
-    await expect.poll(() => page.getByTestId("traffic-count").textContent()).toBe("10000 messages");
+    // Checked as live calls are: a channel the protocol has not is a finding on each.
+    await expect
+      .poll(() => page.getByTestId("traffic-count").textContent())
+      .toBe("10000 messages, 10000 with protocol findings");
     await row("ping").waitFor();
     expect(await page.locator('[data-testid="traffic"] .vrow').count()).toBeLessThan(100);
     await page.locator('[data-testid="traffic"] .vrow[data-seq="10000"]').click();
