@@ -161,7 +161,11 @@ export class ConsoleView {
     const earlier = line.part !== this._part ? " earlier" : "";
     const selected = line === this._selected ? " selected" : "";
     if (line.kind === "heading") {
-      return h("div", { className: `vrow console-heading${earlier}`, text: line.text });
+      return h("div", {
+        className: `vrow console-heading${earlier}`,
+        text: line.text,
+        title: line.text,
+      });
     }
     const page = line.kind === "page";
     const text = page ? line.line.text : line.entry.line;

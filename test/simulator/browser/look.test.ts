@@ -118,6 +118,14 @@ describe.runIf(chromiumPath !== null)("the look of the simulator page", () => {
         return found;
       });
       expect(cut).toEqual([]);
+      // A row cut to one line (a process heading, a host action) keeps its whole text on hover.
+      const untitled = await page.evaluate(() =>
+        Array.from(document.querySelectorAll(".vrow.note, .vrow.console-heading"))
+          .filter((row) => row.scrollWidth > row.clientWidth + 1)
+          .filter((row) => row.getAttribute("title") !== row.textContent)
+          .map((row) => row.textContent),
+      );
+      expect(untitled).toEqual([]);
 
       const inView = await page.getByTestId("traffic").evaluate((list) => {
         const box = list.getBoundingClientRect();
