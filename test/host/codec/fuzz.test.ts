@@ -192,12 +192,16 @@ describe("walking and building read the same layout", () => {
     }
   }
 
-  const kindAndLength = (value: ChannelValue) =>
-    value instanceof Map || Array.isArray(value) || ArrayBuffer.isView(value)
-      ? { kind: value instanceof Map ? "map" : "list", length: value.length ?? value.size }
-      : typeof value === "string"
-        ? { kind: "string", length: new TextEncoder().encode(value).length }
-        : value;
+  const kindAndLength = (value: ChannelValue) => {
+    if (value instanceof Map) return { kind: "map", length: value.size };
+    if (Array.isArray(value) || ArrayBuffer.isView(value)) {
+      return { kind: "list", length: value.length };
+    }
+    if (typeof value === "string") {
+      return { kind: "string", length: new TextEncoder().encode(value).length };
+    }
+    return value;
+  };
 
   it("an outline accepts what building accepts, with the same kind and length", () => {
     fc.assert(
