@@ -34,6 +34,30 @@ function replyText(reply: string): string {
   return text.length > 90 ? `${text.slice(0, 87)}...` : text;
 }
 
+// What the refused inputs did before the module had limits, as the report that found the
+// fault measured them: it decoded every message whole.
+const beforeTheLimits: readonly (readonly [title: string, before: string])[] = [
+  ["one map of 65,536 integer keys in one bucket (393 KB)", "the thread blocked 5.4 s"],
+  ["one map of 200,000 float keys in one bucket (3.2 MB)", "the thread blocked 54 s"],
+  ["2 MB of empty maps", "the heap grew by 194 MB"],
+  ["7 MB of empty maps", "a 512 MB heap exhausted"],
+];
+
+/** Each input of `beforeTheLimits`, then and in this run. */
+function beforeTable(measured: readonly Measured[]): string {
+  return markdownTable(
+    ["input", "before the limits", "now"],
+    beforeTheLimits.map(([title, before]) => {
+      const entry = measured.find((each) => each.title === title);
+      const now =
+        entry === undefined
+          ? "not run"
+          : `refused before anything is built, worst ${ms(Math.max(...entry.millis))}`;
+      return [title, before, now];
+    }),
+  );
+}
+
 /** Hostile "popRoute" calls through the module's receiver, each in a cold process of its own. */
 export async function runFloodingSection(esmPath: string): Promise<BenchSection> {
   const measured: Measured[] = [];
@@ -94,23 +118,16 @@ export async function runFloodingSection(esmPath: string): Promise<BenchSection>
   const walked = measured.filter((entry) => entry.target === "walked" && entry.withinLimits);
   const mostWalkedHeap = Math.max(0, ...walked.map((entry) => entry.heapInCall));
   const notes = [
-    worstMs <= busyTargetMs
-      ? `Target met: the worst input kept the thread busy ${ms(worstMs)}, within ${busyTargetMs} ms (${worst.title}).`
-      : `Target missed: the worst input kept the thread busy ${ms(worstMs)}, against ${busyTargetMs} ms (${worst.title}).`,
-    "Before the limits (figures of the report that found the fault), the module decoded every message whole: one map of 65,536 integer " +
-      "keys in one bucket (393 KB) blocked the thread for 5.4 s, one of 200,000 float keys " +
-      "(3.2 MB) for 54 s, 2 MB of empty maps grew the heap by 194 MB and 7 MB of them " +
-      "exhausted a 512 MB heap. Now each is refused before anything is built where the module " +
-      "builds the argument, and walked where it does not read it.",
-    "Within the limits, keys in one bucket cost a chain walk per entry added: at most 512 " +
-      "entries a map and 32,768 items a message bound the walks to about 4 million. The " +
-      "stray byte at the end of 1 MiB of text makes TextDecoder give up and the codec's own " +
-      "loop read the text again to name the offset; short strings are read in script throughout.",
-    "A walk hashes nothing and builds nothing: its time follows the values it steps over " +
-      "(a string's bytes are stepped over at once), and the walk limit bounds them; " +
-      `the walked inputs took at most ${kib(mostWalkedHeap)} of heap in the call.`,
-    `Heap: the most any input took in the call was ${kib(mostHeap.heapInCall)} (${mostHeap.title}), ` +
-      "garbage included.",
+    `Worst: ${ms(worstMs)} (${worst.title}); most heap in a call: ` +
+      `${kib(mostHeap.heapInCall)} (${mostHeap.title}); walked inputs: at most ` +
+      `${kib(mostWalkedHeap)}.`,
+    "Keys in one bucket cost a chain walk per entry added; 512 entries a map and 32,768 " +
+      "items a message bound them to about 4 million.",
+    "A stray byte after 1 MiB of text: TextDecoder gives up and the codec reads the text " +
+      "again to name the offset; short strings are read in script throughout.",
+    "A walk hashes and builds nothing; its time follows the values stepped over, which the " +
+      "walk limit bounds.",
+    `Before the limits (the report that found the fault) and now:\n\n${beforeTable(measured)}`,
   ];
   const refusedAll = measured.every(
     (entry) => entry.withinLimits || entry.reply.startsWith("error"),
@@ -120,13 +137,12 @@ export async function runFloodingSection(esmPath: string): Promise<BenchSection>
     title: "Flooding",
     method:
       "Hostile calls to the running module (the ES bundle on a lean host), each in a fresh " +
-      `process with a ${heapMegabytes} MB heap: "lifecycle" calls, whose argument the module ` +
-      "builds, with the worst shapes within the limits of built values, benign shapes of the " +
-      'same size for comparison, and the attacks those limits refuse; "popRoute" calls, whose ' +
-      "argument the module never reads and walks, up to and one past the walk limit. Each call " +
-      'is delivered 10 times, timed from the receiver call to the module\'s reply ("first" is ' +
-      'the cold engine an attacker meets); "heap in the call" is what one more delivery ' +
-      "allocates while the receiver runs, garbage included, with no collection in between.",
+      `process with a ${heapMegabytes} MB heap: "lifecycle" (argument built) with the worst ` +
+      "shapes within the limits, benign shapes of the same size and the attacks the limits " +
+      'refuse; "popRoute" (argument walked) up to and one past the walk limit. Each call is ' +
+      'delivered 10 times, timed from the receiver call to the reply ("first": the cold ' +
+      'engine an attacker meets); "heap in the call": what one more delivery allocates, ' +
+      "garbage included, with no collection in between.",
     table,
     notes,
     targets: [

@@ -2,29 +2,21 @@
  * The engines' rows of the start-up table, their targets, and for each engine where its time
  * goes (and for a target missed, by how much).
  */
-import { median, type TargetCheck } from "../section.ts";
+import { type MissedTarget, median, type TargetCheck } from "../section.ts";
 import type { EngineStartUp } from "./engines.ts";
 
 export type RowMaker = (label: string, values: readonly number[]) => string[];
 
-// Where each engine's start-up time goes, as the rows of parsing (or loading) alone show.
+// Where each engine's start-up time goes, as the rows of parsing (or loading) alone show: what
+// holds a missed target back, or what a met one rests on.
 const whereTimeGoes: Record<string, string> = {
   JavaScriptCore:
-    "JavaScriptCore only pre-parses a function until it first runs: start-up pays for the " +
-    "whole bundle once (the parse row), then generates bytecode for the bundle's top level " +
-    "in one piece and for every function start-up calls, before it runs them in the " +
-    "interpreter; in so short a run the JIT does not come into play, so both rows are alike. " +
-    "The counts below show the top level as the largest step, then the codec's first message " +
-    "and the view tree.",
-  QuickJS:
-    "QuickJS compiles the whole script to bytecode before it runs any of it, and that compile " +
-    "is nearly all of start-up, so the time follows the size of the bundle.",
+    "the whole bundle parsed once, then bytecode generated for the top level and each " +
+    "function start-up calls; so short a run never reaches the JIT",
+  QuickJS: "the whole script compiled before any of it runs: the time follows the bundle's size",
   Hermes:
-    "From bytecode nothing is parsed, and setting up the bytecode of a function that never " +
-    "runs costs too little to tell from nothing (the load row): Hermes reads a function's " +
-    "bytecode only when it first runs. So the figure is running start-up in the " +
-    "interpreter; a fresh process adds reading the file, which the row of fresh processes " +
-    "shows to be small beside the variation of process start-up itself.",
+    "nothing is parsed, and a function's bytecode is read when it first runs (the load row); " +
+    "a fresh process adds reading the file, small beside process start-up's own spread",
 };
 
 function millis(value: number): string {
@@ -49,11 +41,15 @@ export function engineRows(results: readonly EngineStartUp[], row: RowMaker): st
   });
 }
 
-/** A target for every engine that has one, and the fresh V8 context's of this section. */
+/**
+ * A target for every engine that has one, and the fresh V8 context's of this section: each one
+ * missed with by how much and what holds it back, and a note for each one met where the
+ * engine's way of starting explains it.
+ */
 export function engineTargets(
   results: readonly EngineStartUp[],
   v8Total: number,
-): { targets: TargetCheck[]; notes: string[] } {
+): { targets: TargetCheck[]; missed: MissedTarget[]; notes: string[] } {
   const checked = [
     { engine: "V8, fresh context", total: v8Total, targetMillis: 5, parse: null },
     ...results.flatMap((result) =>
@@ -77,18 +73,24 @@ export function engineTargets(
     measured: `${millis(check.total)} median`,
     met: check.total <= check.targetMillis,
   }));
-  const notes = checked.map((check) => {
-    const share =
-      check.parse === null ? "" : ` ${millis(check.parse.value)} of it is ${check.parse.label}.`;
-    const why =
-      Object.entries(whereTimeGoes).find(([name]) => check.engine.startsWith(name))?.[1] ?? "";
-    const against = `${millis(check.total)} against ${check.targetMillis} ms`;
-    const verdict =
-      check.total <= check.targetMillis
-        ? `target met, ${against}.`
-        : `target missed by ${millis(check.total - check.targetMillis)} (${against}, ` +
-          `${(check.total / check.targetMillis).toFixed(1)} times).`;
-    return `${check.engine}: ${verdict}${share} ${why}`.trim();
-  });
-  return { targets, notes };
+  const missed: MissedTarget[] = [];
+  const notes: string[] = [];
+  for (const check of checked) {
+    const why = Object.entries(whereTimeGoes).find(([name]) => check.engine.startsWith(name))?.[1];
+    if (check.total <= check.targetMillis) {
+      if (why !== undefined) notes.push(`${check.engine}: ${why}.`);
+      continue;
+    }
+    missed.push({
+      target: `${check.engine}: ${check.targetMillis} ms or less`,
+      measured: millis(check.total),
+      cells: [
+        `${millis(check.total - check.targetMillis)} over, ` +
+          `${(check.total / check.targetMillis).toFixed(1)}×`,
+        check.parse === null ? "" : `${check.parse.label} ${millis(check.parse.value)}`,
+      ],
+      why: why ?? "not looked into",
+    });
+  }
+  return { targets, missed, notes };
 }

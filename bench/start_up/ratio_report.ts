@@ -2,7 +2,14 @@
  * The rows of each engine's start-up against its floor (bench/start_up/ratios.ts), and the
  * ratio targets.
  */
-import { markdownTable, median, quantile, spreadText, type TargetCheck } from "../section.ts";
+import {
+  type MissedTarget,
+  markdownTable,
+  median,
+  quantile,
+  spreadText,
+  type TargetCheck,
+} from "../section.ts";
 import { type EngineRatios, ratioTargets } from "./ratios.ts";
 
 function millis(value: number): string {
@@ -70,29 +77,28 @@ export function ratioChecks(engines: readonly EngineRatios[]): TargetCheck[] {
 // and V8's coverage show it (the section's breakdown).
 const heldBackBy: Readonly<Record<string, string>> = {
   "JavaScriptCore, JIT-less, in the C host":
-    "the module's own work is parsing again and generating bytecode for code that runs once: " +
-    "the bundle's top level, which defines every function and class of the module whether " +
-    "start-up needs it or not (the largest step of the counts below), then the codec's first " +
-    "message, which compiles the encoder's path, and the view tree",
+    "parsing again and generating bytecode for code run once: the top level (the largest " +
+    "counted step), the codec's first message, the view tree",
   "V8, fresh context":
-    "the same work as JavaScriptCore's: V8 compiles the plain script's function whole and " +
-    "each function start-up calls as it first runs; a host that keeps V8's code cache between " +
-    "starts skips most of it (the cache rows)",
+    "the same: the script compiled whole, then each function as it first runs; a kept code " +
+    "cache skips most of it (the cache rows)",
 };
 
-/** A note for each ratio target missed: by how much, and what holds it back. */
-export function ratioNotes(engines: readonly EngineRatios[]): string[] {
+/** Each ratio target missed, with its total and floor, and what holds it back. */
+export function ratioMissed(engines: readonly EngineRatios[]): MissedTarget[] {
   return engines.flatMap((engine) => {
     const target = ratioTargets[engine.engine];
     const runs = engine.runs?.[0];
     if (target === undefined || runs === undefined) return [];
     const ratio = ratioOf(runs.totals, runs.floors);
-    if (ratio <= target)
-      return [`${engine.engine}: total ÷ floor ${ratio.toFixed(2)}, target met.`];
+    if (ratio <= target) return [];
     return [
-      `${engine.engine}: total ÷ floor ${ratio.toFixed(2)} against ${target}, target missed: ` +
-        `${millis(median(runs.totals))} against a floor of ${millis(median(runs.floors))}. ` +
-        `What holds it back: ${heldBackBy[engine.engine] ?? "not looked into"}.`,
+      {
+        target: `${engine.engine}: total ÷ floor ${target} or less`,
+        measured: `${ratio.toFixed(2)}×`,
+        cells: [`floor ${millis(median(runs.floors))}, total ${millis(median(runs.totals))}`, ""],
+        why: heldBackBy[engine.engine] ?? "not looked into",
+      },
     ];
   });
 }

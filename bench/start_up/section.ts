@@ -1,15 +1,15 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BenchSection, markdownTable, median, spreadText } from "../section.ts";
+import { type BenchSection, markdownTable, median, missedTable, spreadText } from "../section.ts";
 import type { BuiltBundles } from "../support/bundle.ts";
 import { numberIn, numbersIn, runChild } from "../support/child.ts";
 import { breakdownTables } from "./breakdown.ts";
 import { engineRows, engineTargets } from "./engine_report.ts";
 import { measureEngineStartUps } from "./engines.ts";
 import { countJscStartUp } from "./jsc_counts.ts";
-import { ratioChecks, ratioNotes, ratioTable } from "./ratio_report.ts";
-import { measureRatios } from "./ratios.ts";
+import { ratioChecks, ratioMissed, ratioTable } from "./ratio_report.ts";
+import { type EngineRatios, measureRatios } from "./ratios.ts";
 
 const processes = 8;
 const contextsPerProcess = 40;
@@ -86,55 +86,29 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
   const ratios = await measureRatios([bundles]);
   const total = median(totals);
   const inEngines = engineTargets(engines, total);
-  const notes =
-    total < targetMillis
-      ? [`Target met: ${millis(total)} median, under ${targetMillis} ms.`]
-      : [
-          `Target missed: ${millis(total)} median against ${targetMillis} ms, ` +
-            `${(total / targetMillis).toFixed(1)} times the target. Each fresh context ` +
-            "compiles the bundle anew (an engine keeps no code cache for modules across " +
-            "contexts) and compiles each function the first time it runs, so start-up is " +
-            "bound by how much code the engine must parse and how much of it start-up runs; " +
-            "the compile row alone shows the first part. A host that keeps the engine's " +
-            `code cache between starts sees the last row: ${millis(median(cached))}.`,
-        ];
-  notes.unshift(...ratioNotes(ratios));
-  notes.push(
-    "V8's code cache, made after the run to the end of start-up, holds every function " +
-      `start-up compiled: ${millis(median(cached))} against ${millis(median(cachedEarly))} ` +
-      "for one made right after compiling, which holds only the top level. " +
-      (stale.taken
-        ? "V8 takes a cache made for another bundle of the same length: the bundle edited " +
-          "in place, one method name changed, ran with the old cache " +
-          (stale.oldCode ? "and sent the old name (the old code ran). " : "and its own code. ") +
-          "A host keys its cache on the bundle's own hash, with the engine's version and flags."
-        : "V8 refused the cache of the bundle for the bundle edited to the same length."),
-  );
-  notes.push(...inEngines.notes);
+  const notes = startUpNotes({
+    ratios,
+    total,
+    cached: median(cached),
+    cachedEarly: median(cachedEarly),
+    stale,
+    inEngines,
+  });
   return {
     title: "Start-up",
     method:
-      "First each engine against its floor, side by side in one run: round after round, a " +
-      'run to the first "checkLocalPackages" (the total) and a run of the floor, what a ' +
-      "bundle of this size costs before its first line runs (creating the context, parsing " +
-      "or compiling the bundle, for bytecode loading it, then the first check's bytes sent by " +
-      "hand); medians of each. JavaScriptCore, JIT-less, in the reference C host, a fresh " +
-      "process per run from just before `JSGlobalContextCreate`; V8 in fresh `node:vm` " +
-      "contexts, each run's source made unique so that the compilation cache never serves " +
-      "it; QuickJS and QuickJS-ng (wasm) in fresh contexts; Hermes 0.12 from bytecode, fresh " +
-      "runtimes of one process less the same without the bundle, to the end of start-up (its " +
-      "floor has the bundle in a function never called). Then: " +
-      `${processes} processes × ${contextsPerProcess} fresh \`node:vm\` contexts holding only ` +
-      "the built-ins and the timers. The timer starts when the bundle's source is handed to " +
-      'the engine and stops when the first "checkLocalPackages" reaches the host; every ' +
-      "host call is answered on the next turn of the event loop. The engine rows run the " +
-      "plain-script bundle (Hermes: its own bundle) with only the built-ins, timers and the " +
-      "binding: JavaScriptCore in a fresh `jsc` process per run, timed inside; QuickJS in a " +
-      "fresh runtime per run, timed by the host; Hermes 0.12, which has no clock finer than a " +
-      "millisecond, from outside: fresh runtimes one after another in one `hermes` process, " +
-      "to the end of start-up, less the same without the bundle. Each also times parsing " +
-      "(Hermes: loading) alone.",
-    table: `${ratioTable(ratios)}\n\nEach figure in its own way, as the rows below have measured it since before this round:\n\n${table}\n\nThe work of start-up, counted rather than timed (V8's precise coverage: which functions ran from evaluating the bundle to the first check; a function's own source leaves out the functions written inside it, whose bodies an engine skips until they run):\n\n${workTable}\n\n${breakdown}`,
+      'Start-up to the first "checkLocalPackages", and each engine against its floor: what a ' +
+      "bundle of this size costs before its first line runs (creating the context, parsing or " +
+      "compiling the bundle, for bytecode loading it, then the first check's bytes sent by " +
+      "hand), run round after round beside the total; medians. Every host call is answered on " +
+      "the next turn of the event loop; each engine row also times parsing (Hermes: loading) " +
+      `alone.\n\n${howEachRuns()}`,
+    table:
+      `${ratioTable(ratios)}\n\nThe phases and each engine alone, as measured since before ` +
+      `this round:\n\n${table}\n\nThe work of start-up, counted (V8's precise coverage from ` +
+      "evaluating the bundle to the first check; a function's own source leaves out the " +
+      `functions written inside it, whose bodies an engine skips until they run):\n\n` +
+      `${workTable}\n\n${breakdown}`,
     notes,
     targets: [
       ...ratioChecks(ratios),
@@ -146,6 +120,103 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
       ...inEngines.targets,
     ],
   };
+}
+
+/** The figures the section's notes speak of. */
+export interface StartUpFigures {
+  readonly ratios: readonly EngineRatios[];
+  /** The median of the V8 phase rows' totals. */
+  readonly total: number;
+  /** Medians with V8's code cache made after start-up, and right after compiling. */
+  readonly cached: number;
+  readonly cachedEarly: number;
+  readonly stale: { readonly taken: boolean; readonly oldCode: boolean };
+  readonly inEngines: ReturnType<typeof engineTargets>;
+}
+
+/** A few short notes, then the missed targets as one table. */
+export function startUpNotes(figures: StartUpFigures): string[] {
+  const { ratios, total, stale, inEngines } = figures;
+  const cachedMedian = millis(figures.cached);
+  const missed = [
+    ...ratioMissed(ratios),
+    ...(total < targetMillis
+      ? []
+      : [
+          {
+            target: `V8, fresh context: under ${targetMillis} ms`,
+            measured: millis(total),
+            cells: [`${(total / targetMillis).toFixed(1)}×`, ""],
+            why:
+              "each fresh context compiles the bundle anew (no module code cache across " +
+              "contexts; the compile row) and each function as it first runs; with a kept code " +
+              `cache: ${cachedMedian}`,
+          },
+        ]),
+    ...inEngines.missed,
+  ];
+  const notes = [
+    `V8's code cache: ${cachedMedian} made after start-up (every function start-up compiled), ` +
+      `${millis(figures.cachedEarly)} made right after compiling (the top level only).`,
+    stale.taken
+      ? "V8 takes a cache made for another bundle of the same length: with one method name " +
+        "changed in place, " +
+        (stale.oldCode ? "the old code ran and sent the old name. " : "it ran its own code. ") +
+        "A host keys its cache on the bundle's hash, the engine's version and its flags."
+      : "V8 refused the cache of the bundle for the bundle edited to the same length.",
+    ...inEngines.notes,
+  ];
+  if (missed.length > 0) {
+    notes.push(`Missed:\n\n${missedTable(missed, ["against", "of which"])}`);
+  }
+  return notes;
+}
+
+/** How the rows of the section are run, engine by engine. */
+function howEachRuns(): string {
+  const engineRows = "the plain-script bundle with only the built-ins, timers and the binding";
+  return markdownTable(
+    ["rows", "engine", "runs", "timed"],
+    [
+      [
+        "total ÷ floor",
+        "JavaScriptCore, JIT-less, in the reference C host",
+        "a fresh process per run",
+        "from just before `JSGlobalContextCreate`",
+      ],
+      [
+        "total ÷ floor",
+        "V8",
+        "fresh `node:vm` contexts, each run's source made unique so that the compilation " +
+          "cache never serves it",
+        "",
+      ],
+      ["total ÷ floor", "QuickJS and QuickJS-ng (wasm)", "fresh contexts", ""],
+      [
+        "total ÷ floor",
+        "Hermes 0.12, bytecode",
+        "fresh runtimes of one process, less the same without the bundle (its floor has the " +
+          "bundle in a function never called)",
+        "to the end of start-up",
+      ],
+      [
+        "phases",
+        "V8, the ES module bundle",
+        `${processes} processes × ${contextsPerProcess} fresh \`node:vm\` contexts holding ` +
+          "only the built-ins and the timers",
+        "from the source handed to the engine to the first check reaching the host",
+      ],
+      ["engine rows", "JavaScriptCore", `${engineRows}, a fresh \`jsc\` process per run`, "inside"],
+      ["engine rows", "QuickJS", `${engineRows}, a fresh runtime per run`, "by the host"],
+      [
+        "engine rows",
+        "Hermes 0.12",
+        "its own bundle, fresh runtimes one after another in one `hermes` process, less the " +
+          "same without the bundle",
+        "from outside (no clock finer than a millisecond), to the end of start-up",
+      ],
+    ],
+  );
 }
 
 /**
