@@ -5,12 +5,15 @@ import {
   CodecFormatError,
   type DecodedEnvelope,
   decodeEnvelope,
+  decodeEnvelopeOutline,
   decodeMethodCall,
+  decodeMethodCallFor,
   decodeValue,
   encodeErrorEnvelope,
   encodeMethodCall,
   encodeSuccessEnvelope,
   encodeValue,
+  UnreadValue,
 } from "../../../src/host/codec/index.ts";
 import { channelValueArbitrary } from "./codec_fixtures.ts";
 
@@ -168,4 +171,102 @@ describe("fuzzed input", () => {
       expect(() => decodeAll(message.subarray(0, length))).not.toThrow();
     }
   });
+});
+
+describe("walking and building read the same layout", () => {
+  // Every limit of built values out of the way, the nesting limit as the module's.
+  const open = {
+    maxMessageBytes: 2 ** 40,
+    maxMapEntries: 2 ** 40,
+    maxItems: 2 ** 40,
+    maxWalkedValues: 2 ** 40,
+  };
+
+  /** What `decode` gives, or its format error's text; anything else thrown fails the test. */
+  function outcome<T>(decode: () => T): { value: T } | { error: string } {
+    try {
+      return { value: decode() };
+    } catch (error) {
+      if (!(error instanceof CodecFormatError)) throw error;
+      return { error: error.message };
+    }
+  }
+
+  const kindAndLength = (value: ChannelValue) => {
+    if (value instanceof Map) return { kind: "map", length: value.size };
+    if (Array.isArray(value) || ArrayBuffer.isView(value)) {
+      return { kind: "list", length: value.length };
+    }
+    if (typeof value === "string") {
+      return { kind: "string", length: new TextEncoder().encode(value).length };
+    }
+    return value;
+  };
+
+  it("an outline accepts what building accepts, with the same kind and length", () => {
+    fc.assert(
+      fc.property(
+        channelValueArbitrary,
+        fc.array(mutationArbitrary, { maxLength: 3 }),
+        (result, mutations) => {
+          const bytes = mutated(encodeSuccessEnvelope(result), mutations);
+          const built = outcome(() => decodeEnvelope(bytes, open));
+          const outline = outcome(() => decodeEnvelopeOutline(bytes, open));
+          if ("error" in outline) {
+            // Only the bytes' layout fails a walk, and building fails on it too.
+            expect(built).toHaveProperty("error");
+            return;
+          }
+          if ("error" in built) {
+            // The one thing a walk does not check: the UTF-8 inside strings.
+            expect(built.error).toMatch(/UTF-8/);
+            return;
+          }
+          if (!outline.value.ok || !built.value.ok) return;
+          const walked = outline.value.result;
+          expect(
+            walked instanceof UnreadValue
+              ? {
+                  kind:
+                    walked.kind === "map" ? "map" : walked.kind === "string" ? "string" : "list",
+                  length: walked.length,
+                }
+              : walked,
+          ).toStrictEqual(kindAndLength(built.value.result));
+        },
+      ),
+      { numRuns: 2000, seed: 2026 },
+    );
+  }, 30_000);
+
+  it("a held value, built when read, is the value building the whole call finds", () => {
+    fc.assert(
+      fc.property(
+        channelValueArbitrary,
+        channelValueArbitrary,
+        fc.array(mutationArbitrary, { maxLength: 3 }),
+        (element, other, mutations) => {
+          const args = new Map<ChannelValue, ChannelValue>([
+            ["url", other],
+            ["element", element],
+          ]);
+          const bytes = mutated(encodeMethodCall("htmlReplaceAction", args), mutations);
+          const built = outcome(() => decodeMethodCall(bytes, open));
+          const held = outcome(() => {
+            const call = decodeMethodCallFor(bytes, () => ["element"], open);
+            const value = call.held === null ? call.args : call.held.read("element");
+            return { args: call.args, value };
+          });
+          if ("error" in built) {
+            if ("value" in held) expect(built.error).toMatch(/UTF-8/);
+            return;
+          }
+          expect(held).toHaveProperty("value");
+          if (!("value" in held) || !(built.value.args instanceof Map)) return;
+          expect(held.value.value).toStrictEqual(built.value.args.get("element") ?? null);
+        },
+      ),
+      { numRuns: 2000, seed: 2026 },
+    );
+  }, 30_000);
 });
