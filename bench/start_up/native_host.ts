@@ -13,7 +13,7 @@ import {
   hostProgram,
   missingRequirements,
 } from "../../scripts/native_host_build.ts";
-import { type BenchSection, markdownTable, median, spreadText } from "../section.ts";
+import { type BenchSection, median, timingTable } from "../section.ts";
 import type { BuiltBundles } from "../support/bundle.ts";
 
 const runsPerMode = 20;
@@ -45,18 +45,11 @@ export async function runNativeStartUpSection(bundles: BuiltBundles): Promise<Be
     return { title, method: "Not measured.", table: "", notes: missing, targets: [] };
   }
   buildHostProgram();
-  const rows: string[][] = [];
-  const row = (label: string, micros: readonly number[]): string[] => {
-    const ms = micros.map((value) => value / 1000);
-    return [
-      label,
-      millis(median(ms)),
-      spreadText(ms),
-      millis(Math.min(...ms)),
-      millis(Math.max(...ms)),
-      String(ms.length),
-    ];
-  };
+  const rows: [label: string, millis: number[]][] = [];
+  const row = (label: string, micros: readonly number[]): [string, number[]] => [
+    label,
+    micros.map((value) => value / 1000),
+  ];
   const notes: string[] = [];
   for (const jit of [true, false]) {
     const name = jit ? "JIT on" : "JIT off";
@@ -92,14 +85,7 @@ export async function runNativeStartUpSection(bundles: BuiltBundles): Promise<Be
       "after the run. The floor run creates the context, parses the bundle in it and sends " +
       "the first check's 21 bytes from a one-line script: what any module costs at least. " +
       "Run just these rows with `npm run bench -- --only native-startup`.",
-    table: markdownTable(["phase", "median", "spread", "min", "max", "runs"], rows, [
-      "left",
-      "right",
-      "right",
-      "right",
-      "right",
-      "right",
-    ]),
+    table: timingTable("phase", rows),
     notes,
     targets: [],
   };
