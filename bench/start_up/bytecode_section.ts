@@ -103,10 +103,10 @@ export async function runBytecodeSection(bundles: BuiltBundles): Promise<BenchSe
       notes.push(
         `QuickJS from bytecode ÷ from source: ${ratio.toFixed(2)} ` +
           `(${millis(median(fromBytecode.total))} against ${millis(median(source.total))}), ` +
-          `target ${targetRatio} or less: ${ratio <= targetRatio ? "met" : "missed"}. ` +
-          `The bytecode file is ${bytes(statSync(bytecode).size)} against the bundle's ` +
-          `${bytes(statSync(bundles.iife).size)}; it is keyed to "${engine}" and to the ` +
-          "bundle's SHA-256, and any other engine build must compile its own.",
+          `target ${targetRatio} or less: ${ratio <= targetRatio ? "met" : "missed"}.`,
+        `The bytecode file: ${bytes(statSync(bytecode).size)} (the bundle ` +
+          `${bytes(statSync(bundles.iife).size)}), keyed to "${engine}" and the bundle's ` +
+          "SHA-256; any other engine build compiles its own.",
       );
     }
     const v8 = await v8KeyedCache(bundles.iife, dir);
