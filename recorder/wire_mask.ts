@@ -32,34 +32,75 @@ export interface SecretMemory {
 /** Bytes of the shortest secret kept for masking by value. */
 export const minSecretBytes = 8;
 const maxKeptSecrets = 32;
+/** The most bytes of secrets kept at once; a longer one is masked where it stands only. */
+const maxKeptBytes = 1024 * 1024;
+
+/** A kept secret, with the length of its longest proper prefix that ends at each byte. */
+interface KeptSecret {
+  readonly bytes: Uint8Array;
+  readonly fallback: Int32Array;
+}
 
 export function secretMemory(): SecretMemory {
-  const kept: Uint8Array[] = [];
+  const kept: KeptSecret[] = [];
+  let keptBytes = 0;
   const same = (a: Uint8Array, b: Uint8Array): boolean =>
     a.length === b.length && a.every((byte, index) => byte === b[index]);
   const remember = (secret: Uint8Array): void => {
-    if (secret.length < minSecretBytes || kept.some((known) => same(known, secret))) return;
-    kept.push(secret.slice());
-    if (kept.length > maxKeptSecrets) kept.shift();
+    if (secret.length < minSecretBytes || secret.length > maxKeptBytes) return;
+    if (kept.some((known) => same(known.bytes, secret))) return;
+    kept.push({ bytes: secret.slice(), fallback: fallbackOf(secret) });
+    keptBytes += secret.length;
+    while (kept.length > maxKeptSecrets || keptBytes > maxKeptBytes) {
+      keptBytes -= kept.shift()?.bytes.length ?? 0;
+    }
   };
   const maskIn = (copy: Uint8Array, start: number, end: number): void => {
     // No kept secret fits in a shorter body. The search runs in the body alone, so each body
     // costs its own length, not the rest of the message's.
     if (end - start < minSecretBytes || kept.length === 0) return;
     const body = copy.subarray(start, end);
-    for (const secret of kept) {
+    for (const { bytes: secret, fallback } of kept) {
       const first = secret[0] ?? 0;
       const last = body.length - secret.length;
-      // The engine's own search finds each candidate's first byte.
-      for (let at = body.indexOf(first); at >= 0 && at <= last; at = body.indexOf(first, at)) {
-        let length = 1;
-        while (length < secret.length && body[at + length] === secret[length]) length++;
-        if (length === secret.length) body.fill(maskByte, at, at + length);
-        at += length === secret.length ? length : 1;
+      // Knuth-Morris-Pratt: after a mismatch the bytes matched so far are not read again, so a
+      // secret that repeats itself ("aaaa...b") costs no more than any other. With nothing
+      // matched, the engine's own search finds the next candidate's first byte.
+      let at = 0;
+      let matched = 0;
+      while (at < body.length) {
+        if (matched === 0) {
+          at = body.indexOf(first, at);
+          if (at < 0 || at > last) break;
+        }
+        if (body[at] === secret[matched]) {
+          at++;
+          matched++;
+          if (matched === secret.length) {
+            body.fill(maskByte, at - matched, at);
+            matched = 0;
+          }
+        } else if (matched > 0) {
+          matched = fallback[matched - 1] ?? 0;
+        } else {
+          at++;
+        }
       }
     }
   };
   return { remember, maskIn };
+}
+
+/** For each prefix of `secret`, the length of its longest proper prefix that is also its end. */
+function fallbackOf(secret: Uint8Array): Int32Array {
+  const fallback = new Int32Array(secret.length);
+  let length = 0;
+  for (let at = 1; at < secret.length; at++) {
+    while (length > 0 && secret[at] !== secret[length]) length = fallback[length - 1] ?? 0;
+    if (secret[at] === secret[length]) length++;
+    fallback[at] = length;
+  }
+  return fallback;
 }
 
 /**

@@ -97,6 +97,24 @@ describe("masking a reply envelope", () => {
     ]);
   });
 
+  it.each([
+    ["abab-abab-abac", "xabab-abab-abab-abac abab-abab-abacabab-abab-abac!"],
+    ["aaaaaaab", "aaaaaaaaaaaaaaab aaaaaaa aaaaaaabaaaaaaab"],
+    ["token-0123", "token-012token-0123token-0123"],
+  ])("masks every occurrence of %j, also where it overlaps a partial one", (secret, text) => {
+    const memory = secretMemory();
+    maskSecrets(encodeMethodCall("bindUser", map(["token", secret])), "call", keys, memory);
+    const masked = maskSecrets(
+      encodeErrorEnvelope("refused", text, null),
+      "envelope",
+      keys,
+      memory,
+    );
+    expect(decodeEnvelope(masked)).toMatchObject({
+      message: text.replaceAll(secret, stars(secret)),
+    });
+  });
+
   it("masks no short text by value, and leaves a raw recording alone", () => {
     const memory = secretMemory();
     maskSecrets(encodeMethodCall("bindUser", map(["token", "short"])), "call", keys, memory);
