@@ -11,6 +11,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { toHex } from "../../recorder/trace_record.ts";
 import { checkTraceText } from "../../simulator/conformance/check_trace.ts";
 import { nodeModuleLoader } from "../../simulator/scenario/node_module_loader.ts";
+import { maxTraceLineDepth } from "../../simulator/trace_file_reader.ts";
 import { encodeMethodCall, encodeSuccessEnvelope } from "../../src/host/codec/index.ts";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -207,6 +208,24 @@ describe("check-trace on seeded faults", () => {
     expect(verdict.findings[0]?.message).toMatch(
       /^the reply to call 3 .* does not decode: .*UTF-8/,
     );
+  });
+
+  it("refuses a record nested past the depth limit before parsing it, and reads one at the limit", async () => {
+    // A field no reader knows, nested as deep as a hostile file likes: parsed, it would cost
+    // far more heap than its text.
+    const nested = (depth: number) =>
+      mapRecords((records) => {
+        records.push({ type: "console", at: 0, line: "deep", after: 0, extra: 0 });
+      }).replace('"extra":0', `"extra":${"[".repeat(depth - 1)}${"]".repeat(depth - 1)}`);
+    const lines = good.trimEnd().split("\n").length;
+    expect(await checkTraceText(nested(maxTraceLineDepth + 1), { load: loader.load })).toEqual({
+      readable: false,
+      line: lines + 1,
+      message: `nests lists and objects deeper than the limit of ${maxTraceLineDepth}`,
+    });
+    expect(await checkTraceText(nested(maxTraceLineDepth), { load: loader.load })).toMatchObject({
+      readable: true,
+    });
   });
 
   it.each(seeded)("reports %s at its record", async (_name, seed, line, check, message) => {
