@@ -190,6 +190,30 @@ describe("check-trace on seeded faults", () => {
     });
   });
 
+  it("finds nothing in a host's call whose argument the module walks, however many items it holds", async () => {
+    // The back gesture's "popRoute" with a list past the item limit of built values: the
+    // module never reads the argument, and answers as it did.
+    const backPresses = readFileSync(
+      join(root, "conformance/back_presses.android.prod.jsonl"),
+      "utf8",
+    );
+    const long = toHex(
+      encodeMethodCall(
+        "popRoute",
+        Array.from({ length: 40_000 }, () => 0),
+      ),
+    );
+    const trace = backPresses.replace(
+      /"method":"popRoute","bytes":"[0-9a-f]+"/,
+      `"method":"popRoute","bytes":"${long}"`,
+    );
+    expect(trace).toContain(long);
+    expect(await checkTraceText(trace, { load: loader.load })).toEqual({
+      readable: true,
+      findings: [],
+    });
+  });
+
   it("reports invalid UTF-8 in a reply past the limits of built values, though the module never reads it", async () => {
     // The same 600-entry map, with one text's bytes turned into a lone continuation byte.
     const summary = new Map<string, number | string>(
