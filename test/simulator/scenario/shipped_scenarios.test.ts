@@ -184,6 +184,28 @@ describe("npm run simulate on a bad file", { timeout: 30_000 }, () => {
     );
   });
 
+  it("runs a host's call with a list of 200,000 items, which the module walks unread", () => {
+    const file = write(
+      "long_list.json",
+      JSON.stringify({
+        name: "long list",
+        steps: [
+          { wait: "settle" },
+          {
+            callModule: {
+              channel: "platform/navigation",
+              method: "popRoute",
+              args: Array.from({ length: 200_000 }, () => 0),
+            },
+          },
+        ],
+      }),
+    );
+    const run = simulate(file);
+    expect([run.status, run.stderr]).toEqual([0, ""]);
+    expect(run.stdout).toContain("host> platform/navigation popRoute [0, 0, 0");
+  });
+
   it("exits 2 on a wait longer than a timer holds, naming the step", () => {
     const file = write(
       "long_wait.json",
