@@ -16,8 +16,9 @@ export const maxTraceChars = 64 * 1024 * 1024;
 export const maxTraceRecords = 500_000;
 /**
  * One line longer than this is refused before it is parsed: a call record holds its message and
- * its reply in hex, and a message of the codec's largest size (1 MiB) with a reply as large
- * takes 4 Mi characters of hex, so the limit leaves room for their console lines.
+ * its reply in hex, and a message of the largest size the module builds (1 MiB) with a reply as
+ * large takes 4 Mi characters of hex, so the limit leaves room for their console lines. A
+ * longer reply, one the module walks, is for check-trace, which reads lines of any length.
  */
 export const maxTraceLineChars = 8 * 1024 * 1024;
 /** Records nest three deep ({"reply": {...}}, {"console": [{...}]}); this leaves room for more. */
