@@ -4,12 +4,21 @@
  * module does next, only by the replay.
  */
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  ftruncateSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { toHex } from "../../recorder/trace_record.ts";
 import { checkTraceText } from "../../simulator/conformance/check_trace.ts";
+import { maxTraceChars } from "../../simulator/conformance/trace_reader.ts";
 import { nodeModuleLoader } from "../../simulator/scenario/node_module_loader.ts";
 import { maxTraceLineDepth } from "../../simulator/trace_file_reader.ts";
 import { encodeMethodCall, encodeSuccessEnvelope } from "../../src/host/codec/index.ts";
@@ -324,6 +333,20 @@ describe("npm run check-trace", { timeout: 180_000 }, () => {
     expect(found.stdout).toContain(
       `${crafted}:15: protocol: unknown channel "vesk_push_plugin_android\\u001b[1A\\u001b[2K\\rdevice.trace.jsonl: ok"`,
     );
+  });
+
+  it("refuses a file larger than any trace by its size, before reading it", () => {
+    // Sparse: more text than one string can hold, taking no room on disk.
+    const huge = join(folder, "huge.jsonl");
+    const fd = openSync(huge, "w");
+    ftruncateSync(fd, 600 * 1024 * 1024);
+    closeSync(fd);
+    const found = run(huge);
+    expect([found.status, found.stdout, found.stderr]).toEqual([
+      2,
+      "",
+      `${huge}: not a trace this checker reads: the file is larger than ${maxTraceChars} characters\n`,
+    ]);
   });
 
   it("reads a relative path from the folder npm was run in", () => {
