@@ -11,6 +11,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { toHex } from "../../recorder/trace_record.ts";
 import { checkTraceText } from "../../simulator/conformance/check_trace.ts";
 import { nodeModuleLoader } from "../../simulator/scenario/node_module_loader.ts";
+import { maxTraceLineDepth } from "../../simulator/trace_file_reader.ts";
 import { encodeMethodCall, encodeSuccessEnvelope } from "../../src/host/codec/index.ts";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -189,6 +190,30 @@ describe("check-trace on seeded faults", () => {
     });
   });
 
+  it("finds nothing in a host's call whose argument the module walks, however many items it holds", async () => {
+    // The back gesture's "popRoute" with a list past the item limit of built values: the
+    // module never reads the argument, and answers as it did.
+    const backPresses = readFileSync(
+      join(root, "conformance/back_presses.android.prod.jsonl"),
+      "utf8",
+    );
+    const long = toHex(
+      encodeMethodCall(
+        "popRoute",
+        Array.from({ length: 40_000 }, () => 0),
+      ),
+    );
+    const trace = backPresses.replace(
+      /"method":"popRoute","bytes":"[0-9a-f]+"/,
+      `"method":"popRoute","bytes":"${long}"`,
+    );
+    expect(trace).toContain(long);
+    expect(await checkTraceText(trace, { load: loader.load })).toEqual({
+      readable: true,
+      findings: [],
+    });
+  });
+
   it("reports invalid UTF-8 in a reply past the limits of built values, though the module never reads it", async () => {
     // The same 600-entry map, with one text's bytes turned into a lone continuation byte.
     const summary = new Map<string, number | string>(
@@ -207,6 +232,24 @@ describe("check-trace on seeded faults", () => {
     expect(verdict.findings[0]?.message).toMatch(
       /^the reply to call 3 .* does not decode: .*UTF-8/,
     );
+  });
+
+  it("refuses a record nested past the depth limit before parsing it, and reads one at the limit", async () => {
+    // A field no reader knows, nested as deep as a hostile file likes: parsed, it would cost
+    // far more heap than its text.
+    const nested = (depth: number) =>
+      mapRecords((records) => {
+        records.push({ type: "console", at: 0, line: "deep", after: 0, extra: 0 });
+      }).replace('"extra":0', `"extra":${"[".repeat(depth - 1)}${"]".repeat(depth - 1)}`);
+    const lines = good.trimEnd().split("\n").length;
+    expect(await checkTraceText(nested(maxTraceLineDepth + 1), { load: loader.load })).toEqual({
+      readable: false,
+      line: lines + 1,
+      message: `nests lists and objects deeper than the limit of ${maxTraceLineDepth}`,
+    });
+    expect(await checkTraceText(nested(maxTraceLineDepth), { load: loader.load })).toMatchObject({
+      readable: true,
+    });
   });
 
   it.each(seeded)("reports %s at its record", async (_name, seed, line, check, message) => {
