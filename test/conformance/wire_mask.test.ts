@@ -52,6 +52,11 @@ describe("masking a method call", () => {
       ),
     ],
     [
+      "a masked entry's value only, not a list or a map that is the next entry's key",
+      map(["token", token], [["k-2", token], "note"]),
+      map(["token", stars(token)], [["k-2", token], "note"]),
+    ],
+    [
       "keys that only look like masked ones",
       map(["tokens", token], ["Token", token], [7, token], ["token", 7]),
       map(["tokens", token], ["Token", token], [7, token], ["token", 7]),
@@ -112,6 +117,24 @@ describe("masking a reply envelope", () => {
     );
     expect(decodeEnvelope(masked)).toMatchObject({
       message: text.replaceAll(secret, stars(secret)),
+    });
+  });
+
+  it("masks by value the 32 most recent secrets, and no longer the one before them", () => {
+    const memory = secretMemory();
+    const secrets = Array.from({ length: 33 }, (_, index) => `token-${index}-abcdef`);
+    for (const secret of secrets) {
+      maskSecrets(encodeMethodCall("bindUser", map(["token", secret])), "call", keys, memory);
+    }
+    const text = secrets.join(" ");
+    const masked = maskSecrets(
+      encodeErrorEnvelope("refused", text, null),
+      "envelope",
+      keys,
+      memory,
+    );
+    expect(decodeEnvelope(masked)).toMatchObject({
+      message: [secrets[0], ...secrets.slice(1).map(stars)].join(" "),
     });
   });
 

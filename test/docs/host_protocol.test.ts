@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { developmentSettings } from "../../config/build_settings.ts";
 import { codecVectorsFile, type Vector } from "../../scripts/codec_vectors/codec_vectors.ts";
+import { startUpCallsOf, startUpSteps, startUpStepsOf } from "../../simulator/start_up_steps.ts";
 import { PushApi } from "../../src/app/api_push.ts";
 import { homePage } from "../../src/app/my_home_page.ts";
 import { type ChannelValue, Float } from "../../src/host/channel_value.ts";
@@ -85,6 +86,39 @@ describe("docs/host-protocol.md: channels and methods", () => {
     "did recieve first route result ",
   ])("shows the console line text %j", (text) => {
     expect(doc).toContain(text);
+  });
+});
+
+describe("docs/host-protocol.md: the start-up order (section 4.1)", () => {
+  const startUp = section41(doc);
+  const callNames = new Set(channels.flatMap((channel) => Object.keys(channel.toHost)));
+
+  it("lists every receiver and call of the start-up table, in its order", () => {
+    const list = startUp.slice(0, startUp.indexOf("\nSo "));
+    const named = [...list.matchAll(/setReceiver\("([^"]+)"\)|"(\w+)"/g)].flatMap(
+      ([, receiver, method]) =>
+        receiver !== undefined
+          ? [`receiver ${receiver}`]
+          : callNames.has(method!)
+            ? [`send ${method}`]
+            : [],
+    );
+    // The list names a call made twice in a row once ("twice").
+    const steps = startUpSteps
+      .map((step) =>
+        step.step === "receiver" ? `receiver ${step.channel}` : `send ${step.method}`,
+      )
+      .filter((step, index, all) => step !== all[index - 1]);
+    expect(named).toEqual(steps);
+  });
+
+  it.each([
+    { build: "an Android production build", os: "android", forced: false },
+    { build: "an iOS QA build", os: "ios", forced: true },
+  ] as const)("gives the calls $build sends", ({ build, os, forced }) => {
+    const sentence = new RegExp(`${build} sends ([^;.]+)[;.]`).exec(startUp.replace(/\n/g, " "));
+    const sent = [...(sentence?.[1] ?? "").matchAll(/"(\w+)"/g)].map((match) => match[1]);
+    expect(sent).toEqual(startUpCallsOf(startUpStepsOf(os, forced)).map((call) => call.method));
   });
 });
 
@@ -293,6 +327,14 @@ function hexExamples(text: string): Record<string, number[]> {
       .map((byte) => Number.parseInt(byte, 16));
   }
   return examples;
+}
+
+/** Section 4.1, up to the next heading. */
+function section41(text: string): string {
+  const start = text.indexOf("\n### 4.1 Start-up\n");
+  if (start < 0) throw new Error("no section 4.1 Start-up");
+  const rest = text.slice(start + 1);
+  return rest.slice(0, rest.indexOf("\n#", 1));
 }
 
 function variablesIn(text: string): string[] {

@@ -27,7 +27,7 @@ function keyMessage(key: string, valueHex: string): string {
   return `0d 01 ${toHex(stringMessage(referenceEncoder.encode(key)))} ${valueHex}`;
 }
 
-describe("the kept bytes of keys and method names", () => {
+describe("keys and method names written again, each byte for byte", () => {
   it("writes each key of maps of one shape, and of maps of other shapes at the same places", () => {
     const shapes = [
       ["id", "name", "score"],
@@ -136,7 +136,7 @@ describe("the kept bytes of keys and method names", () => {
   });
 });
 
-describe("map keys that share a slot of the key cache", () => {
+describe("map keys that go to the same place in the key cache, each read back as itself", () => {
   // Groups of keys that the cache puts in one slot, as found under its hash: the same first
   // word (tag, size and first two bytes) and another last one, the same last word and another
   // first one, and keys of other lengths, whose middle words the cache compares too. (A key
