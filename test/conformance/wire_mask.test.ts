@@ -107,35 +107,14 @@ describe("masking a reply envelope", () => {
     ["aaaaaaab", "aaaaaaaaaaaaaaab aaaaaaa aaaaaaabaaaaaaab"],
     ["token-0123", "token-012token-0123token-0123"],
   ])("masks every occurrence of %j, also where it overlaps a partial one", (secret, text) => {
-    const memory = secretMemory();
-    maskSecrets(encodeMethodCall("bindUser", map(["token", secret])), "call", keys, memory);
-    const masked = maskSecrets(
-      encodeErrorEnvelope("refused", text, null),
-      "envelope",
-      keys,
-      memory,
-    );
-    expect(decodeEnvelope(masked)).toMatchObject({
-      message: text.replaceAll(secret, stars(secret)),
-    });
+    expect(errorMessageAfterTokens([secret], text)).toBe(text.replaceAll(secret, stars(secret)));
   });
 
   it("masks by value the 32 most recent secrets, and no longer the one before them", () => {
-    const memory = secretMemory();
     const secrets = Array.from({ length: 33 }, (_, index) => `token-${index}-abcdef`);
-    for (const secret of secrets) {
-      maskSecrets(encodeMethodCall("bindUser", map(["token", secret])), "call", keys, memory);
-    }
-    const text = secrets.join(" ");
-    const masked = maskSecrets(
-      encodeErrorEnvelope("refused", text, null),
-      "envelope",
-      keys,
-      memory,
+    expect(errorMessageAfterTokens(secrets, secrets.join(" "))).toBe(
+      [secrets[0], ...secrets.slice(1).map(stars)].join(" "),
     );
-    expect(decodeEnvelope(masked)).toMatchObject({
-      message: [secrets[0], ...secrets.slice(1).map(stars)].join(" "),
-    });
   });
 
   it("masks no short text by value, and leaves a raw recording alone", () => {
@@ -147,3 +126,19 @@ describe("masking a reply envelope", () => {
     expect(maskSecrets(call, "call", [])).toEqual(call);
   });
 });
+
+/** The message of an error reply, as masked after calls that bound each of `tokens` in turn. */
+function errorMessageAfterTokens(tokens: readonly string[], message: string): unknown {
+  const memory = secretMemory();
+  for (const token of tokens) {
+    maskSecrets(encodeMethodCall("bindUser", map(["token", token])), "call", keys, memory);
+  }
+  const reply = maskSecrets(
+    encodeErrorEnvelope("refused", message, null),
+    "envelope",
+    keys,
+    memory,
+  );
+  const decoded = decodeEnvelope(reply);
+  return decoded.ok ? null : decoded.message;
+}

@@ -275,11 +275,22 @@ describe("long text without TextEncoder and TextDecoder", () => {
     ),
   )("fails on $count stray continuation bytes with $title", async ({ withoutEscape, count }) => {
     const codec = await codecFor(withoutEscape);
+    // Each chunk goes through `escape` once; a chunk that never moved on would call it without
+    // end, so the count is bounded here and a runaway decoder fails instead of hanging.
+    let escapes = 0;
+    const engineEscape = escape;
+    if (!withoutEscape) {
+      vi.stubGlobal("escape", (text: string) => {
+        if (++escapes > 100) throw new Error("escape called without end");
+        return engineEscape(text);
+      });
+    }
     const message = stringMessage(new Uint8Array(count).fill(0x80));
     const offset = message.length - count;
     expect(() => codec.decodeValue(message)).toThrow(
       `[codec] invalid UTF-8 byte 0x80 at offset ${offset}`,
     );
+    expect(escapes).toBeLessThanOrEqual(withoutEscape ? 0 : Math.ceil(count / 4096));
   });
 
   it.each([
