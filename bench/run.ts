@@ -69,8 +69,9 @@ async function run(): Promise<void> {
 }
 
 /**
- * `results` with each of `done`'s sections put in place of the one of the same title (or
- * added at the end), and their targets' rows in place of the rows of the same target.
+ * `results` with each of `done`'s sections put in place of the one of the same title (or, when
+ * there is none, ahead of the hand-written sections, as a full run orders them), and their
+ * targets' rows in place of the rows of the same target.
  */
 function replaceSections(results: string, done: readonly BenchSection[]): string {
   let text = results;
@@ -79,8 +80,14 @@ function replaceSections(results: string, done: readonly BenchSection[]): string
     const start = text.indexOf(heading);
     const next = start < 0 ? -1 : text.indexOf("\n## ", start + heading.length);
     const body = `\n${render(section)}`;
-    if (start < 0) text = `${text.trimEnd()}\n${body}`;
-    else text = text.slice(0, start) + body + (next < 0 ? "" : text.slice(next));
+    if (start >= 0) text = text.slice(0, start) + body + (next < 0 ? "" : text.slice(next));
+    else {
+      const before = firstHandWritten(text);
+      text =
+        before < 0
+          ? `${text.trimEnd()}\n${body}`
+          : `${text.slice(0, before)}${body}${text.slice(before)}`;
+    }
   }
   const checks = done.flatMap((section) => section.targets);
   const fresh = targetsTable(done).split("\n").slice(2);
@@ -112,6 +119,19 @@ function handWritten(results: string, done: readonly BenchSection[]): string {
     .filter((part) => part.startsWith("## ") && !written.has(part.slice(3, part.indexOf("\n"))))
     .map((part) => `${part.trimEnd()}\n`);
   return kept.length === 0 ? "" : `\n${kept.join("\n")}`;
+}
+
+/**
+ * Where the first hand-written section starts (its "\n## "), or -1: one that says it is written
+ * by hand, or a "Before and after" one.
+ */
+function firstHandWritten(text: string): number {
+  for (let at = text.indexOf("\n## "); at >= 0; at = text.indexOf("\n## ", at + 1)) {
+    const part = text.slice(at + 1);
+    const body = part.slice(part.indexOf("\n") + 1).trimStart();
+    if (part.startsWith("## Before and after") || body.startsWith("Written by hand")) return at;
+  }
+  return -1;
 }
 
 function render(section: BenchSection): string {

@@ -5,7 +5,7 @@
 export interface BenchSection {
   /** A short heading, e.g. "Codec". */
   readonly title: string;
-  /** What was measured and how, in a sentence or two of Markdown. */
+  /** What was measured and how: a sentence or two of Markdown, any details as bullets after it. */
   readonly method: string;
   /** The figures as a Markdown table (header row, separator row, one row per measurement). */
   readonly table: string;

@@ -4,11 +4,12 @@
  * `npm run simulate -- --trace-out`. Each finding is printed as `FILE:LINE: check: message`.
  * Exit status: 0 when every file holds, 1 at a finding, 2 when a file cannot be read.
  */
-import { readFileSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { checkTraceText } from "../simulator/conformance/check_trace.ts";
 import { formatFinding } from "../simulator/conformance/finding.ts";
+import { maxTraceChars } from "../simulator/conformance/trace_reader.ts";
 import { nodeModuleLoader } from "../simulator/scenario/node_module_loader.ts";
 import { escapeControls } from "../src/host/log_line.ts";
 
@@ -67,12 +68,20 @@ async function checkFile(
   noReplay: boolean,
   load: ReturnType<typeof nodeModuleLoader>["load"],
 ): Promise<number> {
-  let text: string;
+  let text: string | null;
   try {
     // npm runs scripts in the project folder; a relative path means the caller's folder.
-    text = readFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), file), "utf8");
+    text = boundedText(resolve(process.env.INIT_CWD ?? process.cwd(), file));
   } catch (failure) {
     process.stderr.write(shown(`${file}: cannot read the file: ${describe(failure)}`));
+    return 2;
+  }
+  if (text === null) {
+    process.stderr.write(
+      shown(
+        `${file}: not a trace this checker reads: the file is larger than ${maxTraceChars} characters`,
+      ),
+    );
     return 2;
   }
   const verdict = await checkTraceText(text, { load, noReplay });
@@ -91,6 +100,34 @@ async function checkFile(
   const count = verdict.findings.length;
   process.stdout.write(shown(`${file}: ${count} finding${count === 1 ? "" : "s"}`));
   return 1;
+}
+
+/**
+ * The file's text, or null when it holds more than a trace may: a larger file is refused by
+ * its size, and what has none (a pipe) is read a chunk at a time and given up past the limit,
+ * so a file of any size costs no more than a trace at its largest.
+ * A character takes at most three bytes of UTF-8 (one of four bytes is two characters).
+ */
+function boundedText(path: string): string | null {
+  const limit = maxTraceChars * 3;
+  const chunks: Buffer[] = [];
+  let size = 0;
+  const fd = openSync(path, "r");
+  try {
+    const stats = fstatSync(fd);
+    if (stats.isFile() && stats.size > limit) return null;
+    for (;;) {
+      const chunk = Buffer.allocUnsafe(1024 * 1024);
+      const read = readSync(fd, chunk, 0, chunk.length, null);
+      if (read === 0) break;
+      size += read;
+      if (size > limit) return null;
+      chunks.push(chunk.subarray(0, read));
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return Buffer.concat(chunks, size).toString("utf8");
 }
 
 /** One line for the terminal, its control characters escaped. */

@@ -6,6 +6,7 @@
 import { decodeEnvelope, decodeMethodCall } from "../src/host/codec/index.ts";
 import type { HostOs } from "../src/host/host_binding.ts";
 import { describeFailure } from "../src/host/host_errors.ts";
+import { offsetPastDepth } from "./json_nesting.ts";
 import type { CallEntry, CallOutcome, ConsoleEntry, TraceEntry } from "./trace.ts";
 import { type TraceHeader, traceFormatName, traceFormatVersion } from "./trace_file.ts";
 import { fromHex } from "./wire_layout.ts";
@@ -15,8 +16,9 @@ export const maxTraceChars = 64 * 1024 * 1024;
 export const maxTraceRecords = 500_000;
 /**
  * One line longer than this is refused before it is parsed: a call record holds its message and
- * its reply in hex, and a message of the codec's largest size (1 MiB) with a reply as large
- * takes 4 Mi characters of hex, so the limit leaves room for their console lines.
+ * its reply in hex, and a message of the largest size the module builds (1 MiB) with a reply as
+ * large takes 4 Mi characters of hex, so the limit leaves room for their console lines. A
+ * longer reply, one the module walks, is for check-trace, which reads lines of any length.
  */
 export const maxTraceLineChars = 8 * 1024 * 1024;
 /** Records nest three deep ({"reply": {...}}, {"console": [{...}]}); this leaves room for more. */
@@ -92,7 +94,7 @@ export function readTraceFile(text: string): ReadTrace {
         `line ${index + 1}: ${line.length} characters, more than the limit of ${maxTraceLineChars}`,
       );
     }
-    if (nestedDeeperThan(line, maxTraceLineDepth)) {
+    if (offsetPastDepth(line, maxTraceLineDepth) >= 0) {
       throw new TraceFileError(
         `line ${index + 1}: nests lists and objects deeper than the limit of ${maxTraceLineDepth}`,
       );
@@ -150,27 +152,6 @@ interface PlacedRecord {
   readonly place: number;
   readonly call: CallEntry | null;
   readonly lines: readonly (readonly [number, string])[];
-}
-
-/**
- * Whether the JSON text opens more than `limit` lists and objects inside each other, read
- * without parsing it: brackets inside strings do not count.
- */
-function nestedDeeperThan(text: string, limit: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    if (inString) {
-      if (code === 0x5c)
-        index++; // a backslash: the next character is escaped
-      else if (code === 0x22) inString = false;
-    } else if (code === 0x22) inString = true;
-    else if (code === 0x7b || code === 0x5b) {
-      if (++depth > limit) return true;
-    } else if (code === 0x7d || code === 0x5d) depth--;
-  }
-  return false;
 }
 
 function readHeader(value: unknown): TraceHeader {

@@ -81,7 +81,8 @@ export function traceSecrets(trace: readonly TraceEntry[]): string[] {
   }
   // A stack rather than recursion: a value from outside may nest deeply.
   for (let value = values.pop(); value !== undefined; value = values.pop()) {
-    if (Array.isArray(value)) values.push(...value);
+    // Item by item: a list spread as arguments would overflow the stack past some 100,000.
+    if (Array.isArray(value)) for (const item of value) values.push(item);
     if (!(value instanceof Map)) continue;
     for (const [key, entry] of value) {
       const secret = typeof key === "string" && maskedKeys.has(key) && typeof entry === "string";

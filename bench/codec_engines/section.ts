@@ -229,21 +229,24 @@ export async function runCodecEngineSection(): Promise<BenchSection> {
   }
   return {
     title: "Codec in the engines",
-    method:
-      `Each engine runs one plain script: our codec as the bundles build it, msgpackr and ` +
-      "@msgpack/msgpack from their browser builds (no Node add-on, no `Buffer`) and the " +
-      "engine's native `JSON.stringify` / `JSON.parse` on strings, on the payloads of the " +
-      `Node section with ${records.toLocaleString("en-US")} records. Timed with the engine's ` +
-      "own clock (`preciseTime()` in `jsc`, `performance.now()` in Node and QuickJS-ng, " +
-      `\`Date.now()\` in QuickJS) in turns of at least ${turnMs} ms, after one unrecorded ` +
-      `pass; ${passes} passes, each with the codecs (and, on maps, the floor and msgpackr on ` +
-      "`Map`s; on text, the text floor) in another rotated order. Every ratio is " +
-      "taken within one pass and engine, and the table gives its median over the passes with " +
-      "its spread (half the interquartile range over the median). The fastest peer is the " +
-      "faster of the two script codecs. Every engine's messages are checked to be the same " +
-      `bytes. Run on a machine shared with other work (load average ${load.toFixed(0)} at ` +
-      `the start of the section and ${loadavg()[0]!.toFixed(0)} at its end, on ` +
-      `${cpus().length} cores), which the ratios within a pass are meant to withstand.`,
+    method: [
+      "Each engine runs one plain script: our codec as the bundles build it, msgpackr and " +
+        "@msgpack/msgpack from their browser builds (no Node add-on, no `Buffer`) and the " +
+        "engine's native `JSON.stringify` / `JSON.parse` on strings, on the payloads of the " +
+        `Node section with ${records.toLocaleString("en-US")} records.`,
+      "",
+      "- Timed with the engine's own clock (`preciseTime()` in `jsc`, `performance.now()` in " +
+        `Node and QuickJS-ng, \`Date.now()\` in QuickJS) in turns of at least ${turnMs} ms, ` +
+        `after one unrecorded pass; ${passes} passes, each with the codecs (and, on maps, the ` +
+        "floor and msgpackr on `Map`s; on text, the text floor) in another rotated order.",
+      "- Every ratio is taken within one pass and engine; the table gives its median over the " +
+        "passes with its spread (half the interquartile range over the median). The fastest " +
+        "peer is the faster of the two script codecs.",
+      "- Every engine's messages are checked to be the same bytes.",
+      `- Run on a machine shared with other work (load average ${load.toFixed(0)} at the ` +
+        `start of the section and ${loadavg()[0]!.toFixed(0)} at its end, on ` +
+        `${cpus().length} cores), which the ratios within a pass are meant to withstand.`,
+    ].join("\n"),
     table: summaryTable,
     notes,
     targets,

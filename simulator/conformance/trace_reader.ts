@@ -15,6 +15,8 @@ import {
   traceFormatVersion,
 } from "../../recorder/trace_record.ts";
 import type { HostOs } from "../../src/host/host_binding.ts";
+import { offsetPastDepth } from "../json_nesting.ts";
+import { maxTraceLineDepth } from "../trace_file_reader.ts";
 
 /** A trace this large is refused before it is read. */
 export const maxTraceChars = 64 * 1024 * 1024;
@@ -114,6 +116,13 @@ export function readTrace(text: string): ReadTrace {
   lines.forEach((source, index) => {
     const line = index + 1;
     if (source.trim() === "") return;
+    // Refused before parsing, as the page's import refuses it: no record nests this deep.
+    if (offsetPastDepth(source, maxTraceLineDepth) >= 0) {
+      throw new TraceReadError(
+        `nests lists and objects deeper than the limit of ${maxTraceLineDepth}`,
+        line,
+      );
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(source);

@@ -7,6 +7,7 @@ import { toHex } from "../../recorder/trace_record.ts";
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import {
   type DecodedEnvelope,
+  type DecodedMethodCall,
   decodeEnvelope,
   decodeMethodCall,
 } from "../../src/host/codec/index.ts";
@@ -34,14 +35,12 @@ export function checkWire(trace: ReadTrace): WireResult {
   const decoded: DecodedCall[] = [];
   for (const call of trace.calls) {
     const record = call.record;
-    let message: { method: string; args: ChannelValue };
-    try {
-      message = decodeMethodCall(call.bytes);
-    } catch (failure) {
+    const message = messageOf(call.bytes);
+    if ("failure" in message) {
       findings.push({
         line: call.line,
         check: "wire",
-        message: `the message of ${callName(record)} does not decode: ${describeFailure(failure)}`,
+        message: `the message of ${callName(record)} does not decode: ${describeFailure(message.failure)}`,
         found: shortHex(call.bytes),
       });
       continue;
@@ -69,6 +68,24 @@ export function checkWire(trace: ReadTrace): WireResult {
     }
   }
   return { findings, decoded };
+}
+
+/**
+ * A call's method and argument, or why its bytes are no call. A call past the limits of built
+ * values but well-formed is read with them lifted: the module walks an argument it does not
+ * read, whatever its size and shape, so such a call is the module's to take or refuse, and the
+ * protocol check and the replay show which.
+ */
+function messageOf(bytes: Uint8Array): DecodedMethodCall | { readonly failure: unknown } {
+  try {
+    return decodeMethodCall(bytes);
+  } catch {
+    try {
+      return decodeMethodCall(bytes, wellFormed);
+    } catch (failure) {
+      return { failure };
+    }
+  }
 }
 
 function replyOf(call: ReadCall, findings: Finding[]): DecodedEnvelope | null | undefined {

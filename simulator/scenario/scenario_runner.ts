@@ -125,9 +125,17 @@ function start(session: SimulatorSession, action: ScenarioAction): Promise<unkno
     case "note":
       session.note(action.text);
       return null;
-    case "advanceClockMs":
+    case "advanceClockMs": {
+      // A trace's times are whole microseconds, which a clock past the safe integers loses.
+      const until = session.host.clock.now() + action.ms * 1000;
+      if (!Number.isSafeInteger(until)) {
+        throw new Error(
+          `[simulated host] the clock would stand at ${until} µs, past ${Number.MAX_SAFE_INTEGER}, the last whole microsecond a trace holds`,
+        );
+      }
       session.host.clock.advance(action.ms * 1000);
       return null;
+    }
     case "completeFetch":
       if (action.outcome === null) session.completeFetch();
       else session.completeFetch(fetchOutcome(action.outcome));

@@ -4,6 +4,7 @@
  * listings. Files are streamed, so a large one costs a small buffer, not its size; an HTML
  * page that is to be rewritten is read whole, up to `maxRewrittenHtmlBytes`.
  */
+import { constants } from "node:fs";
 import { type FileHandle, open, realpath } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, relative, sep } from "node:path";
@@ -73,7 +74,9 @@ export class ServedFolder {
     if (inside.split(sep).some(refusedSegment)) return null;
     let handle: FileHandle;
     try {
-      handle = await open(real, "r");
+      // Without blocking: opening a named pipe to read waits for a writer, which would hold
+      // one of the few threads that every file of the server is read on, for ever.
+      handle = await open(real, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
     } catch {
       return null;
     }

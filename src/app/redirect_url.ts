@@ -36,7 +36,7 @@ export class RefusedRedirectError extends Error {
  */
 export function openableRedirectUrl(url: string): string {
   const start = url.search(notEdgePattern);
-  const trimmed = start < 0 ? "" : url.slice(start).replace(trailingEdgePattern, "");
+  const trimmed = start < 0 ? "" : url.slice(start, trimmedEnd(url));
   const scheme = schemePattern.exec(schemeText(trimmed))?.[1]?.toLowerCase();
   if (scheme !== undefined && refusedSchemes.includes(scheme)) {
     throw new RefusedRedirectError(`the scheme "${scheme}:" is not allowed`, url);
@@ -51,8 +51,17 @@ export function openableRedirectUrl(url: string): string {
 // The characters the URL parser drops at both ends: C0 controls and the space.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are what the patterns find
 const notEdgePattern = /[^\u0000-\u0020]/;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what the patterns find
-const trailingEdgePattern = /[\u0000-\u0020]+$/;
+
+/**
+ * Where the URL ends once the C0 controls and spaces at its end are dropped. Read back from the
+ * end: a pattern anchored at the end would try each run of blanks inside the URL from every
+ * one of its characters, in time that grows with the square of the run.
+ */
+function trimmedEnd(url: string): number {
+  let end = url.length;
+  while (end > 0 && url.charCodeAt(end - 1) <= 0x20) end--;
+  return end;
+}
 // C0 controls, DEL and C1 controls.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are what the patterns find
 const controlPattern = /[\u0000-\u001f\u007f-\u009f]/;

@@ -79,6 +79,15 @@ export type DeclaredHandlers<D extends ChannelDeclaration, C = undefined> = {
   ) => MaybePromise<ReplyOf<D["toModule"][M]>>;
 };
 
+/**
+ * A holder of method names the module sends on a channel: each constant, where there is one,
+ * is the declared method of its own name, so that a holder cannot name a method apart from
+ * the declaration or a constant hold another method's name.
+ */
+export type MethodNames<D extends ChannelDeclaration> = {
+  readonly [M in keyof D["toHost"] & string]?: M;
+};
+
 /** The error code of every error reply the module sends. */
 const moduleErrorCode = "error";
 

@@ -1,6 +1,6 @@
 import type { ChannelValue } from "../host/channel_value.ts";
 import type { ListLength } from "../host/declared_values.ts";
-import { MethodChannel } from "../host/method_channel.ts";
+import { MethodChannel, type MethodNames } from "../host/method_channel.ts";
 import { isIOS } from "../host/process_host.ts";
 import { unawaited } from "../host/unawaited.ts";
 import { type PageBuilder, PageContainerBridge } from "../platform/pagelink/index.ts";
@@ -16,17 +16,17 @@ import { WebContainerRouter } from "./web_container_router.ts";
 export const webContainerChannel = new MethodChannel(webContainer);
 
 /**
- * The names of the web-container methods that the facade sends. "noticeSplashJump" has no
- * constant, and the route announcement writes its name in place; the channel's declaration
- * checks every name either way. A constant object rather than a class of static fields: the
- * minifier puts each name in place of its use.
+ * The names of the web-container methods that the facade sends, each held to the declared
+ * method of its name. "noticeSplashJump" has no constant, and the route announcement writes
+ * its name in place. A constant object rather than a class of static fields: the minifier
+ * puts each name in place of its use.
  */
 const _WebContainerMethod = {
   checkLocalPackages: "checkLocalPackages",
   registerPageBuilders: "registerPageBuilders",
   checkRemoteWebResPackage: "checkRemoteWebResPackage",
   startPagelink: "startPagelink",
-} as const;
+} as const satisfies MethodNames<typeof webContainer>;
 
 /** The facade of the host's web container, as the app shell uses it. */
 export class WebContainer {

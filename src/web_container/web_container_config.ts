@@ -1,5 +1,5 @@
 import type { ChannelValue } from "../host/channel_value.ts";
-import { MethodChannel } from "../host/method_channel.ts";
+import { MethodChannel, type MethodNames } from "../host/method_channel.ts";
 import { buildSettings } from "../platform/build_settings.ts";
 import { webContainerConfig } from "../protocol/index.ts";
 
@@ -16,11 +16,11 @@ export const testApiHost: string = buildSettings.testApiHost;
 
 const configChannel = new MethodChannel(webContainerConfig);
 
-/** The names of the configuration methods (as `_WebContainerMethod`, a constant object). */
+/** The names of the configuration methods, held to the declaration as `_WebContainerMethod`. */
 const _ConfigMethod = {
   setApiEnv: "setApiEnv",
   forceSetApiHost: "forceSetApiHost",
-} as const;
+} as const satisfies MethodNames<typeof webContainerConfig>;
 
 /** The two configuration messages of the host's web container. */
 export class WebContainerConfig {

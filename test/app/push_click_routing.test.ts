@@ -488,6 +488,23 @@ describe("redirect URLs with blanks or controls at their ends", () => {
     ]);
   });
 
+  it("opens a URL with a long run of blanks inside as it came, reading its end once", async () => {
+    // A trailing blank found from every blank of the run would take minutes here.
+    const url = `https://www.orlith.example/a${" ".repeat(300_000)}b`;
+    const trace = await click(payloadFor(`${url} `));
+
+    const cutUrl = `${url.slice(0, maxLoggedValueLength)}...(${url.length + 1 - maxLoggedValueLength} more characters left out)`;
+    expect(trace.slice(4)).toEqual([
+      redirectLine(cutUrl),
+      routerLine(
+        `${url.slice(0, maxLoggedValueLength)}...(${url.length - maxLoggedValueLength} more characters left out)`,
+      ),
+      openCall(url),
+      forwarded,
+      routeResult,
+    ]);
+  });
+
   it("opens nothing, and says nothing, for a URL of blanks alone", async () => {
     const trace = await click(payloadFor(" \t "));
 

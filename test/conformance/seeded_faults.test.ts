@@ -4,13 +4,23 @@
  * module does next, only by the replay.
  */
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  ftruncateSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { toHex } from "../../recorder/trace_record.ts";
 import { checkTraceText } from "../../simulator/conformance/check_trace.ts";
+import { maxTraceChars } from "../../simulator/conformance/trace_reader.ts";
 import { nodeModuleLoader } from "../../simulator/scenario/node_module_loader.ts";
+import { maxTraceLineDepth } from "../../simulator/trace_file_reader.ts";
 import { encodeMethodCall, encodeSuccessEnvelope } from "../../src/host/codec/index.ts";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -189,6 +199,30 @@ describe("check-trace on seeded faults", () => {
     });
   });
 
+  it("finds nothing in a host's call whose argument the module walks, however many items it holds", async () => {
+    // The back gesture's "popRoute" with a list past the item limit of built values: the
+    // module never reads the argument, and answers as it did.
+    const backPresses = readFileSync(
+      join(root, "conformance/back_presses.android.prod.jsonl"),
+      "utf8",
+    );
+    const long = toHex(
+      encodeMethodCall(
+        "popRoute",
+        Array.from({ length: 40_000 }, () => 0),
+      ),
+    );
+    const trace = backPresses.replace(
+      /"method":"popRoute","bytes":"[0-9a-f]+"/,
+      `"method":"popRoute","bytes":"${long}"`,
+    );
+    expect(trace).toContain(long);
+    expect(await checkTraceText(trace, { load: loader.load })).toEqual({
+      readable: true,
+      findings: [],
+    });
+  });
+
   it("reports invalid UTF-8 in a reply past the limits of built values, though the module never reads it", async () => {
     // The same 600-entry map, with one text's bytes turned into a lone continuation byte.
     const summary = new Map<string, number | string>(
@@ -207,6 +241,24 @@ describe("check-trace on seeded faults", () => {
     expect(verdict.findings[0]?.message).toMatch(
       /^the reply to call 3 .* does not decode: .*UTF-8/,
     );
+  });
+
+  it("refuses a record nested past the depth limit before parsing it, and reads one at the limit", async () => {
+    // A field no reader knows, nested as deep as a hostile file likes: parsed, it would cost
+    // far more heap than its text.
+    const nested = (depth: number) =>
+      mapRecords((records) => {
+        records.push({ type: "console", at: 0, line: "deep", after: 0, extra: 0 });
+      }).replace('"extra":0', `"extra":${"[".repeat(depth - 1)}${"]".repeat(depth - 1)}`);
+    const lines = good.trimEnd().split("\n").length;
+    expect(await checkTraceText(nested(maxTraceLineDepth + 1), { load: loader.load })).toEqual({
+      readable: false,
+      line: lines + 1,
+      message: `nests lists and objects deeper than the limit of ${maxTraceLineDepth}`,
+    });
+    expect(await checkTraceText(nested(maxTraceLineDepth), { load: loader.load })).toMatchObject({
+      readable: true,
+    });
   });
 
   it.each(seeded)("reports %s at its record", async (_name, seed, line, check, message) => {
@@ -281,6 +333,20 @@ describe("npm run check-trace", { timeout: 180_000 }, () => {
     expect(found.stdout).toContain(
       `${crafted}:15: protocol: unknown channel "vesk_push_plugin_android\\u001b[1A\\u001b[2K\\rdevice.trace.jsonl: ok"`,
     );
+  });
+
+  it("refuses a file larger than any trace by its size, before reading it", () => {
+    // Sparse: more text than one string can hold, taking no room on disk.
+    const huge = join(folder, "huge.jsonl");
+    const fd = openSync(huge, "w");
+    ftruncateSync(fd, 600 * 1024 * 1024);
+    closeSync(fd);
+    const found = run(huge);
+    expect([found.status, found.stdout, found.stderr]).toEqual([
+      2,
+      "",
+      `${huge}: not a trace this checker reads: the file is larger than ${maxTraceChars} characters\n`,
+    ]);
   });
 
   it("reads a relative path from the folder npm was run in", () => {

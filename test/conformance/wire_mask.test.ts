@@ -52,6 +52,11 @@ describe("masking a method call", () => {
       ),
     ],
     [
+      "a masked entry's value only, not a list or a map that is the next entry's key",
+      map(["token", token], [["k-2", token], "note"]),
+      map(["token", stars(token)], [["k-2", token], "note"]),
+    ],
+    [
       "keys that only look like masked ones",
       map(["tokens", token], ["Token", token], [7, token], ["token", 7]),
       map(["tokens", token], ["Token", token], [7, token], ["token", 7]),
@@ -102,17 +107,14 @@ describe("masking a reply envelope", () => {
     ["aaaaaaab", "aaaaaaaaaaaaaaab aaaaaaa aaaaaaabaaaaaaab"],
     ["token-0123", "token-012token-0123token-0123"],
   ])("masks every occurrence of %j, also where it overlaps a partial one", (secret, text) => {
-    const memory = secretMemory();
-    maskSecrets(encodeMethodCall("bindUser", map(["token", secret])), "call", keys, memory);
-    const masked = maskSecrets(
-      encodeErrorEnvelope("refused", text, null),
-      "envelope",
-      keys,
-      memory,
+    expect(errorMessageAfterTokens([secret], text)).toBe(text.replaceAll(secret, stars(secret)));
+  });
+
+  it("masks by value the 32 most recent secrets, and no longer the one before them", () => {
+    const secrets = Array.from({ length: 33 }, (_, index) => `token-${index}-abcdef`);
+    expect(errorMessageAfterTokens(secrets, secrets.join(" "))).toBe(
+      [secrets[0], ...secrets.slice(1).map(stars)].join(" "),
     );
-    expect(decodeEnvelope(masked)).toMatchObject({
-      message: text.replaceAll(secret, stars(secret)),
-    });
   });
 
   it("masks no short text by value, and leaves a raw recording alone", () => {
@@ -124,3 +126,19 @@ describe("masking a reply envelope", () => {
     expect(maskSecrets(call, "call", [])).toEqual(call);
   });
 });
+
+/** The message of an error reply, as masked after calls that bound each of `tokens` in turn. */
+function errorMessageAfterTokens(tokens: readonly string[], message: string): unknown {
+  const memory = secretMemory();
+  for (const token of tokens) {
+    maskSecrets(encodeMethodCall("bindUser", map(["token", token])), "call", keys, memory);
+  }
+  const reply = maskSecrets(
+    encodeErrorEnvelope("refused", message, null),
+    "envelope",
+    keys,
+    memory,
+  );
+  const decoded = decodeEnvelope(reply);
+  return decoded.ok ? null : decoded.message;
+}

@@ -7,6 +7,12 @@ import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { developmentSettings } from "../../config/build_settings.ts";
 import { codecVectorsFile, type Vector } from "../../scripts/codec_vectors/codec_vectors.ts";
+import {
+  type StartUpStep,
+  startUpCallsOf,
+  startUpSteps,
+  startUpStepsOf,
+} from "../../simulator/start_up_steps.ts";
 import { PushApi } from "../../src/app/api_push.ts";
 import { homePage } from "../../src/app/my_home_page.ts";
 import { type ChannelValue, Float } from "../../src/host/channel_value.ts";
@@ -85,6 +91,49 @@ describe("docs/host-protocol.md: channels and methods", () => {
     "did recieve first route result ",
   ])("shows the console line text %j", (text) => {
     expect(doc).toContain(text);
+  });
+});
+
+describe("docs/host-protocol.md: the start-up order (sections 4.1 and 4.6)", () => {
+  const startUp = sectionOf(doc, "### 4.1 Start-up");
+  const callNames = new Set(channels.flatMap((channel) => Object.keys(channel.toHost)));
+
+  /** The receivers and calls a text names, in its order. */
+  const namedSteps = (text: string): string[] =>
+    [...text.matchAll(/setReceiver\("([^"]+)"\)|"(\w+)"/g)].flatMap(([, receiver, method]) =>
+      receiver !== undefined
+        ? [`receiver ${receiver}`]
+        : callNames.has(method!)
+          ? [`send ${method}`]
+          : [],
+    );
+  // The documents name a call made twice in a row once ("twice", "two").
+  const tableSteps = (steps: readonly StartUpStep[]): string[] =>
+    steps
+      .map((step) =>
+        step.step === "receiver" ? `receiver ${step.channel}` : `send ${step.method}`,
+      )
+      .filter((step, index, all) => step !== all[index - 1]);
+
+  it("lists every receiver and call of the start-up table, in its order", () => {
+    expect(namedSteps(startUp.slice(0, startUp.indexOf("\nSo ")))).toEqual(
+      tableSteps(startUpSteps),
+    );
+  });
+
+  it("gives the home page's set-up, run again for a further home page, in its order", () => {
+    const further = sectionOf(doc, "### 4.6 Further home pages");
+    const setUp = further.slice(further.indexOf("set-up again:"), further.indexOf("each starting"));
+    expect(namedSteps(setUp)).toEqual(tableSteps(startUpStepsOf("android", true, "home page")));
+  });
+
+  it.each([
+    { build: "an Android production build", os: "android", forced: false },
+    { build: "an iOS QA build", os: "ios", forced: true },
+  ] as const)("gives the calls $build sends", ({ build, os, forced }) => {
+    const sentence = new RegExp(`${build} sends ([^;.]+)[;.]`).exec(startUp.replace(/\n/g, " "));
+    const sent = [...(sentence?.[1] ?? "").matchAll(/"(\w+)"/g)].map((match) => match[1]);
+    expect(sent).toEqual(startUpCallsOf(startUpStepsOf(os, forced)).map((call) => call.method));
   });
 });
 
@@ -293,6 +342,14 @@ function hexExamples(text: string): Record<string, number[]> {
       .map((byte) => Number.parseInt(byte, 16));
   }
   return examples;
+}
+
+/** The text under a heading, up to the next heading. */
+function sectionOf(text: string, heading: string): string {
+  const start = text.indexOf(`\n${heading}\n`);
+  if (start < 0) throw new Error(`no heading ${JSON.stringify(heading)}`);
+  const rest = text.slice(start + 1);
+  return rest.slice(0, rest.indexOf("\n#", 1));
 }
 
 function variablesIn(text: string): string[] {

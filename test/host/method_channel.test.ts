@@ -195,6 +195,24 @@ describe("calls from the host to the module", () => {
   });
 
   it.each([
+    ["a string", (token: string) => `refused ${token}`],
+    ["an Error", (token: string) => new Error(`refused ${token}`)],
+  ])("masks a kept token in a failure thrown as %s", async (_how, failureWith) => {
+    const host = await freshProcess();
+    const { MethodChannel } = await channelApi();
+    const { keepToken } = await import("../../src/host/secret_mask.ts");
+    const token = "tok-5a4b3c2d1e";
+    keepToken(token);
+    new MethodChannel(anyChannel(channel)).setMethodCallHandler(() => {
+      throw failureWith(token);
+    });
+    expect(await host.callModule(channel, "throw")).toMatchObject({
+      ok: false,
+      message: `[channel ${channel}] "throw": refused ******`,
+    });
+  });
+
+  it.each([
     ["a function", () => () => 1, "a function"],
     ["a plain object", () => ({ a: 1 }), "a plain object"],
     [

@@ -31,9 +31,8 @@ export function cachedKey(bytes: Uint8Array, start: number, length: number): str
     bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
   const last =
     bytes[end - 4]! | (bytes[end - 3]! << 8) | (bytes[end - 2]! << 16) | (bytes[end - 1]! << 24);
-  // Shifts and xors only, so that every step stays a 32-bit integer, which an interpreter
-  // computes without leaving its fast path. keyCacheSize - 1 and the 8 words of a slot as
-  // literals (rule: literals).
+  // Shifts and xors only, so that every step stays a 32-bit integer (rule: calls).
+  // keyCacheSize - 1 and the 8 words of a slot as literals (rule: literals).
   let hash = first ^ (last << 3) ^ (last >> 9);
   hash = (hash ^ (hash >> 19) ^ (hash >> 10)) & 1023;
   let index = hash << 3;

@@ -1,5 +1,5 @@
 // Map keys and method names repeat from message to message, and writing a string costs a
-// step or two of script per unit, most of the time of a small message where no JIT runs.
+// step or two of script per unit (rule: calls, src/host/codec/README.md).
 // So the bytes of each short key (tag, size and UTF-8) are kept as words of four bytes in a
 // slot of its own, found by where the key stands: its entry's place in its map and the map's
 // depth. Maps of one kind put the same keys at the same places, and the module's keys are its

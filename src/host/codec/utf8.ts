@@ -112,8 +112,8 @@ export function writeUtf8Natively(text: string, target: Uint8Array, at: number):
 const shortTextLength = 64;
 /**
  * Text of at least this many bytes is decoded by the engine's own code: by TextDecoder where
- * it has one, else by its URI decoder. Below that the loop in script costs less where no
- * JIT runs (bench/results.md keeps where the two meet).
+ * it has one, else by its URI decoder. Below that the loop in script costs less (rule: calls;
+ * bench/results.md keeps where the two meet).
  */
 const nativeDecodeMinLength =
   nativeDecoder !== null ? nativeUtf8MinLength : scope.escape !== undefined ? 32 : Infinity;

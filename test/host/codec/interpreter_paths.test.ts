@@ -27,7 +27,7 @@ function keyMessage(key: string, valueHex: string): string {
   return `0d 01 ${toHex(stringMessage(referenceEncoder.encode(key)))} ${valueHex}`;
 }
 
-describe("the kept bytes of keys and method names", () => {
+describe("keys and method names written again, each byte for byte", () => {
   it("writes each key of maps of one shape, and of maps of other shapes at the same places", () => {
     const shapes = [
       ["id", "name", "score"],
@@ -136,7 +136,7 @@ describe("the kept bytes of keys and method names", () => {
   });
 });
 
-describe("map keys that share a slot of the key cache", () => {
+describe("map keys that go to the same place in the key cache, each read back as itself", () => {
   // Groups of keys that the cache puts in one slot, as found under its hash: the same first
   // word (tag, size and first two bytes) and another last one, the same last word and another
   // first one, and keys of other lengths, whose middle words the cache compares too. (A key
@@ -275,11 +275,22 @@ describe("long text without TextEncoder and TextDecoder", () => {
     ),
   )("fails on $count stray continuation bytes with $title", async ({ withoutEscape, count }) => {
     const codec = await codecFor(withoutEscape);
+    // Each chunk goes through `escape` once; a chunk that never moved on would call it without
+    // end, so the count is bounded here and a runaway decoder fails instead of hanging.
+    let escapes = 0;
+    const engineEscape = escape;
+    if (!withoutEscape) {
+      vi.stubGlobal("escape", (text: string) => {
+        if (++escapes > 100) throw new Error("escape called without end");
+        return engineEscape(text);
+      });
+    }
     const message = stringMessage(new Uint8Array(count).fill(0x80));
     const offset = message.length - count;
     expect(() => codec.decodeValue(message)).toThrow(
       `[codec] invalid UTF-8 byte 0x80 at offset ${offset}`,
     );
+    expect(escapes).toBeLessThanOrEqual(withoutEscape ? 0 : Math.ceil(count / 4096));
   });
 
   it.each([

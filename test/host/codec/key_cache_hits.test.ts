@@ -13,7 +13,7 @@ vi.mock("../../../src/host/codec/key_cache.ts", async (importOriginal) => {
 
 const cachedKey = vi.mocked(keyCacheModule.cachedKey);
 
-describe("a kept map key read again", () => {
+describe("a map key read again, found by the map reader where the key cache kept it", () => {
   beforeEach(() => {
     cachedKey.mockClear();
   });

@@ -184,6 +184,40 @@ describe("npm run simulate on a bad file", { timeout: 30_000 }, () => {
     );
   });
 
+  it("runs a host's call with a list of 200,000 items, which the module walks unread", () => {
+    const file = write(
+      "long_list.json",
+      JSON.stringify({
+        name: "long list",
+        steps: [
+          { wait: "settle" },
+          {
+            callModule: {
+              channel: "platform/navigation",
+              method: "popRoute",
+              args: Array.from({ length: 200_000 }, () => 0),
+            },
+          },
+        ],
+      }),
+    );
+    const run = simulate(file);
+    expect([run.status, run.stderr]).toEqual([0, ""]);
+    expect(run.stdout).toContain("host> platform/navigation popRoute [0, 0, 0");
+  });
+
+  it("exits 1 at a clock move past the whole microseconds a trace holds, naming the step", () => {
+    const file = write(
+      "far_clock.json",
+      JSON.stringify({ name: "far", steps: [{ wait: "settle" }, { advanceClockMs: 2 ** 53 }] }),
+    );
+    const run = simulate(file);
+    expect([run.status, run.stderr]).toEqual([
+      1,
+      "FAILED step 2 (advanceClockMs 9007199254740992): [simulated host] the clock would stand at 9008966480340992000 µs, past 9007199254740991, the last whole microsecond a trace holds\n",
+    ]);
+  });
+
   it("exits 2 on a wait longer than a timer holds, naming the step", () => {
     const file = write(
       "long_wait.json",

@@ -1,5 +1,7 @@
+import { spawnSync } from "node:child_process";
 import {
   closeSync,
+  constants,
   ftruncateSync,
   mkdirSync,
   mkdtempSync,
@@ -161,6 +163,31 @@ describe("the web app's folder: only its own regular files", () => {
     expect(head.status).toBe(200);
     expect(head.headers["content-length"]).toBe("19");
     expect(head.body).toBe("");
+  });
+});
+
+describe("a named pipe in the folder", () => {
+  let port = 0;
+  let pipe = "";
+  beforeAll(async () => {
+    const pkg = folder();
+    writeFileSync(join(pkg, "index.html"), "<p>x</p>");
+    pipe = join(pkg, "pipe.js");
+    expect(spawnSync("mkfifo", [pipe]).status).toBe(0);
+    port = await simulatorOn(await ServedFolder.of(pkg));
+  });
+  afterAll(() => {
+    // A writer lets go of any reader still waiting to open the pipe.
+    try {
+      closeSync(openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK));
+    } catch {}
+  });
+
+  it("is refused at once, however often it is asked for, and the files are still served", async () => {
+    // More requests than the threads that files are opened on.
+    const asked = await Promise.all(Array.from({ length: 8 }, () => get(port, "/pipe.js")));
+    expect(asked.map((answer) => answer.status)).toEqual(Array(8).fill(404));
+    expect((await get(port, "/index.html")).status).toBe(200);
   });
 });
 
