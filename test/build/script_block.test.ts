@@ -4,6 +4,9 @@ import { transform } from "esbuild";
 import { describe, expect, it } from "vitest";
 import { asTopLevelBlock } from "../../config/script_block.ts";
 
+// The link to a map, written so that no tool takes it for this file's own.
+const mapLink = `//# ${"sourceMappingURL"}=script.js.map`;
+
 // A wrapped script as esbuild writes one: a function called before its declaration, `var`s
 // with and without a value, a class, a closure that reads a binding declared after it.
 const wrapped = `"use strict";(()=>{
@@ -18,12 +21,13 @@ async function* rare() { yield 1; }
 log.push(typeof rare, typeof unset);
 globalThis.result = log.join(",");
 })();
-//# sourceMappingURL=script.js.map
+${mapLink}
 `;
 
+/** Runs the script in a fresh context, without its link to a map that is not on disk. */
 function run(code: string): vm.Context {
   const context = vm.createContext({});
-  vm.runInContext(code, context);
+  vm.runInContext(code.replace(mapLink, ""), context);
   return context;
 }
 
@@ -33,7 +37,7 @@ describe("the plain script as a block of its top level", () => {
     expect(code.startsWith('"use strict";{let log,twice,unset,later,Counter,counter,rare;')).toBe(
       true,
     );
-    expect(code.endsWith("}\n//# sourceMappingURL=script.js.map\n")).toBe(true);
+    expect(code.endsWith(`}\n${mapLink}\n`)).toBe(true);
     const before = run(wrapped);
     const after = run(code);
     expect(after.result).toBe("4,41,41,function,undefined");
@@ -44,7 +48,7 @@ describe("the plain script as a block of its top level", () => {
   });
 
   it("moves the source map with the code", async () => {
-    const built = await transform(wrapped.replace(/\/\/# sourceMappingURL.*\n/, ""), {
+    const built = await transform(wrapped.replace(mapLink, ""), {
       sourcemap: true,
       sourcefile: "script.js",
     });
