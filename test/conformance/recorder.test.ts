@@ -295,6 +295,33 @@ describe("the recorder on its own", () => {
     expect(calls(lines)).toMatchObject([{ seq: 1, method: "getPackageInfo", reply: null }]);
   });
 
+  it("writes each line at once however many calls wait, and those calls when flushed, in the order made", async () => {
+    // A host that never answers a frequent call: every record written looks past the calls
+    // still waiting only once, or 100,000 of them would take minutes.
+    const lines: string[] = [];
+    const native = fakeNative();
+    const binding = recordingBinding(native.binding, (line) => lines.push(line));
+    const waiting = 100_000;
+    for (let index = 0; index < waiting; index++) {
+      binding.send(webContainer, callBytes, () => {});
+      binding.print?.(`line ${index}`);
+    }
+    expect(lines).toHaveLength(1 + waiting);
+    // One answered late, among them, is written once the task that took its reply in ends.
+    native.sent[2]?.reply(Uint8Array.of(0, 0));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(lines).toHaveLength(1 + waiting + 1);
+    expect(JSON.parse(lines.at(-1) ?? "")).toMatchObject({ type: "call", seq: 3 });
+    binding.flush();
+    const records = lines.slice(2 + waiting).map((line) => JSON.parse(line) as TraceCallRecord);
+    expect(records).toHaveLength(waiting - 1);
+    expect(records.slice(0, 3).map((record) => [record.seq, record.reply])).toEqual([
+      [1, null],
+      [2, null],
+      [4, null],
+    ]);
+  });
+
   it("lets nothing of a failing log reach the module, and keeps times whole and finite", () => {
     const native = fakeNative({ nowMicros: null });
     native.binding.nowMicros = () => Number.NaN;
