@@ -3,7 +3,8 @@
  *
  * - `orlith.mjs`: an ES module exporting the public API; importing it starts nothing.
  * - `orlith.iife.js`: a plain script that takes its binding from `globalThis.orlithHost`,
- *   installs it and runs `main()`.
+ *   installs it and runs `main()`; its code is one block of its top level, whose bindings
+ *   stay inside it (config/script_block.ts).
  * - `orlith.hermes.js` and its bytecode `orlith.hbc`: the plain script lowered for Hermes
  *   (config/hermes_bundle.ts).
  * - `orlith.d.ts`: re-exports the declarations that the compiler emits into `types/`;

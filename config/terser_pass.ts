@@ -16,6 +16,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { basename } from "node:path";
 import type { OutputFile, Plugin } from "esbuild";
 import { minify } from "terser";
+import { asTopLevelBlock } from "./script_block.ts";
 
 /** Compressor passes: the third still finds a little, a fourth nothing. */
 const passes = 3;
@@ -85,7 +86,11 @@ async function minifyBundle(
   });
   if (output.code === undefined) throw new Error(`terser gave no code for ${basename(outfile)}`);
   const newMap = typeof output.map === "string" ? output.map : null;
-  return { code: linked ? `${output.code}\n` : output.code, map: newMap };
+  // The plain script without its wrapper function (config/script_block.ts).
+  const done = module
+    ? { code: output.code, map: newMap }
+    : asTopLevelBlock({ code: output.code, map: newMap });
+  return { code: linked ? `${done.code}\n` : done.code, map: done.map };
 }
 
 function readOptional(path: string): string | null {

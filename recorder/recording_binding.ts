@@ -3,10 +3,11 @@
  * the trace format of docs/trace-format.md. Everything passes through unchanged: the same
  * bytes, the same reply functions' effects, the same console lines to the same place.
  *
- * Records are written in the order the calls were made. A call's record is written once it is
- * complete (its reply has come and the module has taken it in: the turn it was handed over on
- * has ended) and every record before it has been written; so a call still waiting holds back
- * the records after it, and `flush` writes them all, the waiting calls without a reply.
+ * Records are written in the order the calls were made, but for a call still waiting for its
+ * reply, which holds back only itself: a call's record is written once it is complete (its
+ * reply has come and the module has taken it in: the turn it was handed over on has ended),
+ * and a call being taken in holds back the records after it until then. `flush` writes what
+ * is left, the waiting calls without a reply.
  */
 import type { HostBinding, Receiver, Reply } from "../src/host/host_binding.ts";
 import { lineCause } from "./line_cause.ts";
@@ -33,6 +34,12 @@ export interface RecorderOptions {
   readonly source?: string;
 }
 
+/** A record that is written as it is: a console line or a second reply. */
+interface ReadyRecord {
+  readonly order: number;
+  readonly text: string;
+}
+
 /** The wrapped binding, and `flush` to write the calls still waiting for their reply. */
 export interface RecordingBinding extends HostBinding {
   flush(): void;
@@ -40,6 +47,8 @@ export interface RecordingBinding extends HostBinding {
 
 /** One call while it is recorded: its record to be, and what the recorder tracks of it. */
 type OpenCall = Omit<TraceCallRecord, "reply" | "console" | "expectedReply" | "withPrevious"> & {
+  /** Its place among everything recorded, in the order made. */
+  readonly order: number;
   reply: TraceReply | null;
   readonly console: TraceConsoleLine[];
   /** How many turns that hand this call or its reply to the module have not ended yet. */
@@ -78,10 +87,14 @@ export function recordingBinding(
     } catch {}
   };
   /**
-   * What is still to be written, in the order made: calls waiting for their reply or in the
-   * task that hands it over, and the records behind a hand-over that has not ended.
+   * What is still to be written, in the order made: calls whose reply came, in the task that
+   * hands it over or written once it ends, and the records behind such a call. The calls still
+   * waiting for their reply are kept apart (in the order made), so that however many there
+   * are, writing what is complete looks only at what is.
    */
-  let queue: (OpenCall | string)[] = [];
+  let queue: (OpenCall | ReadyRecord)[] = [];
+  const waiting = new Map<number, OpenCall>();
+  let recorded = 0;
   let made = 0;
   let replies = 0;
   /** The call whose message or reply the module is taking in now; its lines go with it. */
@@ -105,6 +118,7 @@ export function recordingBinding(
 
   const begin = (direction: Direction, channel: string, message: Uint8Array): OpenCall => {
     const call: OpenCall = {
+      order: ++recorded,
       type: "call",
       seq: ++made,
       at: since(),
@@ -117,8 +131,23 @@ export function recordingBinding(
       turns: 0,
       inReceiver: false,
     };
-    queue.push(call);
+    waiting.set(call.order, call);
     return call;
+  };
+
+  const enqueue = (text: string): void => {
+    queue.push({ order: ++recorded, text });
+  };
+
+  /**
+   * A call whose reply came goes back among the records, at its place in the order made; one
+   * that `flush` wrote already is not written again.
+   */
+  const answered = (call: OpenCall): void => {
+    if (!waiting.delete(call.order)) return;
+    let index = queue.length;
+    while (index > 0 && (queue[index - 1]?.order ?? 0) > call.order) index--;
+    queue.splice(index, 0, call);
   };
 
   const recordText = (call: OpenCall): string => {
@@ -137,27 +166,37 @@ export function recordingBinding(
     return JSON.stringify(record);
   };
 
-  const done = (item: OpenCall | string): boolean =>
-    typeof item === "string" || (item.reply !== null && item.turns === 0);
+  const textOf = (item: OpenCall | ReadyRecord): string =>
+    "text" in item ? item.text : recordText(item);
 
   /**
    * Writes the complete records in the order made. A call waiting for its reply holds back
    * only itself, so what is kept is in proportion to the calls waiting, not to the traffic;
    * a call whose reply is being taken in holds back what follows it until its task ends.
    */
-  const release = (all = false): void => {
-    const waiting: (OpenCall | string)[] = [];
-    const ready = queue;
-    queue = waiting;
-    let holding = false;
-    for (const item of ready) {
-      if (all || (!holding && done(item))) {
-        write(typeof item === "string" ? item : recordText(item));
-      } else {
-        waiting.push(item);
-        if (typeof item !== "string" && item.reply !== null) holding = true;
-      }
+  const release = (): void => {
+    let written = 0;
+    for (const item of queue) {
+      if (!("text" in item) && item.turns > 0) break;
+      write(textOf(item));
+      written++;
     }
+    if (written > 0) queue = queue.slice(written);
+  };
+
+  /** Writes everything still kept, in the order made, the calls still waiting with no reply. */
+  const releaseAll = (): void => {
+    const kept = queue;
+    queue = [];
+    let next = 0;
+    for (const call of waiting.values()) {
+      for (; next < kept.length && (kept[next]?.order ?? 0) < call.order; next++) {
+        write(textOf(kept[next] as OpenCall | ReadyRecord));
+      }
+      write(recordText(call));
+    }
+    waiting.clear();
+    for (; next < kept.length; next++) write(textOf(kept[next] as OpenCall | ReadyRecord));
   };
 
   // Each hand-over holds its call's record back until the task it happened in has ended, so
@@ -186,9 +225,10 @@ export function recordingBinding(
     };
     if (call.reply === null) {
       call.reply = reply;
+      answered(call);
       return reply;
     }
-    queue.push(
+    enqueue(
       JSON.stringify({
         type: "reply",
         seq: call.seq,
@@ -241,7 +281,7 @@ export function recordingBinding(
       const current = cause.current();
       if (current !== null) current.console.push({ at: since(), line });
       else {
-        queue.push(JSON.stringify({ type: "console", at: since(), line, after: made }));
+        enqueue(JSON.stringify({ type: "console", at: since(), line, after: made }));
         release();
       }
       // Where the module's lines would have gone without the recorder.
@@ -250,7 +290,7 @@ export function recordingBinding(
     },
     flush() {
       cause.clear();
-      release(true);
+      releaseAll();
     },
   };
   if (native.nowMicros) binding.nowMicros = () => clock();

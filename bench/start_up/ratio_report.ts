@@ -77,11 +77,14 @@ export function ratioChecks(engines: readonly EngineRatios[]): TargetCheck[] {
 // and V8's coverage show it (the section's breakdown).
 const heldBackBy: Readonly<Record<string, string>> = {
   "JavaScriptCore, JIT-less, in the C host":
-    "parsing again and generating bytecode for code run once: the top level (the largest " +
-    "counted step), the codec's first message, the view tree",
+    "a function object for each of the bundle's 400 functions and methods, made as the top " +
+    "level runs, most of them not called before the first check; then each function that " +
+    "start-up calls parsed again and compiled to bytecode at its first call: the codec's " +
+    "first message, the view tree",
   "V8, fresh context":
-    "the same: the script compiled whole, then each function as it first runs; a kept code " +
-    "cache skips most of it (the cache rows)",
+    "each function that start-up calls compiled at its first call (the codec's first " +
+    "message, the view tree), in a context with nothing cached; a kept code cache skips " +
+    "most of it (the cache rows)",
 };
 
 /** Each ratio target missed, with its total and floor, and what holds it back. */

@@ -46,7 +46,7 @@ export interface EngineRatios {
 
 const hostRounds = 21;
 const contextRounds = 40;
-const hermesRounds = 10;
+const hermesRounds = 20;
 const hermesRepeats = 200;
 const run = promisify(execFile);
 

@@ -40,6 +40,10 @@ export interface SimulatorHttpServer {
 export function createSimulatorServer(routes: SimulatorRoutes): SimulatorHttpServer {
   const upgraded = new Set<Duplex>();
   const server = createServer((request, response) => {
+    if (!addressedHere(request)) {
+      sendText(response, 403, `${notHere}: ${request.headers.host ?? "no host"}`);
+      return;
+    }
     route(routes, request, response).catch(() => {
       if (!response.headersSent) sendText(response, 500, "the simulator could not serve this");
       else response.destroy();
@@ -47,6 +51,10 @@ export function createSimulatorServer(routes: SimulatorRoutes): SimulatorHttpSer
   });
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const web = routes.web;
+    if (!addressedHere(request)) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n");
+      return;
+    }
     if (!("upgrade" in web) || (request.url ?? "/").startsWith(simulatorPrefix)) {
       socket.end("HTTP/1.1 404 Not Found\r\nconnection: close\r\n\r\n");
       return;
@@ -65,6 +73,20 @@ export function createSimulatorServer(routes: SimulatorRoutes): SimulatorHttpSer
       return closed;
     },
   };
+}
+
+const notHere = "the simulator answers only requests addressed to 127.0.0.1 or localhost";
+
+/**
+ * Whether a request names this machine as its host. A page of another site can have its name
+ * lead to 127.0.0.1 (DNS rebinding) and so reach the simulator from the browser, but its
+ * requests still name that site. The dev server behind the proxy cannot tell, as the proxy
+ * hands it requests that name the dev server itself.
+ */
+function addressedHere(request: IncomingMessage): boolean {
+  const host = (request.headers.host ?? "").toLowerCase();
+  const name = host.startsWith("[") ? host : host.split(":")[0];
+  return name === "127.0.0.1" || name === "localhost";
 }
 
 async function route(

@@ -7,22 +7,24 @@ import { consoleLine } from "./log_line.ts";
  */
 let installed: HostBinding | null = null;
 
-/** The two timers the engine must offer; the module assumes nothing else beyond ECMAScript. */
-const requiredTimers = ["setTimeout", "clearTimeout"] as const;
-
 /**
- * Installs the binding for the process. An engine without the timers, or a binding for another
- * operating system, is refused here, before anything is sent, rather than failing later in the
- * middle of a run.
+ * Installs the binding for the process. An engine without the two timers the module needs
+ * (`setTimeout` and `clearTimeout`: it assumes nothing else beyond ECMAScript), or a binding for
+ * another operating system, is refused here, before anything is sent, rather than failing later
+ * in the middle of a run.
  */
 export function installHost(binding: HostBinding): void {
-  // A plain loop: JavaScriptCore's `filter` is itself script, compiled on its first call.
-  const missing: string[] = [];
-  for (const name of requiredTimers) {
-    if (typeof Reflect.get(globalThis, name) !== "function") missing.push(name);
-  }
-  if (missing.length > 0) {
-    throw new Error(`[host] installHost: the engine has no ${missing.join(" and ")}`);
+  // Each timer tested by name, with no loop: this runs once, and a loop over an iterator is
+  // the most code an engine without a JIT compiles for so small a test.
+  const hasSetTimeout = typeof Reflect.get(globalThis, "setTimeout") === "function";
+  const hasClearTimeout = typeof Reflect.get(globalThis, "clearTimeout") === "function";
+  if (!hasSetTimeout || !hasClearTimeout) {
+    const missing = hasSetTimeout
+      ? "clearTimeout"
+      : hasClearTimeout
+        ? "setTimeout"
+        : "setTimeout and clearTimeout";
+    throw new Error(`[host] installHost: the engine has no ${missing}`);
   }
   const os: unknown = binding.os;
   if (os !== "android" && os !== "ios") {

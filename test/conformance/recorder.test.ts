@@ -286,13 +286,49 @@ describe("the recorder on its own", () => {
     });
   });
 
-  it("writes the calls still waiting when flushed, with no reply", () => {
+  it("writes the calls still waiting when flushed, with no reply, and each only once", async () => {
     const lines: string[] = [];
-    const binding = recordingBinding(fakeNative().binding, (line) => lines.push(line));
+    const native = fakeNative();
+    const binding = recordingBinding(native.binding, (line) => lines.push(line));
     binding.send(webContainer, callBytes, () => {});
     expect(lines).toHaveLength(1);
     binding.flush();
     expect(calls(lines)).toMatchObject([{ seq: 1, method: "getPackageInfo", reply: null }]);
+    // Its reply after the flush passes on, and its record is not written a second time.
+    const reply = vi.fn<Reply>();
+    binding.send(webContainer, callBytes, reply);
+    native.sent[0]?.reply(Uint8Array.of(0, 0));
+    native.sent[1]?.reply(Uint8Array.of(0, 0));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(reply).toHaveBeenCalledOnce();
+    expect(calls(lines).map((record) => record.seq)).toEqual([1, 2]);
+  });
+
+  it("writes each line at once however many calls wait, and those calls when flushed, in the order made", async () => {
+    // A host that never answers a frequent call: every record written looks past the calls
+    // still waiting only once, or 100,000 of them would take minutes.
+    const lines: string[] = [];
+    const native = fakeNative();
+    const binding = recordingBinding(native.binding, (line) => lines.push(line));
+    const waiting = 100_000;
+    for (let index = 0; index < waiting; index++) {
+      binding.send(webContainer, callBytes, () => {});
+      binding.print?.(`line ${index}`);
+    }
+    expect(lines).toHaveLength(1 + waiting);
+    // One answered late, among them, is written once the task that took its reply in ends.
+    native.sent[2]?.reply(Uint8Array.of(0, 0));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(lines).toHaveLength(1 + waiting + 1);
+    expect(JSON.parse(lines.at(-1) ?? "")).toMatchObject({ type: "call", seq: 3 });
+    binding.flush();
+    const records = lines.slice(2 + waiting).map((line) => JSON.parse(line) as TraceCallRecord);
+    expect(records).toHaveLength(waiting - 1);
+    expect(records.slice(0, 3).map((record) => [record.seq, record.reply])).toEqual([
+      [1, null],
+      [2, null],
+      [4, null],
+    ]);
   });
 
   it("lets nothing of a failing log reach the module, and keeps times whole and finite", () => {

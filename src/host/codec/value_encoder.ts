@@ -231,7 +231,13 @@ export class ValueWriter extends WriteBuffer {
       this._bytes[at] = tagInt32;
       this._view.setInt32(at + 1, value, true);
       this._at = at + 5;
-    } else if (Number.isInteger(value) && value >= int64MinNumber && value < int64EndNumber) {
+    } else this._writeWideNumber(value);
+  }
+
+  // Numbers past 32 bits, out of `_writeNumber` as the floats are out of `_write`: an engine
+  // that compiles a function whole when it first runs compiles these once one comes.
+  private _writeWideNumber(value: number): void {
+    if (Number.isInteger(value) && value >= int64MinNumber && value < int64EndNumber) {
       this._ensure(9);
       const at = this._at;
       // Both halves are exact: the value is whole, and dividing by 2^32 only moves the point.

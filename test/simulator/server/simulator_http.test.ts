@@ -324,6 +324,53 @@ describe("the dev server behind the web app's paths", () => {
     expect(seen).toContain("upgrade /?token=abc");
   });
 
+  it("refuses a request or an upgrade that names another host, before the dev server sees it", async () => {
+    // A page of another site whose name was made to lead here (DNS rebinding).
+    const before = seen.length;
+    const answer = await new Promise<Answer>((done, fail) => {
+      const sent = request(
+        {
+          host: "127.0.0.1",
+          port,
+          path: "/src/main.ts",
+          headers: { host: `rebound.example:${port}` },
+        },
+        (incoming) => {
+          let body = "";
+          incoming.setEncoding("utf8");
+          incoming.on("data", (chunk: string) => {
+            body += chunk;
+          });
+          incoming.on("end", () =>
+            done({ status: incoming.statusCode ?? 0, headers: incoming.headers, body }),
+          );
+        },
+      );
+      sent.on("error", fail);
+      sent.end();
+    });
+    expect([answer.status, answer.body]).toEqual([
+      403,
+      `the simulator answers only requests addressed to 127.0.0.1 or localhost: rebound.example:${port}`,
+    ]);
+    const socket = connect(port, "127.0.0.1");
+    const refused = await new Promise<string>((done, fail) => {
+      let text = "";
+      socket.on("error", fail);
+      socket.on("data", (chunk: Buffer) => {
+        text += chunk.toString("latin1");
+      });
+      socket.on("end", () => done(text));
+      socket.write(
+        "GET / HTTP/1.1\r\nhost: rebound.example\r\nupgrade: websocket\r\nconnection: Upgrade\r\n\r\n",
+      );
+    });
+    socket.destroy();
+    expect(refused).toBe("HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n");
+    expect(seen.length).toBe(before);
+    expect((await get(port, "/src/main.ts")).status).toBe(200);
+  });
+
   it("says so when the dev server does not answer", async () => {
     const gone = createServer();
     const gonePort = await listening(gone);
