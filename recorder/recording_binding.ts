@@ -139,9 +139,12 @@ export function recordingBinding(
     queue.push({ order: ++recorded, text });
   };
 
-  /** A call whose reply came goes back among the records, at its place in the order made. */
+  /**
+   * A call whose reply came goes back among the records, at its place in the order made; one
+   * that `flush` wrote already is not written again.
+   */
   const answered = (call: OpenCall): void => {
-    waiting.delete(call.order);
+    if (!waiting.delete(call.order)) return;
     let index = queue.length;
     while (index > 0 && (queue[index - 1]?.order ?? 0) > call.order) index--;
     queue.splice(index, 0, call);

@@ -81,6 +81,33 @@ class RecordReader {
 }
 
 export function readTraceFile(text: string): ReadTrace {
+  const reading = traceReading(text);
+  for (;;) {
+    const step = reading.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/**
+ * As `readTraceFile`, for the page: it lets the page's own work run between lines once a turn
+ * has taken `turnMs`, so that a large trace keeps the page from answering no longer than its
+ * longest line takes to read.
+ */
+export async function readTraceFileInTurns(text: string, turnMs = 50): Promise<ReadTrace> {
+  const reading = traceReading(text);
+  let turnStart = Date.now();
+  for (;;) {
+    const step = reading.next();
+    if (step.done === true) return step.value;
+    if (Date.now() - turnStart >= turnMs) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      turnStart = Date.now();
+    }
+  }
+}
+
+/** Reads the trace a line at a time, pausing after each. */
+function* traceReading(text: string): Generator<void, ReadTrace, void> {
   if (text.length > maxTraceChars) {
     throw new TraceFileError(`the trace is larger than ${maxTraceChars} characters`);
   }
@@ -88,7 +115,9 @@ export function readTraceFile(text: string): ReadTrace {
   if (lines.length > maxTraceRecords + 1) {
     throw new TraceFileError(`the trace has more than ${maxTraceRecords} records`);
   }
-  const parsed = lines.map((line, index) => {
+  const parsed = (index: number): unknown => {
+    const line = lines[index];
+    if (line === undefined) return undefined;
     if (line.length > maxTraceLineChars) {
       throw new TraceFileError(
         `line ${index + 1}: ${line.length} characters, more than the limit of ${maxTraceLineChars}`,
@@ -104,15 +133,16 @@ export function readTraceFile(text: string): ReadTrace {
     } catch {
       throw new TraceFileError(`line ${index + 1}: not a JSON value`);
     }
-  });
-  const header = readHeader(parsed[0]);
+  };
+  const header = readHeader(parsed(0));
   // Each record at its place among the calls, the file's order where it gives no other: the
   // recorder writes a call that waited for its reply when the reply came, and places a console
   // record by the calls made before it (`after`).
   const placed: PlacedRecord[] = [];
   let place = 0;
-  for (let index = 1; index < parsed.length; index++) {
-    const record = RecordReader.of(parsed[index], `line ${index + 1}`);
+  for (let index = 1; index < lines.length; index++) {
+    yield;
+    const record = RecordReader.of(parsed(index), `line ${index + 1}`);
     const type = record.raw("type");
     if (type === "console") {
       const after = record.raw("after");

@@ -6,7 +6,7 @@ import { writeTraceFile } from "../trace_file.ts";
 import {
   maxTraceChars,
   type ReadTrace,
-  readTraceFile,
+  readTraceFileInTurns,
   TraceFileError,
 } from "../trace_file_reader.ts";
 import { formatEntry } from "../trace_format.ts";
@@ -153,7 +153,7 @@ export async function readImportedTrace(file: File): Promise<ReadTrace> {
   if (!first.startsWith("{")) {
     throw new TraceFileError(`it is not a trace file; ${onlyTraces}`);
   }
-  return readTraceFile(text);
+  return readTraceFileInTurns(text);
 }
 
 function download(name: string, text: string, type: string): void {

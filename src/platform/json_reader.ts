@@ -31,6 +31,8 @@ const shownKeyLength = 64;
 
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
+/** The longest integer literal that may lie within 64 bits: a sign and 19 digits. */
+const maxInt64Length = 20;
 
 // Sticky patterns, read at the reader's offset: the blanks between tokens, and a literal (a
 // word, or -?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)? whose groups 2 and 3 make it a real).
@@ -115,7 +117,10 @@ export function parseJson(text: string, uniqueKeys: readonly string[] = []): Jso
     const [written, word, fraction, exponent] = match;
     at += written.length;
     if (word !== undefined) return word === "null" ? null : word === "true";
-    if (fraction === undefined && exponent === undefined) {
+    // A longer integer literal lies past 64 bits, so it is not read into a BigInt: some engines
+    // take time growing with the square of the digits for that, and some refuse one past a
+    // size of their own.
+    if (fraction === undefined && exponent === undefined && written.length <= maxInt64Length) {
       const integer = BigInt(written);
       if (integer >= int64Min && integer <= int64Max) {
         const asNumber = Number(integer);

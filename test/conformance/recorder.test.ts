@@ -286,13 +286,22 @@ describe("the recorder on its own", () => {
     });
   });
 
-  it("writes the calls still waiting when flushed, with no reply", () => {
+  it("writes the calls still waiting when flushed, with no reply, and each only once", async () => {
     const lines: string[] = [];
-    const binding = recordingBinding(fakeNative().binding, (line) => lines.push(line));
+    const native = fakeNative();
+    const binding = recordingBinding(native.binding, (line) => lines.push(line));
     binding.send(webContainer, callBytes, () => {});
     expect(lines).toHaveLength(1);
     binding.flush();
     expect(calls(lines)).toMatchObject([{ seq: 1, method: "getPackageInfo", reply: null }]);
+    // Its reply after the flush passes on, and its record is not written a second time.
+    const reply = vi.fn<Reply>();
+    binding.send(webContainer, callBytes, reply);
+    native.sent[0]?.reply(Uint8Array.of(0, 0));
+    native.sent[1]?.reply(Uint8Array.of(0, 0));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(reply).toHaveBeenCalledOnce();
+    expect(calls(lines).map((record) => record.seq)).toEqual([1, 2]);
   });
 
   it("writes each line at once however many calls wait, and those calls when flushed, in the order made", async () => {

@@ -57,6 +57,11 @@ describe("masking a method call", () => {
       map(["token", stars(token)], [["k-2", token], "note"]),
     ],
     [
+      "a token beside text nested deeper than a few levels, which stays",
+      map(["deep", [[[[[[[[["k-2"]]]]]]]]]], ["token", token]),
+      map(["deep", [[[[[[[[["k-2"]]]]]]]]]], ["token", stars(token)]),
+    ],
+    [
       "keys that only look like masked ones",
       map(["tokens", token], ["Token", token], [7, token], ["token", 7]),
       map(["tokens", token], ["Token", token], [7, token], ["token", 7]),
@@ -66,6 +71,18 @@ describe("masking a method call", () => {
     const masked = maskSecrets(bytes, "call", keys);
     expect(masked.length).toBe(bytes.length);
     expect(decodeMethodCall(masked)).toEqual({ method: "bindUser", args: expected });
+  });
+
+  it("reads past a key beyond U+10FFFF without throwing, as no masked key", () => {
+    const bytes = encodeMethodCall("bindUser", map(["wxyz", "k-2"], ["token", token])).slice();
+    const key = bytes.indexOf(0x77);
+    bytes.set([0xf7, 0xbf, 0xbf, 0xbf], key);
+    const masked = maskSecrets(bytes, "call", keys);
+    expect(Array.from(masked.subarray(0, key + 4))).toEqual(Array.from(bytes.subarray(0, key + 4)));
+    expect(new TextDecoder().decode(masked.subarray(key + 4))).toContain("k-2");
+    expect(new TextDecoder().decode(masked)).not.toContain(token);
+    bytes.set([0xf7, 0xbf, 0xbf, 0xbf], 2);
+    expect(methodNameOf(bytes)).toBe("\ufffdUser");
   });
 
   it("reads the method name, or none from bytes that hold none", () => {
@@ -95,6 +112,8 @@ describe("masking a reply envelope", () => {
       ok: true,
       result: map(["token", stars(token)]),
     });
+    const trailing = Uint8Array.of(...encodeSuccessEnvelope(null), 7, 3, 0x61, 0x62, 0x63);
+    expect(Array.from(maskSecrets(trailing, "envelope", keys))).toEqual([0, 0, 42, 42, 42, 42, 42]);
     const unknown = Uint8Array.of(5, ...new TextEncoder().encode(token));
     expect(Array.from(maskSecrets(unknown, "envelope", keys))).toEqual([
       5,
@@ -114,6 +133,13 @@ describe("masking a reply envelope", () => {
     const secrets = Array.from({ length: 33 }, (_, index) => `token-${index}-abcdef`);
     expect(errorMessageAfterTokens(secrets, secrets.join(" "))).toBe(
       [secrets[0], ...secrets.slice(1).map(stars)].join(" "),
+    );
+  });
+
+  it("keeps a secret seen again once, so that it pushes out no other", () => {
+    const again = Array.from({ length: 40 }, () => "token-again-abcdef");
+    expect(errorMessageAfterTokens([token, ...again], `${token} token-again-abcdef`)).toBe(
+      `${stars(token)} ${stars("token-again-abcdef")}`,
     );
   });
 

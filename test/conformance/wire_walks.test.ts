@@ -284,3 +284,43 @@ describe("the codec's walk and the tools' walk", () => {
     if (refusedAt === null) expect(codec.values.at(-1)?.end).toBe(bytes.length);
   });
 });
+
+describe("the tools' walk on its own", () => {
+  const noVisit = { value: () => {} };
+
+  it.each([
+    { bytes: hex("0f"), problem: "unknown tag 0x0f at offset 0" },
+    { bytes: hex("0c 01 ff"), problem: "unknown tag 0xff at offset 2" },
+    {
+      bytes: hex("07 03 6869"),
+      problem: "the string's bytes runs past the end (4 bytes) at offset 2",
+    },
+  ])("says why it stopped: $problem", ({ bytes, problem }) => {
+    expect(walkValues(bytes, 0, null, noVisit, { maxDepth: 4 }).problem).toBe(problem);
+  });
+
+  it("walks exactly as many values as it may, and stops at the next", () => {
+    const bytes = hex("0c 02 00 00");
+    expect(walkValues(bytes, 0, null, noVisit, { maxDepth: 4, maxValues: 3 })).toEqual({
+      end: 4,
+      problem: null,
+      problemAt: null,
+    });
+    expect(walkValues(bytes, 0, null, noVisit, { maxDepth: 4, maxValues: 2 })).toEqual({
+      end: 3,
+      problem: "more than 2 values; the rest not shown at offset 3",
+      problemAt: 3,
+    });
+  });
+
+  it("lets a visitor's own failure through", () => {
+    const failing = {
+      value: () => {
+        throw new Error("the visitor broke");
+      },
+    };
+    expect(() => walkValues(hex("00"), 0, null, failing, { maxDepth: 4 })).toThrow(
+      "the visitor broke",
+    );
+  });
+});

@@ -81,6 +81,19 @@ describe("layers", () => {
     expect(violations).toEqual([]);
   });
 
+  it("docs/architecture.md names every file of src/ in its table of files, and no other", () => {
+    const architecture = readFileSync(join(root, "docs/architecture.md"), "utf8");
+    const start = architecture.indexOf("## The files of `src/`");
+    expect(start).toBeGreaterThan(0);
+    const section = architecture.slice(start, architecture.indexOf("\n## ", start + 1));
+    const rows = [...section.matchAll(/^\| `([^`]+\.ts)` \|/gm)].map((match) => match[1]);
+    const files = moduleFiles
+      .map((path) => relative(src, path))
+      .filter((path) => !path.endsWith("index.ts"))
+      .sort();
+    expect([...rows].sort()).toEqual(files);
+  });
+
   it("the tools beside the module never import the tests", () => {
     const test = join(root, "test");
     const violations = tools.flatMap((tool) =>

@@ -149,6 +149,18 @@ const steps: SessionStep[] = [
     "onNotificationMessageClicked",
     notification(payload({ notify_method: ["app"] })),
   ),
+  {
+    note: "a payload number of 100,000 digits, far past 64 bits: a real, in every engine",
+    ...call(
+      pushEvents,
+      "onNotificationMessageClicked",
+      notification(
+        encodeURIComponent(
+          `{"notify_method":["app"],"redirect_url":"orlith://msg/detail?id=8","id":${"1".repeat(100_000)}}`,
+        ),
+      ),
+    ),
+  },
   call(pushEvents, "onNotificationMessageArrived", notification(null, new Float(7))),
   call(pushEvents, "onReceiveServicePid", new Float(12)),
   call(pushEvents, "onReceiveMessageData", null),

@@ -6,6 +6,7 @@ import {
   maxTraceLineChars,
   maxTraceLineDepth,
   readTraceFile,
+  readTraceFileInTurns,
   TraceFileError,
 } from "../../simulator/trace_file_reader.ts";
 import { envelopeLayout, methodCallLayout, toHex } from "../../simulator/wire_layout.ts";
@@ -225,6 +226,23 @@ describe("the trace file", () => {
       "3 second's (2)",
       "4 after two (null)",
     ]);
+  });
+
+  it("lets other work run between lines on the page, and reads the same entries", async () => {
+    const records = Array.from({ length: 40 }, (_, index) =>
+      JSON.stringify({ type: "console", at: index, line: `line ${index}` }),
+    );
+    const text = `${header()}\n${records.join("\n")}\n`;
+    const order: string[] = [];
+    setTimeout(() => order.push("a timer set before the read"), 0);
+    // No time left in any turn: the read lets the timer run after the first line.
+    const read = await readTraceFileInTurns(text, 0).then((trace) => {
+      order.push("the read done");
+      return trace;
+    });
+    expect(order).toEqual(["a timer set before the read", "the read done"]);
+    expect(read).toEqual(readTraceFile(text));
+    expect(read.entries).toHaveLength(40);
   });
 
   it("counts no brackets inside strings toward the depth limit", () => {

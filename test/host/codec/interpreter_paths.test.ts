@@ -269,6 +269,14 @@ describe("long text without TextEncoder and TextDecoder", () => {
     },
   );
 
+  it("reads text longer than one call of String.fromCharCode takes, with the loop alone", async () => {
+    // An engine refuses a call with too many arguments (Node well below 250,000), so the loop
+    // turns its units into text a chunk at a time.
+    const codec = await codecFor(true);
+    const text = `${"界".repeat(250_000)}é`;
+    expect(codec.decodeValue(codec.encodeValue([text, "after"]))).toStrictEqual([text, "after"]);
+  });
+
   it.each(
     decoders.flatMap(({ title, withoutEscape }) =>
       [64, 4096, 4097, 9000].map((count) => ({ title, withoutEscape, count })),

@@ -114,6 +114,12 @@ describe("malformed values", () => {
       offset: 2,
     },
     {
+      title: "a map value's short string cut short by one byte",
+      bytes: hex("0d 01 07 01 6b 07 03 61 62"),
+      message: "string at offset 7 runs past the end: needs 3 bytes, 2 left",
+      offset: 7,
+    },
+    {
       title: "int32 list items cut short",
       bytes: hex("09 02 00 00 01 00 00 00"),
       message: "int32 list of 2 items at offset 4 runs past the end: needs 8 bytes, 4 left",

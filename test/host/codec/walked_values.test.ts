@@ -195,6 +195,19 @@ describe("a call whose argument holds back the values of some keys", () => {
     });
   });
 
+  it("refuses the argument map itself where no nesting is allowed, as a call holding nothing", () => {
+    const refused = {
+      message: "[codec] map at offset 3 nests deeper than the limit of 0",
+      offset: 3,
+    };
+    const held = (keys: readonly string[]) => () => keys;
+    for (const keys of [["element"], []]) {
+      expect(formatErrorOf(() => decodeMethodCallFor(call, held(keys), { maxDepth: 0 }))).toEqual(
+        refused,
+      );
+    }
+  });
+
   it("fails a read after the message was given back", () => {
     const read = decodeMethodCallFor(call, holding);
     read.held?._release();

@@ -97,10 +97,18 @@ describe.runIf(chromiumPath !== null)("--package: an edit reloads the web contai
     page.on("pageerror", (failure) => errors.push(failure.message));
     try {
       const pages = page.locator(`.web-page[data-url="${entryUrl}"]`);
+      // The entry page has loaded once its script has run; only then is its frame there to move.
+      await pages
+        .first()
+        .frameLocator("iframe")
+        .locator("#version", { hasText: "version" })
+        .waitFor();
       const first = page.frames().find((frame) => frame.url().endsWith("/orlith-web/index"));
+      if (first === undefined)
+        throw new Error("the entry page's frame is not among the page's frames");
       // The same server by another name is another origin, as a link out of the web app is.
       const elsewhere = simulator.url.replace("//127.0.0.1:", "//localhost:");
-      await first?.evaluate((to) => {
+      await first.evaluate((to) => {
         location.href = to;
       }, elsewhere);
       await page.waitForFunction(() => {
