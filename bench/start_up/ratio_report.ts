@@ -77,8 +77,8 @@ export function ratioChecks(engines: readonly EngineRatios[]): TargetCheck[] {
 // and V8's coverage show it (the section's breakdown).
 const heldBackBy: Readonly<Record<string, string>> = {
   "JavaScriptCore, JIT-less, in the C host":
-    "a function object for each of the bundle's 400 functions and methods, made as the top " +
-    "level runs, most of them not called before the first check; then each function that " +
+    "a function object for each of the bundle's 340 functions, methods and classes made as the " +
+    "top level runs, most of them not called before the first check; then each function that " +
     "start-up calls parsed again and compiled to bytecode at its first call: the codec's " +
     "first message, the view tree",
   "V8, fresh context":
