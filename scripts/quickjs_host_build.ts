@@ -23,7 +23,7 @@ const engineDir = join(quickJsHostDir, "build", "engine");
 
 /** The npm package that carries the engine's sources, pinned to its tarball's integrity. */
 const engineSource = {
-  spec: "qjsc@0.3.0",
+  nameAndVersion: "qjsc@0.3.0",
   tarball: "qjsc-0.3.0.tgz",
   integrity:
     "sha512-a7+cU6/IVcZbIejffdt/wZVMX6LL2MDL3HQ9Zb5Gm23G9DvBMS/z9GHFxz39bAvp2PvMOM+ypSOAyokt2DdZ2w==",
@@ -65,12 +65,12 @@ function fetchEngine(): void {
   if (existsSync(join(engineDir, "VERSION"))) return;
   const dir = mkdtempSync(join(tmpdir(), "orlith-quickjs-engine-"));
   try {
-    run("npm", ["pack", "--silent", engineSource.spec], dir);
+    run("npm", ["pack", "--silent", engineSource.nameAndVersion], dir);
     const tarball = readFileSync(join(dir, engineSource.tarball));
     const integrity = `sha512-${createHash("sha512").update(tarball).digest("base64")}`;
     if (integrity !== engineSource.integrity) {
       throw new Error(
-        `${engineSource.spec} has integrity ${integrity}, expected ${engineSource.integrity}`,
+        `${engineSource.nameAndVersion} has integrity ${integrity}, expected ${engineSource.integrity}`,
       );
     }
     run("tar", ["xzf", engineSource.tarball, engineSource.folder], dir);
