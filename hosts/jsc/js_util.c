@@ -209,12 +209,6 @@ JSObjectRef js_text_function(JSContextRef ctx, const char *name, js_text_taker t
     return js_native_function(ctx, name, call_text_function, function, free);
 }
 
-void *js_native_data(JSObjectRef function)
-{
-    native_function *native = JSObjectGetPrivate(function);
-    return native != NULL ? native->data : NULL;
-}
-
 char *read_file(const char *path, size_t *length)
 {
     FILE *file = fopen(path, "rb");

@@ -113,9 +113,6 @@ static void on_web_container(native_app *app, const orlith_call *call, module_re
     } else if (strcmp(method, "invokeJsMethod") == 0) {
         const orlith_value *name = orlith_map_get(call->args, "method");
         const orlith_value *args = orlith_map_get(call->args, "args");
-        if (app->page_functions_called < 8)
-            copy_text(app->page_functions[app->page_functions_called],
-                      sizeof app->page_functions[0], name);
         app->page_functions_called++;
         if (app->web.invoke != NULL && name != NULL && name->kind == ORLITH_STRING) {
             app->web.invoke(app->web.view, name->as.string.data, args, reply);
@@ -190,7 +187,6 @@ static void on_send(void *data, const char *channel, const uint8_t *message, siz
                     module_reply *reply)
 {
     native_app *app = data;
-    app->module_calls++;
     app->sending++;
     orlith_call call = {0};
     orlith_error error;
