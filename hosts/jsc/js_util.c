@@ -1,5 +1,6 @@
 #include "js_util.h"
 
+#include <errno.h>
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
@@ -225,7 +226,14 @@ char *read_file(const char *path, size_t *length)
             if (text == NULL) abort();
         }
     }
+    /* fread gives 0 at the end and on a read error alike: a file cut short is no file. */
+    int failed = ferror(file) != 0 ? errno : 0;
     fclose(file);
+    if (failed != 0) {
+        free(text);
+        errno = failed;
+        return NULL;
+    }
     text[size] = '\0';
     if (length != NULL) *length = size;
     return text;
