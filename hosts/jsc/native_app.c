@@ -3,13 +3,7 @@
 #include <stdlib.h>
 #include <string.h>
 
-/* The channels the module calls the host on. */
-#define WEB_CONTAINER "vesk.tavo.plugin/web_container"
-#define CONFIG "vesk.tavo.plugin/web_container_config"
-#define PAGE_ROUTER "vesk.tavo.plugin/web_container_page_router"
-#define PUSH "vesk_push_plugin"
-#define BRIDGE "pagelink/bridge"
-#define PACKAGE_INFO "platform/package_info"
+#include "channels.h"
 
 typedef struct pending_answer {
     module_reply *reply;
@@ -178,9 +172,9 @@ static const struct {
     const char *channel;
     channel_handler handle;
 } channels[] = {
-    {WEB_CONTAINER, on_web_container}, {CONFIG, on_config},
-    {PAGE_ROUTER, on_page_router},     {PUSH, on_push},
-    {BRIDGE, on_bridge},               {PACKAGE_INFO, on_package_info},
+    {CHANNEL_WEB_CONTAINER, on_web_container}, {CHANNEL_CONFIG, on_config},
+    {CHANNEL_PAGE_ROUTER, on_page_router},     {CHANNEL_PUSH, on_push},
+    {CHANNEL_BRIDGE, on_bridge},               {CHANNEL_PACKAGE_INFO, on_package_info},
 };
 
 static void on_send(void *data, const char *channel, const uint8_t *message, size_t length,
