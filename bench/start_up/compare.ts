@@ -11,7 +11,7 @@
  */
 import { join } from "node:path";
 import { bundleNames } from "../../config/bundles.ts";
-import { markdownTable, median } from "../section.ts";
+import { markdownTable, median, millisText } from "../section.ts";
 import { type BuiltBundles, buildForBench } from "../support/bundle.ts";
 import { jscRatio } from "./breakdown.ts";
 import { countJscStartUp, type JscCounts } from "./jsc_counts.ts";
@@ -32,18 +32,17 @@ function bundlesIn(dir: string): BuiltBundles {
 
 const before = bundlesIn(beforeDir);
 const after = afterDir === undefined ? await buildForBench() : bundlesIn(afterDir);
-const millis = (value: number): string => `${value.toFixed(2)} ms`;
 const engines = await measureRatios([before, after]);
 const rows = engines.map((engine) => {
   if (engine.runs === null) return [engine.engine, `not measured: ${engine.why ?? ""}`];
   const [old, now] = [engine.runs[0]!, engine.runs[1]!];
   return [
     engine.engine,
-    millis(median(old.totals)),
-    millis(median(now.totals)),
+    millisText(median(old.totals)),
+    millisText(median(now.totals)),
     `${(median(now.totals) / median(old.totals)).toFixed(2)}`,
-    millis(median(old.floors)),
-    millis(median(now.floors)),
+    millisText(median(old.floors)),
+    millisText(median(now.floors)),
     ratioText(old.totals, old.floors),
     ratioText(now.totals, now.floors),
   ];
