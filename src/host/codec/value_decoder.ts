@@ -515,15 +515,6 @@ function defineValueReader(): new () => ValueReader {
     }
 
     /**
-     * Steps over one value without building it, and gives its count (the items of a list, the
-     * entries of a map, the bytes of a string or byte list, the items of a typed list; 0 for the
-     * others). Its layout is checked as `_read` checks it: tags, sizes, padding, the end of the
-     * buffer and the nesting. Nothing is allocated, so the entry and item limits of built values
-     * do not apply; the bytes of strings, byte lists and typed lists are stepped over unread
-     * (a string's UTF-8 is not checked), and the values walked in one message are bounded by
-     * `maxWalkedValues`, which bounds the time a walk takes.
-     */
-    /**
      * The value at the read position, built when it is null, a boolean or a number, else walked
      * and described by its kind and length.
      */
@@ -534,6 +525,15 @@ function defineValueReader(): new () => ValueReader {
       return new UnreadValue(kind, this._walk(0));
     }
 
+    /**
+     * Steps over one value without building it, and gives its count (the items of a list, the
+     * entries of a map, the bytes of a string or byte list, the items of a typed list; 0 for the
+     * others). Its layout is checked as `_read` checks it: tags, sizes, padding, the end of the
+     * buffer and the nesting. Nothing is allocated, so the entry and item limits of built values
+     * do not apply; the bytes of strings, byte lists and typed lists are stepped over unread
+     * (a string's UTF-8 is not checked), and the values walked in one message are bounded by
+     * `maxWalkedValues`, which bounds the time a walk takes.
+     */
     _walk(depth: number): number {
       const tagAt = this._offset;
       const tag = this._readByte("tag");
