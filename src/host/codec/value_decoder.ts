@@ -661,6 +661,7 @@ function defineValueReader(): new () => ValueReader {
       this._offset = at;
     }
 
+    // count, padding to the item size, the items stepped over; gives the count
     private _walkTypedList(itemSize: number, what: string): number {
       const count = this._readSize();
       this._skipPadding(itemSize);
@@ -737,14 +738,8 @@ function defineValueReader(): new () => ValueReader {
       get: (this: DataView, at: number, littleEndian: boolean) => T,
       what: string,
     ): L {
-      const count = this._readSize();
-      this._skipPadding(itemSize);
-      const byteLength = count * itemSize;
-      if (byteLength > this._left) {
-        this._pastEnd(`${what} of ${counted(count, "item", "items")}`, byteLength);
-      }
-      const start = this._offset;
-      this._offset += byteLength;
+      const count = this._walkTypedList(itemSize, what);
+      const start = this._offset - count * itemSize;
       const list = new List(count);
       const view = this._view;
       for (let index = 0; index < count; index++) {
