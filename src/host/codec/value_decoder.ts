@@ -437,12 +437,7 @@ function defineValueReader(): new () => ValueReader {
     _readHolding(keys: readonly string[], held: HeldValues): ChannelValue {
       const mapAt = this._offset;
       if (this._bytes[mapAt] !== 13 || this._maxDepth < 1) return this._read(0);
-      this._offset = mapAt + 1;
-      const count = this._readSize();
-      if (count * 2 > this._left) {
-        this._pastEnd(`map of ${counted(count, "entry", "entries")}`, count * 2, true);
-      }
-      if (count > this._maxMapEntries) throw tooManyEntries(count, mapAt, this._maxMapEntries);
+      const count = this._heldMapCount(mapAt);
       if (count * 2 > this._itemsLeft) {
         throw tooManyItems(`map of ${counted(count, "entry", "entries")}`, mapAt, this._maxItems);
       }
@@ -480,14 +475,9 @@ function defineValueReader(): new () => ValueReader {
         this._walk(0);
         return 0;
       }
-      this._offset = mapAt + 1;
-      const count = this._readSize();
-      if (count * 2 > this._left) {
-        this._pastEnd(`map of ${counted(count, "entry", "entries")}`, count * 2, true);
-      }
       // The map itself is built after this walk, so it fails here as it would there, before
       // its entries are stepped over one by one.
-      if (count > this._maxMapEntries) throw tooManyEntries(count, mapAt, this._maxMapEntries);
+      const count = this._heldMapCount(mapAt);
       let held = 0;
       for (let index = 0; index < count; index++) {
         const keyAt = this._offset;
@@ -503,6 +493,20 @@ function defineValueReader(): new () => ValueReader {
         if (typeof key === "string" && keys.includes(key)) held += this._offset - start;
       }
       return held;
+    }
+
+    /**
+     * The entry count of the argument map whose tag is at `mapAt`, read past and checked
+     * against the bytes left and the entry limit.
+     */
+    private _heldMapCount(mapAt: number): number {
+      this._offset = mapAt + 1;
+      const count = this._readSize();
+      if (count * 2 > this._left) {
+        this._pastEnd(`map of ${counted(count, "entry", "entries")}`, count * 2, true);
+      }
+      if (count > this._maxMapEntries) throw tooManyEntries(count, mapAt, this._maxMapEntries);
+      return count;
     }
 
     /** Builds the value from `start` to `end` of the message, as one inside a map of its own. */
