@@ -161,14 +161,14 @@ export function maskSecrets(
       if (value.tag === tags.tagString || value.tag === tags.tagByteList)
         bodies.push(value.body, end);
       const frame = frames[frames.length - 1];
-      if (frame?.inSecret && value.tag === tags.tagString) {
-        memory?.remember(bytes.subarray(value.body, end));
-        copy.fill(maskByte, value.body, end);
-      }
-      if (frame === undefined || !frame.map) return;
-      if (frame.read++ % 2 === 0) {
+      if (frame === undefined) return;
+      // A map's values alternate: a key, then the value stored under it.
+      const key = frame.map && frame.read++ % 2 === 0;
+      if (key) {
         frame.secret = value.tag === tags.tagString && masked.has(keyText(bytes, value, end));
-      } else if (frame.secret && value.tag === tags.tagString) {
+      }
+      const secret = frame.inSecret || (frame.map && !key && frame.secret);
+      if (secret && value.tag === tags.tagString) {
         memory?.remember(bytes.subarray(value.body, end));
         copy.fill(maskByte, value.body, end);
       }

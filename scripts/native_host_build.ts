@@ -21,14 +21,15 @@ export const utilTestProgram = join(hostDir, "build", "js_util_test");
 /** The host's own offline package: the entry page it shows in its web view. */
 export const hostPackageDir = join(hostDir, "web_package");
 
-/** A tool or library the host needs, and the Debian package that brings it. */
-interface Requirement {
+/** A tool or library a host needs, and the Debian package that brings it. */
+export interface Requirement {
   readonly what: string;
   readonly debian: string;
   readonly present: () => boolean;
 }
 
-const succeeds = (command: string, args: readonly string[]): boolean => {
+/** Whether `command args` runs and exits with status 0. */
+export const succeeds = (command: string, args: readonly string[]): boolean => {
   const result = spawnSync(command, args, { stdio: "ignore" });
   return result.error === undefined && result.status === 0;
 };
@@ -68,6 +69,11 @@ const xvfbRequirement: Requirement = {
 export function missingRequirements(webView = false): string[] {
   const needed = [...buildRequirements];
   if (webView && process.env.DISPLAY === undefined) needed.push(xvfbRequirement);
+  return missingOf(needed);
+}
+
+/** The requirements not present, one line each naming the Debian package; empty when none. */
+export function missingOf(needed: readonly Requirement[]): string[] {
   const missing = needed.filter((requirement) => !requirement.present());
   const seen = new Set<string>();
   return missing.flatMap((requirement) => {

@@ -14,6 +14,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { projectRoot } from "../config/bundles.ts";
+import { missingOf, type Requirement, succeeds } from "./native_host_build.ts";
 
 export const quickJsHostDir = join(projectRoot, "hosts", "quickjs");
 export const quickJsHostProgram = join(quickJsHostDir, "build", "orlith-qjs");
@@ -33,22 +34,20 @@ const engineSource = {
 /** The QuickJS release the host builds on. */
 export const quickJsRelease = "2021-03-27";
 
-const succeeds = (command: string, args: readonly string[]): boolean => {
-  const result = spawnSync(command, args, { stdio: "ignore" });
-  return result.error === undefined && result.status === 0;
-};
+const tool = (command: string, debian: string): Requirement => ({
+  what: command,
+  debian,
+  present: () => succeeds(command, ["--version"]),
+});
 
 /** What is missing to build the host, one line each naming the Debian package; or empty. */
 export function missingQuickJsHostTools(): string[] {
-  const tools: [string, string[], string][] = [
-    ["cc", ["--version"], "build-essential"],
-    ["make", ["--version"], "build-essential"],
-    ["tar", ["--version"], "tar"],
-    ["flock", ["--version"], "util-linux"],
-  ];
-  return tools
-    .filter(([command, args]) => !succeeds(command, args))
-    .map(([command, , debian]) => `${command} is missing: apt-get install ${debian}`);
+  return missingOf([
+    tool("cc", "build-essential"),
+    tool("make", "build-essential"),
+    tool("tar", "tar"),
+    tool("flock", "util-linux"),
+  ]);
 }
 
 function run(command: string, args: readonly string[], cwd?: string): string {

@@ -131,11 +131,6 @@ void module_reply_answer(module_reply *reply, const uint8_t *envelope, size_t le
     JSValueUnprotect(ctx, function);
 }
 
-const char *module_reply_channel(const module_reply *reply)
-{
-    return reply->channel;
-}
-
 /* ---- setReceiver --------------------------------------------------------------------- */
 
 static receiver **find_receiver(host_binding *binding, const char *channel)
@@ -180,11 +175,6 @@ static JSValueRef binding_set_receiver(JSContextRef ctx, void *data, JSObjectRef
     installed->next = binding->receivers;
     binding->receivers = installed;
     return NULL;
-}
-
-bool binding_has_receiver(const host_binding *binding, const char *channel)
-{
-    return *find_receiver((host_binding *)binding, channel) != NULL;
 }
 
 /* ---- the host's calls to receivers --------------------------------------------------- */

@@ -48,9 +48,6 @@ JSObjectRef binding_object(const host_binding *binding);
  * before this returns. */
 void module_reply_answer(module_reply *reply, const uint8_t *envelope, size_t length);
 
-/* The call `reply` answers, as the module sent it: channel and a copy of the message. */
-const char *module_reply_channel(const module_reply *reply);
-
 /* What a receiver handed back for a call of the host. `envelope` is NULL when the module
  * called reply(null) or with no Uint8Array. `inside_call` says whether the reply came while
  * binding_call_module was still running (always so in JavaScriptCore for a method that
@@ -70,9 +67,6 @@ typedef enum call_status {
 call_status binding_call_module(host_binding *binding, const char *channel,
                                 const uint8_t *message, size_t length, host_reply_fn on_reply,
                                 void *data);
-
-/* Whether the module has installed a receiver on `channel`. */
-bool binding_has_receiver(const host_binding *binding, const char *channel);
 
 /* How the module's messages sat in their buffers: the counts of messages read, and the
  * smallest and largest byte offset seen and the largest buffer. */

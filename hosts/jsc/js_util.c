@@ -1,5 +1,6 @@
 #include "js_util.h"
 
+#include <errno.h>
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
@@ -209,12 +210,6 @@ JSObjectRef js_text_function(JSContextRef ctx, const char *name, js_text_taker t
     return js_native_function(ctx, name, call_text_function, function, free);
 }
 
-void *js_native_data(JSObjectRef function)
-{
-    native_function *native = JSObjectGetPrivate(function);
-    return native != NULL ? native->data : NULL;
-}
-
 char *read_file(const char *path, size_t *length)
 {
     FILE *file = fopen(path, "rb");
@@ -231,7 +226,14 @@ char *read_file(const char *path, size_t *length)
             if (text == NULL) abort();
         }
     }
+    /* fread gives 0 at the end and on a read error alike: a file cut short is no file. */
+    int failed = ferror(file) != 0 ? errno : 0;
     fclose(file);
+    if (failed != 0) {
+        free(text);
+        errno = failed;
+        return NULL;
+    }
     text[size] = '\0';
     if (length != NULL) *length = size;
     return text;

@@ -59,9 +59,6 @@ JSObjectRef js_native_function(JSContextRef ctx, const char *name, js_native_cal
 typedef void (*js_text_taker)(void *data, const char *text, size_t length);
 JSObjectRef js_text_function(JSContextRef ctx, const char *name, js_text_taker take, void *data);
 
-/* The data a function of js_native_function holds, or NULL for any other object. */
-void *js_native_data(JSObjectRef function);
-
 /* Reads a whole file, malloc'ed and NUL-terminated. NULL (errno set) when it cannot. */
 char *read_file(const char *path, size_t *length);
 

@@ -3,13 +3,7 @@
 #include <stdlib.h>
 #include <string.h>
 
-/* The channels the module calls the host on. */
-#define WEB_CONTAINER "vesk.tavo.plugin/web_container"
-#define CONFIG "vesk.tavo.plugin/web_container_config"
-#define PAGE_ROUTER "vesk.tavo.plugin/web_container_page_router"
-#define PUSH "vesk_push_plugin"
-#define BRIDGE "pagelink/bridge"
-#define PACKAGE_INFO "platform/package_info"
+#include "channels.h"
 
 typedef struct pending_answer {
     module_reply *reply;
@@ -113,9 +107,6 @@ static void on_web_container(native_app *app, const orlith_call *call, module_re
     } else if (strcmp(method, "invokeJsMethod") == 0) {
         const orlith_value *name = orlith_map_get(call->args, "method");
         const orlith_value *args = orlith_map_get(call->args, "args");
-        if (app->page_functions_called < 8)
-            copy_text(app->page_functions[app->page_functions_called],
-                      sizeof app->page_functions[0], name);
         app->page_functions_called++;
         if (app->web.invoke != NULL && name != NULL && name->kind == ORLITH_STRING) {
             app->web.invoke(app->web.view, name->as.string.data, args, reply);
@@ -181,16 +172,15 @@ static const struct {
     const char *channel;
     channel_handler handle;
 } channels[] = {
-    {WEB_CONTAINER, on_web_container}, {CONFIG, on_config},
-    {PAGE_ROUTER, on_page_router},     {PUSH, on_push},
-    {BRIDGE, on_bridge},               {PACKAGE_INFO, on_package_info},
+    {CHANNEL_WEB_CONTAINER, on_web_container}, {CHANNEL_CONFIG, on_config},
+    {CHANNEL_PAGE_ROUTER, on_page_router},     {CHANNEL_PUSH, on_push},
+    {CHANNEL_BRIDGE, on_bridge},               {CHANNEL_PACKAGE_INFO, on_package_info},
 };
 
 static void on_send(void *data, const char *channel, const uint8_t *message, size_t length,
                     module_reply *reply)
 {
     native_app *app = data;
-    app->module_calls++;
     app->sending++;
     orlith_call call = {0};
     orlith_error error;

@@ -43,8 +43,6 @@ typedef struct native_app {
     int bridge_pages_opened;
     char bridge_url[512];
     int page_functions_called;
-    char page_functions[8][64];
-    int module_calls;
     int sending; /* how deep the host is in answering the module's `send` calls */
 } native_app;
 

@@ -115,10 +115,15 @@ const char *orlith_kind_name(orlith_kind kind)
     return "unknown";
 }
 
+static const char *plural(size_t count, const char *one, const char *more)
+{
+    return count == 1 ? one : more;
+}
+
 /* "1 byte", "2 bytes": the errors name byte counts so. */
 static const char *bytes_word(size_t count)
 {
-    return count == 1 ? "byte" : "bytes";
+    return plural(count, "byte", "bytes");
 }
 
 /* ---- Values ------------------------------------------------------------------------------ */
@@ -650,11 +655,6 @@ static bool skip_padding(reader *r, size_t alignment)
 {
     size_t at = 0;
     return take(r, (alignment - r->offset % alignment) % alignment, "padding", &at);
-}
-
-static const char *plural(size_t count, const char *one, const char *more)
-{
-    return count == 1 ? one : more;
 }
 
 static orlith_value *read_value(reader *r, size_t depth);

@@ -4,13 +4,8 @@
 #include <string.h>
 #include <time.h>
 
+#include "channels.h"
 #include "value_text.h"
-
-#define WEB_CONTAINER "vesk.tavo.plugin/web_container"
-#define PAGE_ROUTER "vesk.tavo.plugin/web_container_page_router"
-#define PUSH_EVENTS "vesk_push_plugin_android"
-#define BRIDGE "pagelink/bridge"
-#define NAVIGATION "platform/navigation"
 
 #define ENTRY_PATH "/orlith-web/index"
 /* Long enough for a page to load on a loaded machine; the session fails past it. */
@@ -251,14 +246,14 @@ static void page_replied(void *data, const uint8_t *envelope, size_t length, boo
 void session_page_call(void *data, int id, const char *method, orlith_value *args)
 {
     session *s = data;
-    host_call *call = new_call(s, PAGE_ROUTER, method);
+    host_call *call = new_call(s, CHANNEL_PAGE_ROUTER, method);
     call->page_id = id;
     orlith_buffer message = {0};
     orlith_error error;
     const char *refused = NULL;
     if (!orlith_encode_call(method, args, &message, &error)) refused = error.message;
     else {
-        call_status status = binding_call_module(s->binding, PAGE_ROUTER, message.data,
+        call_status status = binding_call_module(s->binding, CHANNEL_PAGE_ROUTER, message.data,
                                                  message.length, page_replied, call);
         /* Only a missing receiver is answered here: one that threw may still reply. */
         if (status == CALL_NO_RECEIVER) refused = "the module has no page-router receiver";
@@ -294,11 +289,11 @@ static void host_page_router_calls(session *s)
     orlith_value *replace = map_of("url", orlith_string("https://www.orlith.example" ENTRY_PATH));
     with(replace, "element", element);
     with(replace, "delete", orlith_bool(false));
-    expect_call(s, PAGE_ROUTER, "htmlReplaceAction", replace, orlith_string(""));
-    expect_call(s, PAGE_ROUTER, "registerNavigationCustomBtnEventCallback",
+    expect_call(s, CHANNEL_PAGE_ROUTER, "htmlReplaceAction", replace, orlith_string(""));
+    expect_call(s, CHANNEL_PAGE_ROUTER, "registerNavigationCustomBtnEventCallback",
                 with(map_of("icon", orlith_string("share")), "page", orlith_string("home")),
                 orlith_null());
-    expect_call(s, PAGE_ROUTER, "registerOverrideUrlActionCallback",
+    expect_call(s, CHANNEL_PAGE_ROUTER, "registerOverrideUrlActionCallback",
                 map_of("url", orlith_string("https://www.orlith.example/a")), orlith_bool(false));
 }
 
@@ -333,31 +328,33 @@ int session_play(session *s)
     }
 
     note(s, "background and foreground");
-    expect_call(s, BRIDGE, "lifecycle", lifecycle("background", NULL), orlith_null());
-    expect_call(s, BRIDGE, "lifecycle", lifecycle("foreground", NULL), orlith_null());
+    expect_call(s, CHANNEL_BRIDGE, "lifecycle", lifecycle("background", NULL), orlith_null());
+    expect_call(s, CHANNEL_BRIDGE, "lifecycle", lifecycle("foreground", NULL), orlith_null());
 
     note(s, "a further \"tavo/home\" container, opened and destroyed");
     orlith_value *create = map_of("pageName", orlith_string("tavo/home"));
     with(create, "params", map_of("from", orlith_string("native")));
     with(create, "uniqueId", orlith_string("c-1"));
-    expect_call(s, BRIDGE, "createContainer", create, orlith_bool(true));
-    expect_call(s, BRIDGE, "lifecycle", lifecycle("appear", "c-1"), orlith_null());
-    expect_call(s, BRIDGE, "destroyContainer", map_of("uniqueId", orlith_string("c-1")),
+    expect_call(s, CHANNEL_BRIDGE, "createContainer", create, orlith_bool(true));
+    expect_call(s, CHANNEL_BRIDGE, "lifecycle", lifecycle("appear", "c-1"), orlith_null());
+    expect_call(s, CHANNEL_BRIDGE, "destroyContainer", map_of("uniqueId", orlith_string("c-1")),
                 orlith_null());
 
     note(s, "the push commands");
-    expect_call(s, WEB_CONTAINER, "initMessagePush",
+    expect_call(s, CHANNEL_WEB_CONTAINER, "initMessagePush",
                 with(map_of("appId", orlith_string("push-app")), "isRelease", orlith_bool(true)),
                 orlith_string("初始化完成"));
     orlith_value *bind = map_of("userId", orlith_string("u-1"));
     with(bind, "token", orlith_string("tok-secret-1"));
     with(bind, "bizType", orlith_string("shop"));
-    expect_call(s, WEB_CONTAINER, "bindMessageUser", bind, orlith_string("绑定已调用，无回调"));
-    expect_call(s, WEB_CONTAINER, "unBindMessageUser", NULL, orlith_string("解绑已调用，无回调"));
+    expect_call(s, CHANNEL_WEB_CONTAINER, "bindMessageUser", bind,
+                orlith_string("绑定已调用，无回调"));
+    expect_call(s, CHANNEL_WEB_CONTAINER, "unBindMessageUser", NULL,
+                orlith_string("解绑已调用，无回调"));
 
     note(s, "the seven push SDK events");
     int functions_before = app->page_functions_called;
-    expect_call(s, PUSH_EVENTS, "onReceiveServicePid", orlith_int(4242), orlith_null());
+    expect_call(s, CHANNEL_PUSH_EVENTS, "onReceiveServicePid", orlith_int(4242), orlith_null());
     orlith_value *data = map_of("payload", orlith_string("{\"k\":1}"));
     with(data, "taskId", orlith_string("t-2"));
     with(data, "messageId", orlith_string("m-2"));
@@ -365,20 +362,22 @@ int session_play(session *s)
     with(data, "appId", orlith_string("push-app"));
     with(data, "clientId", orlith_string("cid-1"));
     with(data, "pkgName", orlith_string("com.vesk.orlith"));
-    expect_call(s, PUSH_EVENTS, "onReceiveMessageData", data, orlith_null());
-    expect_call(s, PUSH_EVENTS, "onReceiveClientId", orlith_string("cid-1"), orlith_null());
-    expect_call(s, PUSH_EVENTS, "onReceiveOnlineState", orlith_bool(true), orlith_null());
-    expect_call(s, PUSH_EVENTS, "onReceiveCommandResult",
+    expect_call(s, CHANNEL_PUSH_EVENTS, "onReceiveMessageData", data, orlith_null());
+    expect_call(s, CHANNEL_PUSH_EVENTS, "onReceiveClientId", orlith_string("cid-1"), orlith_null());
+    expect_call(s, CHANNEL_PUSH_EVENTS, "onReceiveOnlineState", orlith_bool(true), orlith_null());
+    expect_call(s, CHANNEL_PUSH_EVENTS, "onReceiveCommandResult",
                 with(map_of("action", orlith_string("10009")), "code", orlith_string("0")),
                 orlith_null());
-    expect_call(s, PUSH_EVENTS, "onNotificationMessageArrived", notification(NULL), orlith_null());
-    expect_call(s, PUSH_EVENTS, "onNotificationMessageClicked", notification(NULL), orlith_null());
+    expect_call(s, CHANNEL_PUSH_EVENTS, "onNotificationMessageArrived", notification(NULL),
+                orlith_null());
+    expect_call(s, CHANNEL_PUSH_EVENTS, "onNotificationMessageClicked", notification(NULL),
+                orlith_null());
 
     note(s, "a notification click with a redirect");
     /* {"module_code":"order","msg_type":2,"notify_method":["app"],
      *  "redirect_url":"https://www.orlith.example/orlith-web/index?from=push&id=42","id":42},
      * percent-encoded as a push vendor delivers it */
-    expect_call(s, PUSH_EVENTS, "onNotificationMessageClicked",
+    expect_call(s, CHANNEL_PUSH_EVENTS, "onNotificationMessageClicked",
                 notification("%7B%22module_code%22%3A%22order%22%2C%22msg_type%22%3A2%2C"
                              "%22notify_method%22%3A%5B%22app%22%5D%2C%22redirect_url%22%3A"
                              "%22https%3A%2F%2Fwww.orlith.example%2Forlith-web%2Findex%3Ffrom"
@@ -391,8 +390,8 @@ int session_play(session *s)
     if (s->view != NULL) wait_for(s, web_idle, "the page functions to run");
 
     note(s, "two back presses leave the app");
-    expect_call(s, NAVIGATION, "popRoute", NULL, orlith_bool(true));
-    expect_call(s, NAVIGATION, "popRoute", NULL, orlith_bool(false));
+    expect_call(s, CHANNEL_NAVIGATION, "popRoute", NULL, orlith_bool(true));
+    expect_call(s, CHANNEL_NAVIGATION, "popRoute", NULL, orlith_bool(false));
     fprintf(s->out, "host| the app leaves: the default container is closed\n");
     fprintf(s->out, "host| %d of the module's %d replies came before the host's call into the "
                     "engine returned\n", s->replies_inside_call, s->replies);

@@ -6,6 +6,7 @@
 
 #include "binding.h"
 #include "event_loop.h"
+#include "js_util.h"
 #include "orlith_codec.h"
 #include "timers.h"
 
@@ -63,10 +64,7 @@ int start_up_bench(const char *mode, const char *os, const char *bundle)
     timers_install(ctx, &loop);
     binding_handlers handlers = {&p, on_send, on_print};
     host_binding *binding = binding_create(ctx, os, handlers);
-    JSStringRef name = JSStringCreateWithUTF8CString("orlithHost");
-    JSObjectSetProperty(ctx, JSContextGetGlobalObject(ctx), name, binding_object(binding),
-                        kJSPropertyAttributeNone, NULL);
-    JSStringRelease(name);
+    js_set(ctx, JSContextGetGlobalObject(ctx), "orlithHost", binding_object(binding));
 
     int64_t parse = -1;
     bool ok;

@@ -54,6 +54,15 @@ typedef struct {
 
 static HostState *state_of(JSContext *ctx) { return JS_GetContextOpaque(ctx); }
 
+/* Unlinks the first turn and gives it; NULL when none is left. */
+static Turn *take_turn(HostState *state) {
+    Turn *turn = state->first;
+    if (turn == NULL) return NULL;
+    state->first = turn->next;
+    if (state->first == NULL) state->last = NULL;
+    return turn;
+}
+
 static JSValue js_set_timeout(JSContext *ctx, JSValueConst this_val, int argc,
                               JSValueConst *argv) {
     (void)this_val;
@@ -131,10 +140,8 @@ static int run_jobs(JSRuntime *rt) {
 /* Runs the turns until none is left; -1 after reporting a callback or job that throws. */
 static int run_turns(JSContext *ctx) {
     HostState *state = state_of(ctx);
-    while (state->first != NULL) {
-        Turn *turn = state->first;
-        state->first = turn->next;
-        if (state->first == NULL) state->last = NULL;
+    Turn *turn;
+    while ((turn = take_turn(state)) != NULL) {
         JSValue result = JS_Call(ctx, turn->callback, JS_UNDEFINED, 0, NULL);
         JS_FreeValue(ctx, turn->callback);
         free(turn);
@@ -150,13 +157,11 @@ static int run_turns(JSContext *ctx) {
 
 static void drop_turns(JSContext *ctx) {
     HostState *state = state_of(ctx);
-    while (state->first != NULL) {
-        Turn *turn = state->first;
-        state->first = turn->next;
+    Turn *turn;
+    while ((turn = take_turn(state)) != NULL) {
         JS_FreeValue(ctx, turn->callback);
         free(turn);
     }
-    state->last = NULL;
 }
 
 /* ---- a runtime with the host's globals ---- */

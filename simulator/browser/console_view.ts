@@ -59,9 +59,7 @@ export class ConsoleView {
       },
     );
     this._list.element.addEventListener("pointerdown", (event) => {
-      const row = event.target instanceof Element ? event.target.closest("[data-index]") : null;
-      if (!row) return;
-      const line = this._list.at(Number(row.getAttribute("data-index")));
+      const line = this._list.itemAt(event.target);
       if (line && line.kind !== "heading") this._select(line);
     });
     this._count = h("span", { className: "muted" });

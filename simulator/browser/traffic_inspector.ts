@@ -428,8 +428,7 @@ export class TrafficInspector {
   }
 
   private _pick(event: Event): void {
-    const row = event.target instanceof Element ? event.target.closest("[data-index]") : null;
-    const item = row ? this._list.at(Number(row.getAttribute("data-index"))) : undefined;
+    const item = this._list.itemAt(event.target);
     if (item?.kind === "call") this._select(item, true);
     if (item?.kind === "note") this._showNote(item);
   }

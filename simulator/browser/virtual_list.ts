@@ -72,9 +72,10 @@ export class VirtualList<T> {
     return this._items.length;
   }
 
-  /** The item a drawn row shows: rows carry their index as `data-index`. */
-  at(index: number): T | undefined {
-    return this._items[index];
+  /** The item of the drawn row that holds `target` (a click's), if it is in a row. */
+  itemAt(target: EventTarget | null): T | undefined {
+    const row = target instanceof Element ? target.closest("[data-index]") : null;
+    return row ? this._items[Number(row.getAttribute("data-index"))] : undefined;
   }
 
   /** Replaces every item; the view goes to the end, or to the cursor when it is among them. */

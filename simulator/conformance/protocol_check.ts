@@ -140,8 +140,6 @@ function quoted(names: readonly string[]): string {
   return names.length === 0 ? "none" : names.map((name) => `"${name}"`).join(", ");
 }
 
-export { startUpCalls };
-
 /** The start-up order of the trace's first calls; a trace that is shorter is checked as far as it goes. */
 export function checkStartUp(trace: ReadTrace): Finding[] {
   const build = trace.header.build;

@@ -11,6 +11,42 @@ export interface RecordedRun {
   readonly report: ScenarioReport;
 }
 
+/** A loader that puts the recorder between each module it loads and the host. */
+export interface RecordingLoader {
+  readonly load: ModuleLoader;
+  /** The trace file's lines as the recorder wrote them so far. */
+  readonly lines: readonly string[];
+  /** Lets the recorder's last turn end, then writes the calls still waiting. */
+  finish(): Promise<void>;
+}
+
+/** `load` with the recorder wrapped around the binding, as a native host would in a debug build. */
+export function recordingLoader(load: ModuleLoader, source?: string): RecordingLoader {
+  const lines: string[] = [];
+  let recording: RecordingBinding | null = null;
+  const recordingLoad: ModuleLoader = async (build) => {
+    const process = await load(build);
+    return {
+      installHost: (binding) => {
+        recording = recordingBinding(binding, (line) => lines.push(line), {
+          build,
+          ...(source === undefined ? {} : { source }),
+        });
+        process.installHost(recording);
+      },
+      main: () => process.main(),
+    };
+  };
+  return {
+    load: recordingLoad,
+    lines,
+    finish: async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      (recording as RecordingBinding | null)?.flush();
+    },
+  };
+}
+
 /**
  * Runs a scenario against the simulated host with the recorder between the module and the
  * host, exactly as a native host would wrap its binding in a debug build.
@@ -21,23 +57,10 @@ export async function recordScenario(
   source: string,
   options: RunOptions = {},
 ): Promise<RecordedRun> {
-  const lines: string[] = [];
-  let recording: RecordingBinding | null = null;
-  const recordingLoad: ModuleLoader = async (build) => {
-    const process = await load(build);
-    return {
-      installHost: (binding) => {
-        recording = recordingBinding(binding, (line) => lines.push(line), { build, source });
-        process.installHost(recording);
-      },
-      main: () => process.main(),
-    };
-  };
-  const report = await runScenario(scenario, recordingLoad, options);
-  // Let the recorder's last turn end before the calls still waiting are written.
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  (recording as RecordingBinding | null)?.flush();
-  return { lines, report };
+  const recorder = recordingLoader(load, source);
+  const report = await runScenario(scenario, recorder.load, options);
+  await recorder.finish();
+  return { lines: recorder.lines, report };
 }
 
 /**

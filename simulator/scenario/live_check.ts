@@ -16,9 +16,10 @@ import {
 import { maskSecrets, type SecretMemory, secretMemory } from "../../recorder/wire_mask.ts";
 import type { HostOs } from "../../src/host/host_binding.ts";
 import type { Finding } from "../conformance/finding.ts";
-import { checkCall, checkStartUp, startUpCalls } from "../conformance/protocol_check.ts";
+import { checkCall, checkStartUp } from "../conformance/protocol_check.ts";
 import type { ReadCall, ReadTrace } from "../conformance/trace_reader.ts";
 import { checkWire } from "../conformance/wire_check.ts";
+import { startUpCalls } from "../start_up_steps.ts";
 import type { CallEntry, CallFinding } from "../trace.ts";
 import { directionOf } from "../trace_file.ts";
 

@@ -1,5 +1,6 @@
 import type { ChannelValue } from "../../src/host/channel_value.ts";
 import { describeFailure } from "../../src/host/host_errors.ts";
+import { unawaited } from "../../src/host/unawaited.ts";
 import { pageRouterChannelName } from "../behaviours/page_router.ts";
 import { openEveryPage } from "../behaviours/pagelink.ts";
 import { pushEventChannelName } from "../behaviours/push_sdk.ts";
@@ -152,7 +153,7 @@ export class SimulatorSession {
       session.note(`the module's main failed: ${describeFailure(failure)}`);
     }
     if (launch?.kind === "deepLink") {
-      void session.host.settle().then(() => session._openLaunchRoute());
+      unawaited(session.host.settle().then(() => session._openLaunchRoute()));
     }
     return session;
   }
@@ -186,7 +187,7 @@ export class SimulatorSession {
     if (link?.kind !== "route") return;
     this._deepLink = null;
     this.note(`deep link: the host opens "${link.pageName}" in a page container`);
-    void this.createContainer(link.pageName, link.params).catch(() => undefined);
+    unawaited(this.createContainer(link.pageName, link.params));
   }
 
   private _launchReceiverSet(channel: string): void {
@@ -195,7 +196,7 @@ export class SimulatorSession {
       return;
     this._heldClick = null;
     this.note("the push SDK reports the click it held since the launch");
-    void this.notificationClick(click).catch(() => undefined);
+    unawaited(this.notificationClick(click));
   }
 
   /** The web link of a launch, opened by the host's web container above the entry page. */

@@ -13,14 +13,18 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
+import { webAppEntryPath } from "../scenario/phone_stack.ts";
 import { withBridge } from "./bridge_injection.ts";
 import type { DevServerProxy } from "./dev_proxy.ts";
 import type { ReloadEvents } from "./reload_events.ts";
 import { requestPath, type ServedFolder, sendFile, sendText } from "./static_files.ts";
 
 export const simulatorPrefix = "/orlith-simulator/";
-/** The path of the web app's entry page; the package's `index.html`. */
-export const entryPath = "/orlith-web/index";
+/**
+ * The path of the web app's entry page, the package's `index.html`: the path the web
+ * container's frames load it from.
+ */
+export const entryPath = webAppEntryPath;
 const webBase = "/orlith-web/";
 
 export interface SimulatorRoutes {

@@ -6,11 +6,11 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { developmentSettings } from "../../config/build_settings.ts";
-import { type RecordingBinding, recordingBinding } from "../../recorder/recording_binding.ts";
+import { recordingBinding } from "../../recorder/recording_binding.ts";
 import { fromHex, type TraceCallRecord } from "../../recorder/trace_record.ts";
 import { map } from "../../simulator/channel_map.ts";
 import { checkTraceText } from "../../simulator/conformance/check_trace.ts";
-import { recordScenario } from "../../simulator/conformance/recorded_run.ts";
+import { recordingLoader, recordScenario } from "../../simulator/conformance/recorded_run.ts";
 import { nodeModuleLoader } from "../../simulator/scenario/node_module_loader.ts";
 import { readScenario } from "../../simulator/scenario/scenario_reader.ts";
 import { runScenario } from "../../simulator/scenario/scenario_runner.ts";
@@ -116,21 +116,11 @@ describe("secrets the host repeats", () => {
   };
 
   /** Push initialised and a user bound, the host's bind failing with an error that repeats the token. */
-  async function echoedToken(): Promise<{ lines: string[]; session: SimulatorSession }> {
-    const lines: string[] = [];
-    let recording: RecordingBinding | null = null;
+  async function echoedToken(): Promise<{ lines: readonly string[]; session: SimulatorSession }> {
+    const recorder = recordingLoader(loader.load);
     const session = await SimulatorSession.start({
       settings: scenario("push_and_notification_click.json").host,
-      load: async (build) => {
-        const process = await loader.load(build);
-        return {
-          installHost: (binding) => {
-            recording = recordingBinding(binding, (line) => lines.push(line), { build });
-            process.installHost(recording);
-          },
-          main: () => process.main(),
-        };
-      },
+      load: recorder.load,
     });
     session.host.behave("vesk_push_plugin", "bindUser", () => refusing);
     await session.host.settle();
@@ -143,9 +133,8 @@ describe("secrets the host repeats", () => {
       map(["userId", "user-7"], ["token", token], ["bizType", "member"]),
     );
     await session.host.settle();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    (recording as RecordingBinding | null)?.flush();
-    return { lines, session };
+    await recorder.finish();
+    return { lines: recorder.lines, session };
   }
 
   it("are masked in the recorder's trace, which still checks and replays", async () => {

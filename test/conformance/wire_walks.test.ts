@@ -7,7 +7,14 @@ import { describe, expect, it } from "vitest";
 import { walkValues } from "../../recorder/wire_walk.ts";
 import { CodecFormatError, encodeValue } from "../../src/host/codec/index.ts";
 import { acquireReader } from "../../src/host/codec/value_decoder.ts";
-import { channelValueArbitrary, concat, hex, repeated } from "../host/codec/codec_fixtures.ts";
+import {
+  channelValueArbitrary,
+  concat,
+  hex,
+  mutated,
+  mutationArbitrary,
+  repeated,
+} from "../host/codec/codec_fixtures.ts";
 
 /** How one walk went: each top-level value's end and count, then where it refused, if it did. */
 interface Walked {
@@ -63,38 +70,6 @@ function expectSameWalk(bytes: Uint8Array, maxDepth: number): ReturnType<typeof 
   return codec;
 }
 
-type Edit =
-  | { readonly kind: "set"; readonly at: number; readonly byte: number }
-  | { readonly kind: "insert"; readonly at: number; readonly byte: number }
-  | { readonly kind: "delete"; readonly at: number }
-  | { readonly kind: "cut"; readonly at: number };
-
-// Tags, size markers and the bytes around them are where a walk goes wrong.
-const byteArbitrary = fc.oneof(
-  fc.integer({ min: 0, max: 15 }),
-  fc.constantFrom(0xfd, 0xfe, 0xff),
-  fc.integer({ min: 0, max: 255 }),
-);
-
-const editArbitrary: fc.Arbitrary<Edit> = fc.oneof(
-  fc.record({ kind: fc.constant("set" as const), at: fc.nat(), byte: byteArbitrary }),
-  fc.record({ kind: fc.constant("insert" as const), at: fc.nat(), byte: byteArbitrary }),
-  fc.record({ kind: fc.constant("delete" as const), at: fc.nat() }),
-  fc.record({ kind: fc.constant("cut" as const), at: fc.nat() }),
-);
-
-function edited(bytes: Uint8Array, edits: readonly Edit[]): Uint8Array {
-  let out = Array.from(bytes);
-  for (const edit of edits) {
-    const at = out.length === 0 ? 0 : edit.at % (out.length + 1);
-    if (edit.kind === "set" && at < out.length) out[at] = edit.byte;
-    else if (edit.kind === "insert") out.splice(at, 0, edit.byte);
-    else if (edit.kind === "delete") out.splice(at, 1);
-    else if (edit.kind === "cut") out = out.slice(0, at);
-  }
-  return Uint8Array.from(out);
-}
-
 // One to three values one after the other: the second and third sit at offsets their padding
 // was not written for, which both walks must read alike.
 const messageArbitrary = fc
@@ -123,10 +98,10 @@ describe("the codec's walk and the tools' walk", () => {
     fc.assert(
       fc.property(
         messageArbitrary,
-        fc.array(editArbitrary, { minLength: 0, maxLength: 4 }),
+        fc.array(mutationArbitrary, { minLength: 0, maxLength: 4 }),
         depthArbitrary,
         (bytes, edits, maxDepth) => {
-          expectSameWalk(edited(bytes, edits), maxDepth);
+          expectSameWalk(mutated(bytes, edits), maxDepth);
         },
       ),
       { seed: 31, numRuns: 1500 },

@@ -36,6 +36,7 @@ import { WebContainer } from "../../src/web_container/web_container.ts";
 import { WebContainerConfig } from "../../src/web_container/web_container_config.ts";
 import { webContainer } from "../support/channels.ts";
 import { androidAppId } from "../support/trace_lines.ts";
+import { sectionOf } from "./markdown_section.ts";
 
 const projectRoot = resolve(import.meta.dirname, "../..");
 const doc = readFileSync(join(projectRoot, "docs/host-protocol.md"), "utf8");
@@ -342,14 +343,6 @@ function hexExamples(text: string): Record<string, number[]> {
       .map((byte) => Number.parseInt(byte, 16));
   }
   return examples;
-}
-
-/** The text under a heading, up to the next heading. */
-function sectionOf(text: string, heading: string): string {
-  const start = text.indexOf(`\n${heading}\n`);
-  if (start < 0) throw new Error(`no heading ${JSON.stringify(heading)}`);
-  const rest = text.slice(start + 1);
-  return rest.slice(0, rest.indexOf("\n#", 1));
 }
 
 function variablesIn(text: string): string[] {

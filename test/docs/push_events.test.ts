@@ -13,6 +13,7 @@ import { channelValueFromJson } from "../../simulator/scenario/json_values.ts";
 import { veskPushPluginAndroid } from "../../src/protocol/index.ts";
 import { startInitialisedBridge } from "../app/push_fixture.ts";
 import { webContainer } from "../support/channels.ts";
+import { sectionOf } from "./markdown_section.ts";
 
 const projectRoot = resolve(import.meta.dirname, "../..");
 const read = (path: string) => readFileSync(join(projectRoot, path), "utf8");
@@ -54,7 +55,7 @@ for (const event of declaredEvents) played.push(await play(event));
 const pageFunctions = played.flatMap(({ pageCall }) => (pageCall ? [pageCall.name] : []));
 
 describe("docs/host-protocol.md on each push event", () => {
-  const templates = consoleTemplates(section(doc, "## 5. Console lines"));
+  const templates = consoleTemplates(sectionOf(doc, "## 5. Console lines"));
 
   it.each(played)("shows every console line $event writes (section 5)", ({ lines }) => {
     expect(lines.filter((line) => !templates.some((template) => template.test(line)))).toEqual([]);
@@ -62,7 +63,7 @@ describe("docs/host-protocol.md on each push event", () => {
 
   it('lists each page function with its keys under "invokeJsMethod" (section 3.1)', () => {
     const rows = [
-      ...section(doc, '### 3.1 "vesk.tavo.plugin/web_container"').matchAll(
+      ...sectionOf(doc, '### 3.1 "vesk.tavo.plugin/web_container"').matchAll(
         /^\| "(\w+)" \| ((?:"\w+"(?:, )?)+) \|$/gm,
       ),
     ].map(([, name, keys]) => ({ name, keys: [...keys!.matchAll(/"(\w+)"/g)].map((k) => k[1]) }));
@@ -71,14 +72,14 @@ describe("docs/host-protocol.md on each push event", () => {
   });
 
   it("says what each event does besides its lines (section 3.5)", () => {
-    const what = section(doc, '### 3.5 "vesk_push_plugin_android"')
+    const what = sectionOf(doc, '### 3.5 "vesk_push_plugin_android"')
       .split("\n- ")
       .find((item) => item.startsWith("What each event does"));
     expect(declaredEvents.filter((event) => !what?.includes(`"${event}"`))).toEqual([]);
   });
 
   it("gives the order of the traffic of each event that calls the web page (section 4.5)", () => {
-    const orders = section(doc, "### 4.5 Push events and notification clicks");
+    const orders = sectionOf(doc, "### 4.5 Push events and notification clicks");
     const forwarded = played.filter(({ pageCall }) => pageCall !== null);
     expect(
       forwarded.map(({ event }) => event).filter((event) => !orders.includes(`"${event}"`)),
@@ -106,16 +107,6 @@ describe("the page functions, wherever a page is written for them", () => {
     expect(declaredEvents.filter((event) => !row.includes(`"${event}"`))).toEqual([]);
   });
 });
-
-/** The text from a heading to the next heading of its level or above. */
-function section(text: string, heading: string): string {
-  const start = text.indexOf(`\n${heading}\n`);
-  if (start < 0) throw new Error(`no heading ${JSON.stringify(heading)}`);
-  const level = /^#+/.exec(heading)![0].length;
-  const rest = text.slice(start + heading.length + 2);
-  const end = rest.search(new RegExp(`^#{1,${level}} `, "m"));
-  return end < 0 ? rest : rest.slice(0, end);
-}
 
 /** The lines of the section's text blocks, each a pattern in which `<...>` stands for any text. */
 function consoleTemplates(text: string): RegExp[] {

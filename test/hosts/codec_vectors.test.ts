@@ -11,21 +11,19 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { projectRoot } from "../../config/bundles.ts";
 import { codecVectorsFile } from "../../scripts/codec_vectors/codec_vectors.ts";
+import { hostDir, succeeds } from "../../scripts/native_host_build.ts";
 
 const inCi = process.env.CI === "true";
-const hostDir = join(projectRoot, "hosts/jsc");
 // Building with the sanitizers takes a few seconds; a loaded machine makes that many more.
 const buildTimeout = 180_000;
 
 /** What is missing to build the test, with the Debian package that brings it; null if nothing. */
 function missing(): string | null {
-  const runs = (command: string, args: string[]) =>
-    spawnSync(command, args, { stdio: "ignore" }).status === 0;
-  if (!runs("cc", ["--version"]) || !runs("make", ["--version"])) {
+  if (!succeeds("cc", ["--version"]) || !succeeds("make", ["--version"])) {
     return "no C compiler or make: install build-essential";
   }
-  if (!runs("pkg-config", ["--version"])) return "no pkg-config: install pkg-config";
-  if (!runs("pkg-config", ["--exists", "jansson"])) return "no jansson: install libjansson-dev";
+  if (!succeeds("pkg-config", ["--version"])) return "no pkg-config: install pkg-config";
+  if (!succeeds("pkg-config", ["--exists", "jansson"])) return "no jansson: install libjansson-dev";
   return null;
 }
 

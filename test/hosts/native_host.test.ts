@@ -242,6 +242,19 @@ describe.skipIf(missing.length > 0 && !inCi)("the reference native host on JavaS
     checkTimeout,
   );
 
+  it.each([
+    ["a file that is not there", "no-such-bundle.js", "No such file or directory"],
+    ["a folder", ".", "Is a directory"],
+  ])("stops with status 3 when the bundle is %s", (_name, file, reason) => {
+    const bundle = join(work, file);
+    const result = spawnSync(hostProgram, ["--os", "ios", "--bundle", bundle], {
+      encoding: "utf8",
+    });
+    expect(result.stderr).toBe(`orlith-host: cannot read ${bundle}: ${reason}\n`);
+    expect(result.stdout).toBe("");
+    expect(result.status).toBe(3);
+  });
+
   it.each(headlessRuns.map((r) => [title(r), r] as const))(
     "plays the session (%s) and records a trace that check-trace passes",
     async (name, r) => {

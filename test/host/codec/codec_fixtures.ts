@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { vi } from "vitest";
 import { concat, hex, repeated } from "../../../scripts/codec_vectors/hex_bytes.ts";
 import { type ChannelMap, type ChannelValue, Float } from "../../../src/host/channel_value.ts";
@@ -106,4 +107,48 @@ export async function codecWithoutNativeText(): Promise<
 export function restoreNativeText(): void {
   vi.unstubAllGlobals();
   vi.resetModules();
+}
+
+// Bytes that mostly start like values: tags, sizes and near-boundary size markers.
+export const wireByte = fc.oneof(
+  fc.integer({ min: 0, max: 15 }),
+  fc.constantFrom(0x7f, 0x80, 0xc3, 0xe2, 0xf0, 0xfd, 0xfe, 0xff),
+  fc.integer({ min: 0, max: 255 }),
+);
+
+/** One edit of a message's bytes; `at` is taken modulo the length, so any number fits. */
+export type Mutation =
+  | { kind: "truncate"; at: number }
+  | { kind: "set"; at: number; byte: number }
+  | { kind: "insert"; at: number; byte: number }
+  | { kind: "delete"; at: number };
+
+export const mutationArbitrary: fc.Arbitrary<Mutation> = fc.oneof(
+  fc.record({ kind: fc.constant("truncate" as const), at: fc.nat() }),
+  fc.record({ kind: fc.constant("set" as const), at: fc.nat(), byte: wireByte }),
+  fc.record({ kind: fc.constant("insert" as const), at: fc.nat(), byte: wireByte }),
+  fc.record({ kind: fc.constant("delete" as const), at: fc.nat() }),
+);
+
+/** The message with each edit made in turn. */
+export function mutated(message: Uint8Array, mutations: readonly Mutation[]): Uint8Array {
+  let bytes = Array.from(message);
+  for (const mutation of mutations) {
+    const at = bytes.length === 0 ? 0 : mutation.at % (bytes.length + 1);
+    switch (mutation.kind) {
+      case "truncate":
+        bytes = bytes.slice(0, at);
+        break;
+      case "set":
+        if (at < bytes.length) bytes[at] = mutation.byte;
+        break;
+      case "insert":
+        bytes.splice(at, 0, mutation.byte);
+        break;
+      case "delete":
+        bytes.splice(at, 1);
+        break;
+    }
+  }
+  return Uint8Array.from(bytes);
 }

@@ -15,7 +15,7 @@ import {
   encodeValue,
   UnreadValue,
 } from "../../../src/host/codec/index.ts";
-import { channelValueArbitrary } from "./codec_fixtures.ts";
+import { channelValueArbitrary, mutated, mutationArbitrary, wireByte } from "./codec_fixtures.ts";
 
 // Each decoder, with the encoder that writes what it decoded: whatever a decoder accepts must
 // encode again and decode to the same thing.
@@ -60,48 +60,6 @@ function decodeAll(bytes: Uint8Array): void {
   }
   // The decoder keeps nothing from a failed message.
   expect(decodeValue(referenceMessage)).toStrictEqual(referenceValue);
-}
-
-// Bytes that mostly start like values: tags, sizes and near-boundary size markers.
-const wireByte = fc.oneof(
-  fc.integer({ min: 0, max: 15 }),
-  fc.constantFrom(0x7f, 0x80, 0xc3, 0xe2, 0xf0, 0xfd, 0xfe, 0xff),
-  fc.integer({ min: 0, max: 255 }),
-);
-
-type Mutation =
-  | { kind: "truncate"; at: number }
-  | { kind: "set"; at: number; byte: number }
-  | { kind: "insert"; at: number; byte: number }
-  | { kind: "delete"; at: number };
-
-const mutationArbitrary: fc.Arbitrary<Mutation> = fc.oneof(
-  fc.record({ kind: fc.constant("truncate" as const), at: fc.nat() }),
-  fc.record({ kind: fc.constant("set" as const), at: fc.nat(), byte: wireByte }),
-  fc.record({ kind: fc.constant("insert" as const), at: fc.nat(), byte: wireByte }),
-  fc.record({ kind: fc.constant("delete" as const), at: fc.nat() }),
-);
-
-function mutated(message: Uint8Array, mutations: Mutation[]): Uint8Array {
-  let bytes = Array.from(message);
-  for (const mutation of mutations) {
-    const at = bytes.length === 0 ? 0 : mutation.at % (bytes.length + 1);
-    switch (mutation.kind) {
-      case "truncate":
-        bytes = bytes.slice(0, at);
-        break;
-      case "set":
-        if (at < bytes.length) bytes[at] = mutation.byte;
-        break;
-      case "insert":
-        bytes.splice(at, 0, mutation.byte);
-        break;
-      case "delete":
-        bytes.splice(at, 1);
-        break;
-    }
-  }
-  return Uint8Array.from(bytes);
 }
 
 const validMessageArbitrary = fc.oneof(

@@ -6,12 +6,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium, type LaunchedBrowser, launchChromium } from "./support/chromium.ts";
-import { running } from "./support/simulator_page.ts";
+import { type LaunchedBrowser, launchChromium } from "./support/chromium.ts";
+import {
+  chromiumPath,
+  entryUrl,
+  openSimulator as openOn,
+  rows,
+  webPage,
+} from "./support/simulator_page.ts";
 import { type RunningSimulator, startSimulator } from "./support/simulator_server.ts";
-
-const entryUrl = "https://www.orlith.example/orlith-web/index";
-const chromiumPath = findChromium();
 
 /** What the page shows about itself: its path and whether the bridge is there. */
 const selfReport = `document.getElementById("where").textContent =
@@ -24,15 +27,8 @@ const wrongCall = `document.getElementById("replace").addEventListener("click", 
   document.getElementById("reply").textContent = (reply.ok ? "ok: " : "failed: ") + reply.text;
 });`;
 
-async function openSimulator(browser: LaunchedBrowser, simulator: RunningSimulator): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.goto(simulator.url);
-  await running(page);
-  return page;
-}
-
-function rows(page: Page, method: string) {
-  return page.locator(`[data-testid="traffic"] .vrow[data-method="${method}"]`);
+function openSimulator(browser: LaunchedBrowser, simulator: RunningSimulator): Promise<Page> {
+  return openOn({ browser, simulator });
 }
 
 describe.runIf(chromiumPath !== null)("--package: an edit reloads the web container's page", () => {
@@ -64,7 +60,7 @@ describe.runIf(chromiumPath !== null)("--package: an edit reloads the web contai
   it("shows the change without a restart: the same process, its traffic kept", async () => {
     const page = await openSimulator(browser, simulator);
     try {
-      const frame = page.locator(`.web-page[data-url="${entryUrl}"]`).frameLocator("iframe");
+      const frame = webPage(page).frameLocator("iframe");
       await frame.locator("#version", { hasText: "version 1" }).waitFor();
       expect(await frame.locator("#where").textContent()).toBe("/orlith-web/index bridge:object");
       await page.locator('button[name="send-push-command"]').click();
@@ -96,7 +92,7 @@ describe.runIf(chromiumPath !== null)("--package: an edit reloads the web contai
     const errors: string[] = [];
     page.on("pageerror", (failure) => errors.push(failure.message));
     try {
-      const pages = page.locator(`.web-page[data-url="${entryUrl}"]`);
+      const pages = webPage(page);
       // The entry page has loaded once its script has run; only then is its frame there to move.
       await pages
         .first()
@@ -140,7 +136,7 @@ describe.runIf(chromiumPath !== null)("--package: an edit reloads the web contai
   it("checks the page's calls as they happen: a wrong one carries the checker's finding", async () => {
     const page = await openSimulator(browser, simulator);
     try {
-      const frame = page.locator(`.web-page[data-url="${entryUrl}"]`).frameLocator("iframe");
+      const frame = webPage(page).frameLocator("iframe");
       await frame.locator("#replace").click();
       // The module answers as the protocol says for a URL without an action...
       await frame.locator("#reply", { hasText: 'ok: ""' }).waitFor();
@@ -225,7 +221,7 @@ describe.runIf(chromiumPath !== null)(
     it("loads the entry page and its assets from it, with the bridge, and its hot reload gets through", async () => {
       const page = await openSimulator(browser, simulator);
       try {
-        const frame = page.locator(`.web-page[data-url="${entryUrl}"]`).frameLocator("iframe");
+        const frame = webPage(page).frameLocator("iframe");
         await frame.locator("#socket", { hasText: "connected" }).waitFor();
         expect(await frame.locator("#where").textContent()).toBe("/orlith-web/index bridge:object");
         expect(requested).toContain("/");

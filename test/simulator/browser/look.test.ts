@@ -4,15 +4,15 @@ import { beforeEach, describe, expect, it } from "vitest";
 import {
   answered,
   chromiumPath,
+  colourSchemes,
   consoleRows,
   openSimulator,
   restartWithoutPackages,
   screenshots,
+  screenshotWidths,
   simulatorSuite,
   webPage,
 } from "./support/simulator_page.ts";
-
-const schemes = ["light", "dark"] as const;
 
 /** The relative luminance of a computed CSS colour, 0 (black) to 1 (white). */
 function luminance(color: string): number {
@@ -40,7 +40,7 @@ describe.runIf(chromiumPath !== null)("the look of the simulator page", () => {
     await page.getByTestId("hex-sent").waitFor();
   }
 
-  it.each(schemes.flatMap((scheme) => [1440, 1024, 800].map((width) => ({ scheme, width }))))(
+  it.each(colourSchemes.flatMap((scheme) => screenshotWidths.map((width) => ({ scheme, width }))))(
     "at $width px in the $scheme scheme: the page's colours, nothing cut off or sideways",
     async ({ scheme, width }) => {
       await page.emulateMedia({ colorScheme: scheme });

@@ -1,24 +1,27 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import type { CallEntry, TraceEntry } from "../../../simulator/trace.ts";
 import { writeTraceFile } from "../../../simulator/trace_file.ts";
 import { type ChannelValue, Float } from "../../../src/host/channel_value.ts";
 import { encodeMethodCall, encodeSuccessEnvelope } from "../../../src/host/codec/index.ts";
-import { findChromium, type LaunchedBrowser, launchChromium } from "./support/chromium.ts";
-import { type RunningSimulator, startSimulator } from "./support/simulator_server.ts";
+import {
+  chromiumPath,
+  entryUrl,
+  openSimulator,
+  restartWithoutPackages as restartWithoutPackagesOn,
+  rows,
+  running as runningOn,
+  screenshots,
+  simulatorSuite,
+  webPage as webPageOn,
+} from "./support/simulator_page.ts";
 
-const root = resolve(fileURLToPath(new URL("../../..", import.meta.url)));
-const screenshots = join(root, "screenshots");
-const entryUrl = "https://www.orlith.example/orlith-web/index";
 const redirectUrl = "https://www.orlith.example/orlith-web/index?from=push&id=42";
 const status = "正在更新...";
 const toast = "再按一次退出app ";
-
-const chromiumPath = findChromium();
 const inCi = process.env.CI === "true";
 
 if (chromiumPath === null && !inCi) {
@@ -61,41 +64,19 @@ function largeTrace(count: number): string {
 }
 
 describe.runIf(chromiumPath !== null)("the host simulator page", () => {
-  let simulator: RunningSimulator;
-  let browser: LaunchedBrowser;
+  const suite = simulatorSuite();
   let page: Page;
   const files = mkdtempSync(join(tmpdir(), "orlith-page-test-"));
 
-  beforeAll(async () => {
-    mkdirSync(screenshots, { recursive: true });
-    simulator = await startSimulator();
-    browser = await launchChromium(chromiumPath ?? "");
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await simulator?.stop();
-    rmSync(files, { recursive: true, force: true });
-  });
+  afterAll(() => rmSync(files, { recursive: true, force: true }));
 
   beforeEach(async () => {
-    page = await browser.context.newPage();
-    await page.goto(simulator.url);
-    await running();
+    page = await openSimulator(suite);
     return () => page.close();
   });
 
-  /** Waits until the current process has started (the phone is no longer covered). */
-  async function running(): Promise<void> {
-    await page.locator('[data-testid="phone-cover"]').waitFor({ state: "hidden" });
-  }
-
-  async function restartWithoutPackages(): Promise<void> {
-    await page.locator('input[name="packages-present"]').uncheck();
-    await page.locator('select[name="fetch-duration"]').selectOption("manual");
-    await page.locator('button[name="restart"]').click();
-    await running();
-  }
+  const running = () => runningOn(page);
+  const restartWithoutPackages = () => restartWithoutPackagesOn(page);
 
   function screenHas(text: string, shown = true): Promise<unknown> {
     return page.waitForFunction(
@@ -107,18 +88,14 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
     );
   }
 
-  function webPage(url: string) {
-    return page.locator(`.web-page[data-url="${url}"]`);
-  }
+  const webPage = (url: string) => webPageOn(page, url);
 
   function consoleLine(line: string) {
     return page.locator('[data-testid="console"] .line', { hasText: line }).first();
   }
 
   /** The traffic row of the last call of a method. */
-  function row(method: string) {
-    return page.locator(`[data-testid="traffic"] .vrow[data-method="${method}"]`).last();
-  }
+  const row = (method: string) => rows(page, method).last();
 
   function summary(method: string): Promise<string | null> {
     return row(method).locator(".summary").textContent();
@@ -499,25 +476,14 @@ describe.runIf(chromiumPath !== null)("the host simulator page", () => {
 });
 
 describe.runIf(chromiumPath !== null)("the host simulator with a web team's package", () => {
-  let simulator: RunningSimulator;
-  let browser: LaunchedBrowser;
-
-  beforeAll(async () => {
-    simulator = await startSimulator(["--package", "test/simulator/browser/fixtures/web_package"]);
-    browser = await launchChromium(chromiumPath ?? "");
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await simulator?.stop();
-  });
+  const suite = simulatorSuite(["--package", "test/simulator/browser/fixtures/web_package"]);
 
   it('serves the folder as the entry page, which hears an "invokeJsMethod" and reaches the module', async () => {
-    const page = await browser.context.newPage();
+    const page = await suite.browser.context.newPage();
     try {
-      await page.goto(simulator.url);
-      await page.locator('[data-testid="phone-cover"]').waitFor({ state: "hidden" });
-      const frame = page.locator(`.web-page[data-url="${entryUrl}"]`).frameLocator("iframe");
+      await page.goto(suite.simulator.url);
+      await runningOn(page);
+      const frame = webPageOn(page).frameLocator("iframe");
       await frame.locator("h1", { hasText: "Team page" }).waitFor();
 
       await page.locator('button[name="send-push-command"]').click();
@@ -530,7 +496,7 @@ describe.runIf(chromiumPath !== null)("the host simulator with a web team's pack
       await frame.locator("#ask").click();
       await frame.locator("#reply", { hasText: "ok: false" }).waitFor();
 
-      const types = await page.request.get(new URL("bridge.d.ts", simulator.url).href);
+      const types = await page.request.get(new URL("bridge.d.ts", suite.simulator.url).href);
       expect(await types.text()).toContain("export interface OrlithBridge {");
     } finally {
       await page.close();
