@@ -104,25 +104,34 @@ export function missedTable(
   );
 }
 
+/** A time in milliseconds as the tables show it: "4.21 ms". */
+export function millisText(value: number): string {
+  return `${value.toFixed(2)} ms`;
+}
+
 /**
- * A table of timings in milliseconds, one row per measurement: its label, then the median,
- * the spread, the least, the most and how many runs.
+ * One row of a timing table: the label, then the median, the spread, the least, the most and
+ * how many runs.
  */
+export function timingRow(label: string, millis: readonly number[]): string[] {
+  return [
+    label,
+    millisText(median(millis)),
+    spreadText(millis),
+    millisText(Math.min(...millis)),
+    millisText(Math.max(...millis)),
+    String(millis.length),
+  ];
+}
+
+/** A table of timings in milliseconds, one `timingRow` per measurement. */
 export function timingTable(
   labelHeader: string,
   rows: readonly (readonly [label: string, millis: readonly number[]])[],
 ): string {
-  const ms = (value: number): string => `${value.toFixed(2)} ms`;
   return markdownTable(
     [labelHeader, "median", "spread", "min", "max", "runs"],
-    rows.map(([label, values]) => [
-      label,
-      ms(median(values)),
-      spreadText(values),
-      ms(Math.min(...values)),
-      ms(Math.max(...values)),
-      String(values.length),
-    ]),
+    rows.map(([label, millis]) => timingRow(label, millis)),
     ["left", "right", "right", "right", "right", "right"],
   );
 }

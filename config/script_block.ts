@@ -31,6 +31,13 @@ export interface ScriptCode {
 /** A piece of the output: text of its own, or the input's text from `from` to `to`. */
 type Piece = string | { readonly from: number; readonly to: number };
 
+/** A piece of the input's text, and the offset in the output where it was placed. */
+interface Move {
+  readonly from: number;
+  readonly to: number;
+  readonly placed: number;
+}
+
 /**
  * `script` (a strict-mode script whose only statement is the wrapper's call, after its
  * directive) as a block. Anything else the wrapper holds that a block cannot (a `return` at
@@ -148,8 +155,7 @@ function at(node: types.Node): string {
 function joinPieces(script: ScriptCode, pieces: readonly Piece[]): ScriptCode {
   const input = lineStarts(script.code);
   let code = "";
-  // For each piece of the input's text: where it was, and where it went.
-  const moves: { from: number; to: number; placed: number }[] = [];
+  const moves: Move[] = [];
   for (const piece of pieces) {
     if (typeof piece === "string") code += piece;
     else {
@@ -207,10 +213,7 @@ function lineOf(starts: readonly number[], offset: number): number {
 }
 
 /** The move whose input text holds `offset`, or null for text that was left out. */
-function moveOf(
-  moves: readonly { from: number; to: number; placed: number }[],
-  offset: number,
-): { from: number; to: number; placed: number } | null {
+function moveOf(moves: readonly Move[], offset: number): Move | null {
   let low = 0;
   let high = moves.length - 1;
   while (low <= high) {

@@ -16,7 +16,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { basename } from "node:path";
 import type { OutputFile, Plugin } from "esbuild";
 import { minify } from "terser";
-import { asTopLevelBlock } from "./script_block.ts";
+import { asTopLevelBlock, type ScriptCode } from "./script_block.ts";
 
 /** Compressor passes: the third still finds a little, a fourth nothing. */
 const passes = 3;
@@ -48,17 +48,12 @@ export const terserPass: Plugin = {
   },
 };
 
-interface Minified {
-  readonly code: string;
-  readonly map: string | null;
-}
-
 async function minifyBundle(
   code: string,
   map: string | null,
   outfile: string,
   module: boolean,
-): Promise<Minified> {
+): Promise<ScriptCode> {
   // esbuild's own link to the map goes; terser writes it again when the map is linked.
   const linked = /\n\/\/# sourceMappingURL=[^\n]*\n?$/.test(code);
   const output = await minify(code.replace(/\/\/# sourceMappingURL=[^\n]*\n?$/, ""), {

@@ -68,40 +68,35 @@ function filling(codec: FloodingCodec, target: FloodingTarget, overhead: number)
   return 1024 * 1024 - nameOf(codec, target).length - overhead;
 }
 
+/** `tag` with the 4-byte size form of `count` (255, then 4 bytes), then `body` zero bytes. */
+function sized(tag: number, count: number, body: number): Uint8Array {
+  const bytes = new Uint8Array(6 + body);
+  bytes.set([tag, 0xff, count & 0xff, (count >> 8) & 0xff, (count >> 16) & 0xff, count >>> 24]);
+  return bytes;
+}
+
 /** A string of `length` ASCII bytes. */
 function longText(length: number): Uint8Array {
-  const bytes = new Uint8Array(6 + length).fill(0x61);
-  bytes.set([
-    0x07,
-    0xff,
-    length & 0xff,
-    (length >> 8) & 0xff,
-    (length >> 16) & 0xff,
-    length >>> 24,
-  ]);
-  return bytes;
+  return sized(0x07, length, length).fill(0x61, 6);
 }
 
 /** A map of `count` entries whose int32 keys are all 0 and whose values are null. */
 function sameKeyMap(count: number): Uint8Array {
-  const bytes = new Uint8Array(6 + count * 6);
-  bytes.set([0x0d, 0xff, count & 0xff, (count >> 8) & 0xff, (count >> 16) & 0xff, count >>> 24]);
+  const bytes = sized(0x0d, count, count * 6);
   for (let at = 6; at < bytes.length; at += 6) bytes[at] = 0x03;
   return bytes;
 }
 
 /** A list of `count` empty maps (2 bytes each). */
 function emptyMaps(count: number): Uint8Array {
-  const bytes = new Uint8Array(6 + count * 2);
-  bytes.set([0x0c, 0xff, count & 0xff, (count >> 8) & 0xff, (count >> 16) & 0xff, count >>> 24]);
+  const bytes = sized(0x0c, count, count * 2);
   for (let at = 6; at < bytes.length; at += 2) bytes[at] = 0x0d;
   return bytes;
 }
 
 /** A string whose UTF-8 is valid up to its last byte, a stray continuation byte. */
 function strayByteAtTheEnd(length: number): Uint8Array {
-  const bytes = new Uint8Array(6 + length).fill(0x61);
-  bytes.set([0x07, 0xff, length & 0xff, (length >> 8) & 0xff, (length >> 16) & 0xff, 0]);
+  const bytes = longText(length);
   bytes[bytes.length - 1] = 0x80;
   return bytes;
 }
@@ -109,8 +104,7 @@ function strayByteAtTheEnd(length: number): Uint8Array {
 /** As many strings of 21 three-byte characters (63 bytes, read in script) as `bytes` hold. */
 function shortEuroStrings(bytes: number): Uint8Array {
   const count = Math.floor((bytes - 6) / 65);
-  const list = new Uint8Array(6 + count * 65);
-  list.set([0x0c, 0xff, count & 0xff, (count >> 8) & 0xff, 0, 0]);
+  const list = sized(0x0c, count, count * 65);
   for (let at = 6; at < list.length; at += 65) {
     list.set([0x07, 63], at);
     for (let unit = 0; unit < 21; unit += 1) list.set([0xe2, 0x82, 0xac], at + 2 + unit * 3);

@@ -22,7 +22,7 @@ import {
   quickJsEngineId,
   quickJsHostProgram,
 } from "../../scripts/quickjs_host_build.ts";
-import { type BenchSection, median, timingTable } from "../section.ts";
+import { type BenchSection, median, millisText, timingTable } from "../section.ts";
 import type { BuiltBundles } from "../support/bundle.ts";
 import { numberIn, runChild } from "../support/child.ts";
 import { engineHostScript } from "./engine_host.ts";
@@ -102,7 +102,7 @@ export async function runBytecodeSection(bundles: BuiltBundles): Promise<BenchSe
       });
       notes.push(
         `QuickJS from bytecode ÷ from source: ${ratio.toFixed(2)} ` +
-          `(${millis(median(fromBytecode.total))} against ${millis(median(source.total))}), ` +
+          `(${millisText(median(fromBytecode.total))} against ${millisText(median(source.total))}), ` +
           `target ${targetRatio} or less: ${ratio <= targetRatio ? "met" : "missed"}.`,
         `The bytecode file: ${bytes(statSync(bytecode).size)} (the bundle ` +
           `${bytes(statSync(bundles.iife).size)}), keyed to "${engine}" and the bundle's ` +
@@ -121,7 +121,7 @@ export async function runBytecodeSection(bundles: BuiltBundles): Promise<BenchSe
     const v8Ratio = median(v8.cached) / median(v8.none);
     notes.push(
       `V8 with its keyed code cache ÷ without: ${v8Ratio.toFixed(2)} ` +
-        `(${millis(median(v8.cached))} against ${millis(median(v8.none))}); the cache file is ` +
+        `(${millisText(median(v8.cached))} against ${millisText(median(v8.none))}); the cache file is ` +
         `${bytes(v8.cacheBytes)} with its key.`,
     );
   } finally {
@@ -168,8 +168,4 @@ async function v8KeyedCache(
 
 function bytes(value: number): string {
   return `${value.toLocaleString("en-US")} B`;
-}
-
-function millis(value: number): string {
-  return `${value.toFixed(2)} ms`;
 }

@@ -9,10 +9,8 @@
  * A folder holds the bundles as `npm run build` writes them (orlith.mjs, orlith.iife.js,
  * orlith.hermes.js); without AFTER_DIR the tree's own bundles are built for it.
  */
-import { join } from "node:path";
-import { bundleNames } from "../../config/bundles.ts";
-import { markdownTable, median } from "../section.ts";
-import { type BuiltBundles, buildForBench } from "../support/bundle.ts";
+import { markdownTable, median, millisText } from "../section.ts";
+import { buildForBench, bundlesIn } from "../support/bundle.ts";
 import { jscRatio } from "./breakdown.ts";
 import { countJscStartUp, type JscCounts } from "./jsc_counts.ts";
 import { ratioText } from "./ratio_report.ts";
@@ -21,29 +19,19 @@ import { measureRatios } from "./ratios.ts";
 const [beforeDir, afterDir] = process.argv.slice(2);
 if (beforeDir === undefined) throw new Error("usage: compare.ts BEFORE_DIR [AFTER_DIR]");
 
-function bundlesIn(dir: string): BuiltBundles {
-  return {
-    esm: join(dir, bundleNames.esm),
-    iife: join(dir, bundleNames.iife),
-    hermes: join(dir, bundleNames.hermes),
-    recorder: join(dir, bundleNames.recorder),
-  };
-}
-
 const before = bundlesIn(beforeDir);
 const after = afterDir === undefined ? await buildForBench() : bundlesIn(afterDir);
-const millis = (value: number): string => `${value.toFixed(2)} ms`;
 const engines = await measureRatios([before, after]);
 const rows = engines.map((engine) => {
   if (engine.runs === null) return [engine.engine, `not measured: ${engine.why ?? ""}`];
   const [old, now] = [engine.runs[0]!, engine.runs[1]!];
   return [
     engine.engine,
-    millis(median(old.totals)),
-    millis(median(now.totals)),
+    millisText(median(old.totals)),
+    millisText(median(now.totals)),
     `${(median(now.totals) / median(old.totals)).toFixed(2)}`,
-    millis(median(old.floors)),
-    millis(median(now.floors)),
+    millisText(median(old.floors)),
+    millisText(median(now.floors)),
     ratioText(old.totals, old.floors),
     ratioText(now.totals, now.floors),
   ];

@@ -2,10 +2,8 @@
  * The engines' rows of the start-up table, their targets, and for each engine where its time
  * goes (and for a target missed, by how much).
  */
-import { type MissedTarget, median, type TargetCheck } from "../section.ts";
+import { type MissedTarget, median, millisText, type TargetCheck, timingRow } from "../section.ts";
 import type { EngineStartUp } from "./engines.ts";
-
-export type RowMaker = (label: string, values: readonly number[]) => string[];
 
 // Where each engine's start-up time goes, as the rows of parsing (or loading) alone show: what
 // holds a missed target back, or what a met one rests on.
@@ -19,11 +17,7 @@ const whereTimeGoes: Record<string, string> = {
     "a fresh process adds reading the file, small beside process start-up's own spread",
 };
 
-function millis(value: number): string {
-  return `${value.toFixed(2)} ms`;
-}
-
-export function engineRows(results: readonly EngineStartUp[], row: RowMaker): string[][] {
+export function engineRows(results: readonly EngineStartUp[]): string[][] {
   return results.flatMap((result) => {
     if (result.total === null) {
       return [
@@ -31,11 +25,11 @@ export function engineRows(results: readonly EngineStartUp[], row: RowMaker): st
       ];
     }
     const spans = result.totalLabel ?? "bundle to the first check";
-    const rows = [row(`**${result.engine}: ${spans}**`, result.total)];
+    const rows = [timingRow(`**${result.engine}: ${spans}**`, result.total)];
     if (result.parse !== null)
-      rows.push(row(`${result.engine}: of which ${result.parseLabel}`, result.parse));
+      rows.push(timingRow(`${result.engine}: of which ${result.parseLabel}`, result.parse));
     if (result.extra !== undefined) {
-      rows.push(row(`${result.engine}: ${result.extra.label}`, result.extra.values));
+      rows.push(timingRow(`${result.engine}: ${result.extra.label}`, result.extra.values));
     }
     return rows;
   });
@@ -70,7 +64,7 @@ export function engineTargets(
   ];
   const targets = checked.map((check) => ({
     target: `start-up in ${check.engine}: ${check.targetMillis} ms or less median`,
-    measured: `${millis(check.total)} median`,
+    measured: `${millisText(check.total)} median`,
     met: check.total <= check.targetMillis,
   }));
   const missed: MissedTarget[] = [];
@@ -83,11 +77,11 @@ export function engineTargets(
     }
     missed.push({
       target: `${check.engine}: ${check.targetMillis} ms or less`,
-      measured: millis(check.total),
+      measured: millisText(check.total),
       cells: [
-        `${millis(check.total - check.targetMillis)} over, ` +
+        `${millisText(check.total - check.targetMillis)} over, ` +
           `${(check.total / check.targetMillis).toFixed(1)}×`,
-        check.parse === null ? "" : `${check.parse.label} ${millis(check.parse.value)}`,
+        check.parse === null ? "" : `${check.parse.label} ${millisText(check.parse.value)}`,
       ],
       why: why ?? "not looked into",
     });

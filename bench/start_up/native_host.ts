@@ -13,7 +13,7 @@ import {
   hostProgram,
   missingRequirements,
 } from "../../scripts/native_host_build.ts";
-import { type BenchSection, median, timingTable } from "../section.ts";
+import { type BenchSection, median, millisText, timingTable } from "../section.ts";
 import type { BuiltBundles } from "../support/bundle.ts";
 
 const runsPerMode = 20;
@@ -71,7 +71,7 @@ export async function runNativeStartUpSection(bundles: BuiltBundles): Promise<Be
     );
     notes.push(
       `${name}: the module's own share, the first check less the floor: ` +
-        `${millis((median(first) - median(floorFirst)) / 1000)} of ${millis(median(first) / 1000)}.`,
+        `${millisText((median(first) - median(floorFirst)) / 1000)} of ${millisText(median(first) / 1000)}.`,
     );
   }
   return {
@@ -89,8 +89,4 @@ export async function runNativeStartUpSection(bundles: BuiltBundles): Promise<Be
     notes,
     targets: [],
   };
-}
-
-function millis(value: number): string {
-  return `${value.toFixed(2)} ms`;
 }

@@ -6,15 +6,12 @@ import {
   type MissedTarget,
   markdownTable,
   median,
+  millisText,
   quantile,
   spreadText,
   type TargetCheck,
 } from "../section.ts";
 import { type EngineRatios, ratioTargets } from "./ratios.ts";
-
-function millis(value: number): string {
-  return `${value.toFixed(2)} ms`;
-}
 
 /** The median of each run's total over the median floor. */
 export function ratioOf(totals: readonly number[], floors: readonly number[]): number {
@@ -42,9 +39,9 @@ export function ratioTable(engines: readonly EngineRatios[]): string {
       return [engine.engine, `not measured: ${engine.why ?? ""}`, "", "", "", ""];
     return [
       engine.engine,
-      millis(median(runs.totals)),
+      millisText(median(runs.totals)),
       spreadText(runs.totals),
-      millis(median(runs.floors)),
+      millisText(median(runs.floors)),
       spreadText(runs.floors),
       ratioText(runs.totals, runs.floors),
     ];
@@ -99,7 +96,10 @@ export function ratioMissed(engines: readonly EngineRatios[]): MissedTarget[] {
       {
         target: `${engine.engine}: total ÷ floor ${target} or less`,
         measured: `${ratio.toFixed(2)}×`,
-        cells: [`floor ${millis(median(runs.floors))}, total ${millis(median(runs.totals))}`, ""],
+        cells: [
+          `floor ${millisText(median(runs.floors))}, total ${millisText(median(runs.totals))}`,
+          "",
+        ],
         why: heldBackBy[engine.engine] ?? "not looked into",
       },
     ];

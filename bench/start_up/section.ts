@@ -1,7 +1,14 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BenchSection, markdownTable, median, missedTable, spreadText } from "../section.ts";
+import {
+  type BenchSection,
+  markdownTable,
+  median,
+  millisText,
+  missedTable,
+  timingRow,
+} from "../section.ts";
 import type { BuiltBundles } from "../support/bundle.ts";
 import { numberIn, numbersIn, runChild } from "../support/child.ts";
 import { breakdownTables } from "./breakdown.ts";
@@ -45,26 +52,18 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
   const cachedEarly = await withCodeCache(bundles.iife, true);
   const stale = await staleCacheTaken(bundles.iife);
   const engines = await measureEngineStartUps(bundles);
-  const row = (label: string, values: readonly number[]): string[] => [
-    label,
-    millis(median(values)),
-    spreadText(values),
-    millis(Math.min(...values)),
-    millis(Math.max(...values)),
-    String(values.length),
-  ];
   const table = markdownTable(
     ["phase", "median", "spread", "min", "max", "runs"],
     [
-      row("**total: compile, evaluate, main() to the first check**", totals),
-      row("total, first context of a process", firstOfProcess),
-      row("compile and link the bundle", phases.compile),
-      row("evaluate the bundle", phases.evaluate),
-      row("installHost + main() to the first check", toFirstCheck),
-      row("(the host: create the context, not counted)", phases.context),
-      row("plain-script bundle, with the engine's code cache made after start-up", cached),
-      row("plain-script bundle, with a code cache made right after compiling", cachedEarly),
-      ...engineRows(engines, row),
+      timingRow("**total: compile, evaluate, main() to the first check**", totals),
+      timingRow("total, first context of a process", firstOfProcess),
+      timingRow("compile and link the bundle", phases.compile),
+      timingRow("evaluate the bundle", phases.evaluate),
+      timingRow("installHost + main() to the first check", toFirstCheck),
+      timingRow("(the host: create the context, not counted)", phases.context),
+      timingRow("plain-script bundle, with the engine's code cache made after start-up", cached),
+      timingRow("plain-script bundle, with a code cache made right after compiling", cachedEarly),
+      ...engineRows(engines),
     ],
     ["left", "right", "right", "right", "right", "right"],
   );
@@ -114,7 +113,7 @@ export async function runStartUpSection(bundles: BuiltBundles): Promise<BenchSec
       ...ratioChecks(ratios),
       {
         target: `start-up: under ${targetMillis} ms median`,
-        measured: `${millis(total)} median`,
+        measured: `${millisText(total)} median`,
         met: total < targetMillis,
       },
       ...inEngines.targets,
@@ -137,7 +136,7 @@ export interface StartUpFigures {
 /** A few short notes, then the missed targets as one table. */
 export function startUpNotes(figures: StartUpFigures): string[] {
   const { ratios, total, stale, inEngines } = figures;
-  const cachedMedian = millis(figures.cached);
+  const cachedMedian = millisText(figures.cached);
   const missed = [
     ...ratioMissed(ratios),
     ...(total < targetMillis
@@ -145,7 +144,7 @@ export function startUpNotes(figures: StartUpFigures): string[] {
       : [
           {
             target: `V8, fresh context: under ${targetMillis} ms`,
-            measured: millis(total),
+            measured: millisText(total),
             cells: [`${(total / targetMillis).toFixed(1)}×`, ""],
             why:
               "each fresh context compiles the bundle anew (no module code cache across " +
@@ -157,7 +156,7 @@ export function startUpNotes(figures: StartUpFigures): string[] {
   ];
   const notes = [
     `V8's code cache: ${cachedMedian} made after start-up (every function start-up compiled), ` +
-      `${millis(figures.cachedEarly)} made right after compiling (the top level only).`,
+      `${millisText(figures.cachedEarly)} made right after compiling (the top level only).`,
     stale.taken
       ? "V8 takes a cache made for another bundle of the same length: with one method name " +
         "changed in place, " +
@@ -251,8 +250,4 @@ async function staleCacheTaken(iifePath: string): Promise<{ taken: boolean; oldC
 
 function bytes(value: number): string {
   return `${value.toLocaleString("en-US")} B`;
-}
-
-function millis(value: number): string {
-  return `${value.toFixed(2)} ms`;
 }

@@ -28,11 +28,16 @@ export async function buildForBench(): Promise<BuiltBundles> {
     outDir,
     declarations: false,
   });
+  return bundlesIn(outDir);
+}
+
+/** The bundles of a folder as `npm run build` writes them. */
+export function bundlesIn(dir: string): BuiltBundles {
   return {
-    esm: join(outDir, bundleNames.esm),
-    iife: join(outDir, bundleNames.iife),
-    hermes: join(outDir, bundleNames.hermes),
-    recorder: join(outDir, bundleNames.recorder),
+    esm: join(dir, bundleNames.esm),
+    iife: join(dir, bundleNames.iife),
+    hermes: join(dir, bundleNames.hermes),
+    recorder: join(dir, bundleNames.recorder),
   };
 }
 

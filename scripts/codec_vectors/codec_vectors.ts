@@ -136,41 +136,39 @@ function envelopeForm(envelope: DecodedEnvelope, extra?: string | null): JsonEnv
 function sourceForm(source: EncodedSource): Pick<Vector, "value" | "call" | "envelope"> {
   if (source.what === "value") return { value: toJsonForm(source.value) };
   if (source.what === "call") return { call: callForm(source.call) };
-  return { envelope: envelopeForm(source.envelope as DecodedEnvelope) };
+  return { envelope: envelopeForm(source.envelope) };
 }
 
-function encodedBytes(source: EncodedSource): Uint8Array {
-  if (source.what === "value") return encodeValue(source.value);
-  if (source.what === "call") return encodeMethodCall(source.call.method, source.call.args);
-  const envelope = source.envelope;
+function encodedEnvelope(envelope: DecodedEnvelope): Uint8Array {
   return envelope.ok
     ? encodeSuccessEnvelope(envelope.result)
     : encodeErrorEnvelope(envelope.code, envelope.message, envelope.details);
 }
 
+function encodedBytes(source: EncodedSource): Uint8Array {
+  if (source.what === "value") return encodeValue(source.value);
+  if (source.what === "call") return encodeMethodCall(source.call.method, source.call.args);
+  return encodedEnvelope(source.envelope);
+}
+
 /** The vector of bytes as the module's decoder reads them, and what its encoder writes back. */
 function readVector(name: string, what: Encoded, bytes: Uint8Array, source?: BytesSource): Vector {
   const limits = source?.limits;
-  const decoded = decodeAs(what, bytes, limits);
   let held: Pick<Vector, "value" | "call" | "envelope">;
   let encoded: Uint8Array | null;
   if (what === "value") {
-    const value = decoded as Parameters<typeof toJsonForm>[0];
+    const value = decodeValue(bytes, limits);
     held = { value: toJsonForm(value) };
     encoded = encodeValue(value);
   } else if (what === "call") {
-    const call = decoded as ReturnType<typeof decodeMethodCall>;
+    const call = decodeMethodCall(bytes, limits);
     held = { call: callForm(call) };
     encoded = encodeMethodCall(call.method, call.args);
   } else {
-    const envelope = decoded as DecodedEnvelope;
+    const envelope = decodeEnvelope(bytes, limits);
     held = { envelope: envelopeForm(envelope, source?.extra) };
-    encoded =
-      source?.extra !== undefined
-        ? null
-        : envelope.ok
-          ? encodeSuccessEnvelope(envelope.result)
-          : encodeErrorEnvelope(envelope.code, envelope.message, envelope.details);
+    // The encoder writes no fourth value: bytes with one are only read.
+    encoded = source?.extra !== undefined ? null : encodedEnvelope(envelope);
   }
   const hex = hexOf(bytes);
   const encodedHex = encoded === null ? hex : hexOf(encoded);

@@ -7,7 +7,7 @@
  */
 import { type ChannelValue, Float } from "../../src/host/channel_value.ts";
 import type { DecodeOptions } from "../../src/host/codec/index.ts";
-import { bytesOf } from "./json_form.ts";
+import { concat, hex, repeated } from "./hex_bytes.ts";
 
 export type Encoded = "value" | "call" | "envelope";
 
@@ -44,26 +44,6 @@ export interface BytesSource {
   readonly limits?: DecodeOptions;
   /** For an error envelope with a fourth value: the value, which the decoder drops. */
   readonly extra?: string | null;
-}
-
-/** Bytes from hex with blanks between the bytes, for reading: "07 02 c3 a9". */
-function hex(text: string): Uint8Array {
-  return bytesOf(text.replace(/\s+/g, ""));
-}
-
-function join(...parts: (string | Uint8Array)[]): Uint8Array {
-  const chunks = parts.map((part) => (typeof part === "string" ? hex(part) : part));
-  const bytes = new Uint8Array(chunks.reduce((total, chunk) => total + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
-}
-
-function filled(byte: number, count: number): Uint8Array {
-  return new Uint8Array(count).fill(byte);
 }
 
 const value = (name: string, item: ChannelValue): EncodedSource => ({
@@ -221,9 +201,9 @@ export const encodedSources: EncodedSource[] = [
   // Each size form: one byte below 254, 254 and 2 bytes up to 0xFFFF, 255 and 4 bytes above.
   value("string of 253 bytes, the longest 1-byte size", "a".repeat(253)),
   value("string of 254 bytes, the shortest 3-byte size", "a".repeat(254)),
-  value("byte list of 300 bytes", filled(0x5a, 300)),
-  value("byte list of 65535 bytes, the longest 3-byte size", filled(0x5a, 65535)),
-  value("byte list of 65536 bytes, a 5-byte size", filled(0x5a, 65536)),
+  value("byte list of 300 bytes", repeated(0x5a, 300)),
+  value("byte list of 65535 bytes, the longest 3-byte size", repeated(0x5a, 65535)),
+  value("byte list of 65536 bytes, a 5-byte size", repeated(0x5a, 65536)),
   value("list of 254 items", new Array<null>(254).fill(null)),
   value("int32 list of 254 items", new Int32Array(254).fill(-7)),
 
@@ -363,19 +343,19 @@ export const readSources: BytesSource[] = [
 
 /** Lists nested `depth` deep around null, each of one item: the n-th list's tag is at 2n. */
 function nestedListBytes(depth: number): Uint8Array {
-  return join(...new Array<string>(depth).fill("0c 01"), "00");
+  return concat(...new Array<string>(depth).fill("0c 01"), "00");
 }
 
 /** Maps nested `depth` deep, each the value of the key null: the n-th map's tag is at 3n. */
 function nestedMapBytes(depth: number): Uint8Array {
-  return join(...new Array<string>(depth).fill("0d 01 00"), "00");
+  return concat(...new Array<string>(depth).fill("0d 01 00"), "00");
 }
 
 /** A list of `count` nulls with the shortest count. */
 function nullList(count: number): Uint8Array {
-  return join(
+  return concat(
     count < 254 ? `0c ${count.toString(16).padStart(2, "0")}` : sizeHex(count),
-    filled(0, count),
+    repeated(0, count),
   );
 }
 
@@ -451,7 +431,7 @@ export const malformedSources: BytesSource[] = [
   {
     name: "UTF-8: invalid byte late in a string of 70 bytes",
     what: "value",
-    bytes: join("07 46", filled(0x61, 60), "e4 b8 ad ed a0 80 61 61 61 61"),
+    bytes: concat("07 46", repeated(0x61, 60), "e4 b8 ad ed a0 80 61 61 61 61"),
   },
   { name: "UTF-8: invalid map key", what: "value", bytes: hex("0d 01 07 02 6b ff 00") },
 
@@ -461,7 +441,7 @@ export const malformedSources: BytesSource[] = [
   {
     name: "lists and maps nested 65 deep together",
     what: "value",
-    bytes: join(nestedMapBytes(32).subarray(0, 96), nestedListBytes(33)),
+    bytes: concat(nestedMapBytes(32).subarray(0, 96), nestedListBytes(33)),
   },
   {
     name: "a list at a nesting limit of 0",
@@ -478,7 +458,7 @@ export const malformedSources: BytesSource[] = [
   {
     name: "map of 513 entries, past the default limit",
     what: "value",
-    bytes: join("0d fe 01 02", filled(0, 1026)),
+    bytes: concat("0d fe 01 02", repeated(0, 1026)),
   },
   {
     name: "map past an entry limit of 2",
@@ -489,7 +469,7 @@ export const malformedSources: BytesSource[] = [
   {
     name: "map of 600 entries with too few bytes runs past the end first",
     what: "value",
-    bytes: join("0d fe 58 02", filled(0, 20)),
+    bytes: concat("0d fe 58 02", repeated(0, 20)),
   },
   {
     name: "list of 32769 items, past the default item limit",

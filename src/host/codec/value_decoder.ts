@@ -437,12 +437,7 @@ function defineValueReader(): new () => ValueReader {
     _readHolding(keys: readonly string[], held: HeldValues): ChannelValue {
       const mapAt = this._offset;
       if (this._bytes[mapAt] !== 13 || this._maxDepth < 1) return this._read(0);
-      this._offset = mapAt + 1;
-      const count = this._readSize();
-      if (count * 2 > this._left) {
-        this._pastEnd(`map of ${counted(count, "entry", "entries")}`, count * 2, true);
-      }
-      if (count > this._maxMapEntries) throw tooManyEntries(count, mapAt, this._maxMapEntries);
+      const count = this._heldMapCount(mapAt);
       if (count * 2 > this._itemsLeft) {
         throw tooManyItems(`map of ${counted(count, "entry", "entries")}`, mapAt, this._maxItems);
       }
@@ -480,14 +475,9 @@ function defineValueReader(): new () => ValueReader {
         this._walk(0);
         return 0;
       }
-      this._offset = mapAt + 1;
-      const count = this._readSize();
-      if (count * 2 > this._left) {
-        this._pastEnd(`map of ${counted(count, "entry", "entries")}`, count * 2, true);
-      }
       // The map itself is built after this walk, so it fails here as it would there, before
       // its entries are stepped over one by one.
-      if (count > this._maxMapEntries) throw tooManyEntries(count, mapAt, this._maxMapEntries);
+      const count = this._heldMapCount(mapAt);
       let held = 0;
       for (let index = 0; index < count; index++) {
         const keyAt = this._offset;
@@ -505,6 +495,20 @@ function defineValueReader(): new () => ValueReader {
       return held;
     }
 
+    /**
+     * The entry count of the argument map whose tag is at `mapAt`, read past and checked
+     * against the bytes left and the entry limit.
+     */
+    private _heldMapCount(mapAt: number): number {
+      this._offset = mapAt + 1;
+      const count = this._readSize();
+      if (count * 2 > this._left) {
+        this._pastEnd(`map of ${counted(count, "entry", "entries")}`, count * 2, true);
+      }
+      if (count > this._maxMapEntries) throw tooManyEntries(count, mapAt, this._maxMapEntries);
+      return count;
+    }
+
     /** Builds the value from `start` to `end` of the message, as one inside a map of its own. */
     _readHeld(start: number, end: number): ChannelValue {
       if (end - start > this._maxMessageBytes) {
@@ -514,15 +518,6 @@ function defineValueReader(): new () => ValueReader {
       return this._read(1);
     }
 
-    /**
-     * Steps over one value without building it, and gives its count (the items of a list, the
-     * entries of a map, the bytes of a string or byte list, the items of a typed list; 0 for the
-     * others). Its layout is checked as `_read` checks it: tags, sizes, padding, the end of the
-     * buffer and the nesting. Nothing is allocated, so the entry and item limits of built values
-     * do not apply; the bytes of strings, byte lists and typed lists are stepped over unread
-     * (a string's UTF-8 is not checked), and the values walked in one message are bounded by
-     * `maxWalkedValues`, which bounds the time a walk takes.
-     */
     /**
      * The value at the read position, built when it is null, a boolean or a number, else walked
      * and described by its kind and length.
@@ -534,6 +529,15 @@ function defineValueReader(): new () => ValueReader {
       return new UnreadValue(kind, this._walk(0));
     }
 
+    /**
+     * Steps over one value without building it, and gives its count (the items of a list, the
+     * entries of a map, the bytes of a string or byte list, the items of a typed list; 0 for the
+     * others). Its layout is checked as `_read` checks it: tags, sizes, padding, the end of the
+     * buffer and the nesting. Nothing is allocated, so the entry and item limits of built values
+     * do not apply; the bytes of strings, byte lists and typed lists are stepped over unread
+     * (a string's UTF-8 is not checked), and the values walked in one message are bounded by
+     * `maxWalkedValues`, which bounds the time a walk takes.
+     */
     _walk(depth: number): number {
       const tagAt = this._offset;
       const tag = this._readByte("tag");
@@ -661,6 +665,7 @@ function defineValueReader(): new () => ValueReader {
       this._offset = at;
     }
 
+    // count, padding to the item size, the items stepped over; gives the count
     private _walkTypedList(itemSize: number, what: string): number {
       const count = this._readSize();
       this._skipPadding(itemSize);
@@ -737,14 +742,8 @@ function defineValueReader(): new () => ValueReader {
       get: (this: DataView, at: number, littleEndian: boolean) => T,
       what: string,
     ): L {
-      const count = this._readSize();
-      this._skipPadding(itemSize);
-      const byteLength = count * itemSize;
-      if (byteLength > this._left) {
-        this._pastEnd(`${what} of ${counted(count, "item", "items")}`, byteLength);
-      }
-      const start = this._offset;
-      this._offset += byteLength;
+      const count = this._walkTypedList(itemSize, what);
+      const start = this._offset - count * itemSize;
       const list = new List(count);
       const view = this._view;
       for (let index = 0; index < count; index++) {

@@ -1,42 +1,18 @@
 import fc from "fast-check";
 import { vi } from "vitest";
+import { concat, hex, repeated } from "../../../scripts/codec_vectors/hex_bytes.ts";
 import { type ChannelMap, type ChannelValue, Float } from "../../../src/host/channel_value.ts";
 import { CodecFormatError } from "../../../src/host/codec/index.ts";
 
 // The generator of any channel value is shared with the robustness properties of `npm run fuzz`.
 export { channelValueArbitrary } from "../../../simulator/robustness/channel_value_arbitrary.ts";
 
-/** Bytes from readable hex: "07 02 c3 a9". */
-export function hex(text: string): Uint8Array {
-  const digits = text.replace(/\s+/g, "");
-  if (!/^([0-9a-f]{2})*$/i.test(digits)) throw new Error(`bad hex fixture: ${text}`);
-  const bytes = new Uint8Array(digits.length / 2);
-  for (let index = 0; index < bytes.length; index++) {
-    bytes[index] = Number.parseInt(digits.slice(index * 2, index * 2 + 2), 16);
-  }
-  return bytes;
-}
+// Bytes written by hand are built as the codec's vector sources build theirs.
+export { concat, hex, repeated };
 
 /** Bytes as readable hex, so that a failing comparison shows where the bytes differ. */
 export function toHex(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join(" ");
-}
-
-/** The parts, each hex text or bytes, one after the other. */
-export function concat(...parts: (string | Uint8Array)[]): Uint8Array {
-  const chunks = parts.map((part) => (typeof part === "string" ? hex(part) : part));
-  const bytes = new Uint8Array(chunks.reduce((total, chunk) => total + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
-}
-
-/** `count` copies of one byte. */
-export function repeated(byte: number, count: number): Uint8Array {
-  return new Uint8Array(count).fill(byte);
 }
 
 /** The same bytes placed `offset` bytes into a larger buffer full of other bytes. */
