@@ -12,12 +12,21 @@ import { onePackage } from "../support/start_app.ts";
 setFlagsFromString("--expose-gc");
 const gcFunction: unknown = runInNewContext("gc");
 
-/** Collects until nothing more goes: a few full collections, each followed by a turn. */
-async function collectGarbage(): Promise<void> {
+/**
+ * Collects until nothing more goes: a few full collections, each followed by a turn. Where the
+ * test says what it waits for, it goes on collecting a while longer, between short timers, until
+ * that holds: on a loaded machine a turn of the host or the engine may still hold an object a
+ * moment after the calls are answered. The test's own assertion then judges what is left.
+ */
+async function collectGarbage(done: () => boolean = () => true): Promise<void> {
   if (typeof gcFunction !== "function") throw new Error("the engine offers no gc()");
   for (let round = 0; round < 6; round++) {
     gcFunction();
     await new Promise((resolve) => setImmediate(resolve));
+  }
+  for (let round = 0; round < 50 && !done(); round++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    gcFunction();
   }
 }
 
@@ -89,7 +98,7 @@ describe("what the module keeps after its calls are answered", () => {
     expect(sent.length).toBeGreaterThan(1000);
     expect(received.length).toBeGreaterThan(1000);
     host.forgetTrace();
-    await collectGarbage();
+    await collectGarbage(() => alive(sent) + alive(received) === 0);
     expect({ sent: alive(sent), received: alive(received) }).toEqual({ sent: 0, received: 0 });
   });
 
@@ -102,7 +111,7 @@ describe("what the module keeps after its calls are answered", () => {
       await host.callModule(webContainer, "unBindMessageUser");
     await host.settle();
     expect(host.pendingCalls()).toHaveLength(50);
-    await collectGarbage();
+    await collectGarbage(() => alive(sent.slice(before)) === 0);
     // The module keeps no table of calls waiting for a reply; only the host could hold them.
     expect(alive(sent.slice(before))).toBe(0);
   });
