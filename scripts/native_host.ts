@@ -100,8 +100,10 @@ interface RunOptions {
 
 async function buildAndRun(options: RunOptions): Promise<number> {
   let bundles: Awaited<ReturnType<typeof buildHostBundles>> | undefined;
+  let ifProd: boolean;
   try {
-    readBuildSettings(process.env); // a wrong ORLITH_* setting is named before anything is built
+    // A wrong ORLITH_* setting is named before anything is built.
+    ({ ifProd } = readBuildSettings(process.env));
     bundles = await buildHostBundles();
     buildHostProgram();
   } catch (failure) {
@@ -109,7 +111,7 @@ async function buildAndRun(options: RunOptions): Promise<number> {
     process.stderr.write(`native-host: ${failure instanceof Error ? failure.message : failure}\n`);
     return 1;
   }
-  const build = readBuildSettings(process.env).ifProd ? "prod" : "qa";
+  const build = ifProd ? "prod" : "qa";
   const args = ["--os", options.os, "--bundle", bundles.iife, "--build", build];
   if (options.traceOut !== undefined) {
     args.push("--recorder", bundles.recorder, "--trace-out", options.traceOut);
