@@ -12,20 +12,13 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import vm from "node:vm";
 import { report } from "../support/child.ts";
-import { LeanHost } from "../support/lean_host.ts";
+import { LeanHost, nullReplyCodec } from "../support/lean_host.ts";
 
 const [mode, iifePath, cachePath, contextsArg] = process.argv.slice(2);
 if (iifePath === undefined || cachePath === undefined) {
   throw new Error("usage: cached_child.ts make|run BUNDLE.iife.js CACHE [CONTEXTS]");
 }
 const source = readFileSync(iifePath, "utf8");
-
-// The plain-script bundle makes its codec's envelopes itself; the lean host only needs a reply
-// that reads as a successful null, which is the same two bytes in any engine.
-const codec = {
-  encodeMethodCall: () => new Uint8Array(0),
-  encodeSuccessEnvelope: () => Uint8Array.of(0, 0),
-};
 
 const checkMethod = "checkLocalPackages";
 const editedMethod = "checkLocalPackageZ";
@@ -38,7 +31,7 @@ async function startOnce(
   const context = vm.createContext({ setTimeout, clearTimeout });
   let reached = 0;
   let method = "";
-  const host = new LeanHost(codec);
+  const host = new LeanHost(nullReplyCodec);
   host.onSend = (channel, sent) => {
     const check = sent === checkMethod || sent === editedMethod;
     if (reached === 0 && channel === "vesk.tavo.plugin/web_container" && check) {

@@ -19,7 +19,7 @@ import { performance } from "node:perf_hooks";
 import vm from "node:vm";
 import { bundleNames } from "../../config/bundles.ts";
 import { report } from "../support/child.ts";
-import { LeanHost } from "../support/lean_host.ts";
+import { LeanHost, nullReplyCodec } from "../support/lean_host.ts";
 import {
   bundleSha256,
   type CompiledBundle,
@@ -40,17 +40,10 @@ const source = readFileSync(iifePath, "utf8");
 const hashes = readFileSync(join(dirname(iifePath), bundleNames.hashes), "utf8");
 const key = nodeCodeCacheKey(bundleSha256(hashes, basename(iifePath)));
 
-// The plain-script bundle makes its codec's envelopes itself; the lean host only needs a reply
-// that reads as a successful null, which is the same two bytes in any engine.
-const codec = {
-  encodeMethodCall: () => new Uint8Array(0),
-  encodeSuccessEnvelope: () => Uint8Array.of(0, 0),
-};
-
 const context = vm.createContext({ setTimeout, clearTimeout });
 let reached = 0;
 let method = "";
-const host = new LeanHost(codec);
+const host = new LeanHost(nullReplyCodec);
 host.onSend = (channel, sent) => {
   if (reached === 0 && channel === "vesk.tavo.plugin/web_container" && sent.startsWith("check")) {
     reached = performance.now();

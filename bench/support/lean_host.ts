@@ -11,6 +11,16 @@ export interface LeanHostCodec {
   encodeSuccessEnvelope(result: unknown): Uint8Array;
 }
 
+/**
+ * The codec of a lean host for the plain-script bundle, which makes its codec's envelopes
+ * itself: the host then only needs a reply that reads as a successful null, the same two bytes
+ * in any engine.
+ */
+export const nullReplyCodec: LeanHostCodec = {
+  encodeMethodCall: () => new Uint8Array(0),
+  encodeSuccessEnvelope: () => Uint8Array.of(0, 0),
+};
+
 export class LeanHost implements HostBinding {
   readonly os = "android" as const;
   /** Messages the module sent, per channel and method. */
